@@ -1,0 +1,39 @@
+/**
+ * A screen's state: plain fields and handlers, with a change notification for the view.
+ * `setState` applies a change and notifies; after `dispose` it changes nothing.
+ */
+export abstract class StateRecord {
+  mounted = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Called once before the first build. */
+  initState(): void {
+    this.mounted = true;
+  }
+
+  /** Called once when the screen is removed for good. */
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  setState(change: () => void = () => {}): void {
+    if (!this.mounted) return;
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+}
+
+/** The text of a failure as it goes after a log prefix. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,108 @@
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { usePlatform } from '../app/PlatformContext';
+import { FlashMode } from '../platform';
+import type { CameraController, CameraDescription } from '../platform';
+import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
+import type { IconName } from '../ui/icons';
+import { useElementSize } from '../ui/useElementSize';
+import { useStateRecord } from '../ui/useStateRecord';
+import { _HomeScreenState } from './HomeScreenState';
+import { viewfinderBox } from './layout';
+import './HomeScreen.css';
+
+export const flashIcons: Record<FlashMode, IconName> = {
+  [FlashMode.off]: 'flash_off',
+  [FlashMode.auto]: 'flash_auto',
+  [FlashMode.always]: 'flash_on',
+  [FlashMode.torch]: 'flash_off',
+};
+
+/** The capture screen: the bottom of the stack for the whole run. */
+export function HomeScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
+  const platform = usePlatform();
+  const [state] = useState(() => new _HomeScreenState({ cameras }, platform));
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useStateRecord(state);
+
+  const controller = state._controller;
+  if (!state._isCameraInitialized || !controller) {
+    return (
+      <div className="capture-screen loading" data-screen="capture">
+        <div className="spinner" role="progressbar" aria-label="Opening camera" />
+      </div>
+    );
+  }
+  return (
+    <div className="capture-screen" data-screen="capture">
+      <div className="top-bar">
+        <IconButton
+          icon={flashIcons[state._flashMode]}
+          label="Flash Mode"
+          onPress={() => void state._cycleFlashMode()}
+        />
+      </div>
+      <ViewfinderArea state={state} controller={controller} />
+      <div className="bottom-panel">
+        <div className="tool-row">{/* tool row controls */}</div>
+        <div className="bottom-row">
+          <span className="bottom-slot" />
+          <span className="bottom-slot" />
+          <button
+            type="button"
+            className="camera-switch"
+            aria-label="Switch camera"
+            onClick={() => void state._toggleCamera()}
+          >
+            <Icon name="cameraswitch" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function useAspectRatio(controller: CameraController): number {
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.previewAspectRatio,
+  );
+}
+
+function ViewfinderArea({
+  state: _state,
+  controller,
+}: {
+  state: _HomeScreenState;
+  controller: CameraController;
+}) {
+  const areaRef = useRef<HTMLDivElement>(null);
+  const area = useElementSize(areaRef);
+  const r = useAspectRatio(controller);
+  const box = viewfinderBox(area, r);
+  return (
+    <div className="viewfinder-area" ref={areaRef}>
+      <div
+        className="viewfinder"
+        data-testid="viewfinder"
+        style={{ width: box.width, height: box.height, left: box.left, top: box.top }}
+      >
+        <PreviewLayer controller={controller} />
+        {/* focus ring, reference and grid layers, then the gesture area */}
+      </div>
+    </div>
+  );
+}
+
+function PreviewLayer({ controller }: { controller: CameraController }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return controller.attachPreview({ element });
+  }, [controller]);
+  return <div className="layer preview-layer" data-layer="preview" ref={ref} />;
+}

@@ -1,0 +1,26 @@
+import type { Platform } from '..';
+import { BrowserCameraLibrary } from './camera';
+import { OpfsFileStore } from './fileStore';
+import { BrowserImageSource } from './imageSource';
+import { BrowserPermissionService } from './permission';
+import { browserPreferences } from './preferences';
+import { BrowserTimer, ConsoleLog } from './services';
+
+/** Not built yet; fails loudly rather than pretending to work. */
+const missing = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
+
+export function createBrowserPlatform(): Platform {
+  const files = new OpfsFileStore();
+  return {
+    camera: new BrowserCameraLibrary(files),
+    permission: new BrowserPermissionService(),
+    imagePicker: { pickImage: missing('The image picker') },
+    imageCropper: { cropImage: missing('The cropping screen') },
+    photoLibrary: { saveImage: missing('The photo library') },
+    preferences: browserPreferences(),
+    timer: new BrowserTimer(),
+    log: new ConsoleLog(),
+    files,
+    images: new BrowserImageSource(files),
+  };
+}

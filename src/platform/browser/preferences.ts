@@ -1,0 +1,24 @@
+import { createStore, entries, set } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
+import { CachedPreferenceProvider } from '../cachedPreferences';
+import type { PreferenceBackend, StoredEntry } from '../cachedPreferences';
+
+export const PREFERENCES_DB = 'kavelo-preferences';
+export const PREFERENCES_STORE = 'entries';
+
+class IdbPreferenceBackend implements PreferenceBackend {
+  private readonly store: UseStore = createStore(PREFERENCES_DB, PREFERENCES_STORE);
+
+  async loadAll() {
+    const all = await entries<string, unknown>(this.store);
+    return new Map(all.filter(([key]) => typeof key === 'string'));
+  }
+
+  put(key: string, entry: StoredEntry) {
+    return set(key, entry, this.store);
+  }
+}
+
+export function browserPreferences(): CachedPreferenceProvider {
+  return new CachedPreferenceProvider(new IdbPreferenceBackend());
+}

@@ -1,0 +1,99 @@
+/** Which way a camera faces, as far as the device tells. */
+export type LensDirection = 'back' | 'front' | 'external';
+
+/**
+ * One camera of the device, as the camera library reported it at start-up.
+ * The app reads nothing out of it: it only hands it back to open that camera.
+ */
+export interface CameraDescription {
+  readonly id: string;
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+}
+
+/** The flash modes, numbered as they are stored. */
+export enum FlashMode {
+  off = 0,
+  auto = 1,
+  always = 2,
+  torch = 3,
+}
+
+export type FocusMode = 'auto' | 'locked';
+export type ExposureMode = 'auto' | 'locked';
+
+/** A point in the preview, both coordinates in 0..1, (0, 0) at the top-left corner. */
+export interface NormalisedPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The settings a controller is created with. */
+export interface CameraSettings {
+  readonly resolution: 'max';
+  readonly enableAudio: boolean;
+  readonly imageFormat: 'jpeg';
+}
+
+/** A failure of the camera, with a short code and a description for the log. */
+export class CameraError extends Error {
+  constructor(
+    readonly code: string,
+    readonly description: string,
+  ) {
+    super(`${code}: ${description}`);
+    this.name = 'CameraError';
+  }
+}
+
+/** A picture the camera has written into the file store. */
+export interface CapturedFile {
+  readonly path: string;
+}
+
+/** Where the live preview goes: the controller puts its own view inside the element. */
+export interface PreviewSurface {
+  readonly element: HTMLElement;
+}
+
+/**
+ * One opened (or to be opened) camera.
+ * All async members fail with a {@link CameraError}.
+ */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** The controller's own state: true once `initialize` succeeded and until `dispose`. */
+  readonly isInitialized: boolean;
+  /**
+   * The upright preview is 1 wide and this high (height / width of the frames shown).
+   * Only meaningful while initialised; changes are announced through `subscribe`.
+   */
+  readonly previewAspectRatio: number;
+  /** Listen for changes of `isInitialized` or `previewAspectRatio`. Returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Opens the camera and starts its preview; completes when frames flow. */
+  initialize(): Promise<void>;
+  /** Closes the camera and stops its tracks. Disposing twice does nothing. */
+  dispose(): Promise<void>;
+  /** Completes when the camera applied the mode; fails when the camera cannot do it. */
+  setFlashMode(mode: FlashMode): Promise<void>;
+  /**
+   * Takes one still as a JPEG file in the file store. Fails when not initialised,
+   * disposed, while another capture runs, or when the device fails.
+   */
+  takePicture(): Promise<CapturedFile>;
+  /** Fails for a point outside 0..1 or a camera that cannot meter at a point. */
+  setFocusPoint(point: NormalisedPoint): Promise<void>;
+  setExposurePoint(point: NormalisedPoint): Promise<void>;
+  setFocusMode(mode: FocusMode): Promise<void>;
+  setExposureMode(mode: ExposureMode): Promise<void>;
+  /** Shows the live preview on the surface until the returned detach is called. */
+  attachPreview(surface: PreviewSurface): () => void;
+}
+
+export interface CameraLibrary {
+  /** The device's cameras, main back camera first. Asks for access where the list needs it. */
+  availableCameras(): Promise<CameraDescription[]>;
+  /** Makes a controller; nothing is opened until `initialize`. */
+  createController(description: CameraDescription, settings: CameraSettings): CameraController;
+}

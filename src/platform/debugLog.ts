@@ -1,0 +1,4 @@
+export interface DebugLog {
+  /** One line for developers; never shown to the user. */
+  print(line: string): void;
+}

@@ -1,0 +1,36 @@
+import type { CameraLibrary } from './camera';
+import type { DebugLog } from './debugLog';
+import type { FileStore } from './fileStore';
+import type { ImageCropper } from './imageCropper';
+import type { ImagePicker } from './imagePicker';
+import type { ImageSource } from './imageSource';
+import type { PermissionService } from './permission';
+import type { PhotoLibrarySaver } from './photoLibrary';
+import type { PreferenceStoreProvider } from './preferences';
+import type { TimerService } from './timer';
+
+/** One of each platform service, handed to the screens. */
+export interface Platform {
+  readonly camera: CameraLibrary;
+  readonly permission: PermissionService;
+  readonly imagePicker: ImagePicker;
+  readonly imageCropper: ImageCropper;
+  readonly photoLibrary: PhotoLibrarySaver;
+  readonly preferences: PreferenceStoreProvider;
+  readonly timer: TimerService;
+  readonly log: DebugLog;
+  readonly files: FileStore;
+  readonly images: ImageSource;
+}
+
+export type * from './camera';
+export { CameraError, FlashMode } from './camera';
+export type * from './debugLog';
+export type * from './fileStore';
+export type * from './imageCropper';
+export type * from './imagePicker';
+export type * from './imageSource';
+export type * from './permission';
+export type * from './photoLibrary';
+export type * from './preferences';
+export type * from './timer';

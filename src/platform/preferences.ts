@@ -1,0 +1,29 @@
+export type PreferenceValue = boolean | number | string;
+
+/**
+ * The persistent key-value store, loaded whole into memory. Reads are immediate;
+ * a read of another type than the one stored gives undefined.
+ */
+export interface PreferenceStore {
+  getBool(key: string): boolean | undefined;
+  /** Only whole numbers read as integers. */
+  getInt(key: string): number | undefined;
+  getDouble(key: string): number | undefined;
+  getString(key: string): string | undefined;
+  /**
+   * Each write changes the copy in memory at once, then persists; writes persist in
+   * the order made. Completes when persisted.
+   */
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface PreferenceStoreProvider {
+  /**
+   * The one store of the run. The first call loads every entry; later calls, also
+   * those made while that load runs, complete with the same object.
+   */
+  getInstance(): Promise<PreferenceStore>;
+}

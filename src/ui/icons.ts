@@ -1,0 +1,46 @@
+// Only the icons the app shows, so the bundle carries no others.
+import add_photo_alternate from '@material-design-icons/svg/filled/add_photo_alternate.svg?raw';
+import arrow_back from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import cameraswitch from '@material-design-icons/svg/filled/cameraswitch.svg?raw';
+import check from '@material-design-icons/svg/filled/check.svg?raw';
+import close from '@material-design-icons/svg/filled/close.svg?raw';
+import crop from '@material-design-icons/svg/filled/crop.svg?raw';
+import flash_auto from '@material-design-icons/svg/filled/flash_auto.svg?raw';
+import flash_off from '@material-design-icons/svg/filled/flash_off.svg?raw';
+import flash_on from '@material-design-icons/svg/filled/flash_on.svg?raw';
+import grid_off from '@material-design-icons/svg/filled/grid_off.svg?raw';
+import grid_on from '@material-design-icons/svg/filled/grid_on.svg?raw';
+import horizontal_split from '@material-design-icons/svg/filled/horizontal_split.svg?raw';
+import layers from '@material-design-icons/svg/filled/layers.svg?raw';
+import lock from '@material-design-icons/svg/filled/lock.svg?raw';
+import opacity from '@material-design-icons/svg/filled/opacity.svg?raw';
+import photo_library from '@material-design-icons/svg/filled/photo_library.svg?raw';
+import restart_alt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
+import rotate_left from '@material-design-icons/svg/filled/rotate_left.svg?raw';
+import rotate_right from '@material-design-icons/svg/filled/rotate_right.svg?raw';
+import vertical_split from '@material-design-icons/svg/filled/vertical_split.svg?raw';
+
+export const icons = {
+  add_photo_alternate,
+  arrow_back,
+  cameraswitch,
+  check,
+  close,
+  crop,
+  flash_auto,
+  flash_off,
+  flash_on,
+  grid_off,
+  grid_on,
+  horizontal_split,
+  layers,
+  lock,
+  opacity,
+  photo_library,
+  restart_alt,
+  rotate_left,
+  rotate_right,
+  vertical_split,
+} as const;
+
+export type IconName = keyof typeof icons;

@@ -1,0 +1,124 @@
+import { CameraError } from '../../src/platform';
+import type {
+  CameraController,
+  CameraDescription,
+  CameraLibrary,
+  CameraSettings,
+  CapturedFile,
+  ExposureMode,
+  FlashMode,
+  FocusMode,
+  NormalisedPoint,
+} from '../../src/platform';
+
+export type CameraCall =
+  | { op: 'initialize' }
+  | { op: 'dispose' }
+  | { op: 'setFlashMode'; mode: FlashMode }
+  | { op: 'takePicture' }
+  | { op: 'setFocusPoint'; point: NormalisedPoint }
+  | { op: 'setExposurePoint'; point: NormalisedPoint }
+  | { op: 'setFocusMode'; mode: FocusMode }
+  | { op: 'setExposureMode'; mode: ExposureMode };
+
+type Op = CameraCall['op'];
+
+/**
+ * A scripted camera. By default every call succeeds at once; `script(op, fn)` replaces the
+ * outcome of an operation (return a promise to hold it, throw or reject to fail it).
+ */
+export class FakeCameraController implements CameraController {
+  isInitialized = false;
+  previewAspectRatio = 4 / 3;
+  readonly calls: CameraCall[] = [];
+  private readonly scripts = new Map<Op, () => unknown>();
+  private readonly listeners = new Set<() => void>();
+  private pictureCount = 0;
+
+  constructor(
+    readonly description: CameraDescription,
+    readonly settings: CameraSettings,
+  ) {}
+
+  script(op: Op, outcome: () => unknown): void {
+    this.scripts.set(op, outcome);
+  }
+
+  private async run<T>(call: CameraCall, fallback: () => T): Promise<T> {
+    this.calls.push(call);
+    const scripted = this.scripts.get(call.op);
+    if (scripted) return (await scripted()) as T;
+    return fallback();
+  }
+
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async initialize() {
+    await this.run({ op: 'initialize' }, () => undefined);
+    this.isInitialized = true;
+  }
+  async dispose() {
+    await this.run({ op: 'dispose' }, () => undefined);
+    this.isInitialized = false;
+  }
+  setFlashMode(mode: FlashMode) {
+    return this.run({ op: 'setFlashMode', mode }, () => undefined);
+  }
+  takePicture(): Promise<CapturedFile> {
+    return this.run({ op: 'takePicture' }, () => {
+      if (!this.isInitialized) throw new CameraError('notInitialized', 'Camera is not open');
+      return { path: `/camera/IMG_${++this.pictureCount}.jpg` };
+    });
+  }
+  setFocusPoint(point: NormalisedPoint) {
+    return this.run({ op: 'setFocusPoint', point }, () => undefined);
+  }
+  setExposurePoint(point: NormalisedPoint) {
+    return this.run({ op: 'setExposurePoint', point }, () => undefined);
+  }
+  setFocusMode(mode: FocusMode) {
+    return this.run({ op: 'setFocusMode', mode }, () => undefined);
+  }
+  setExposureMode(mode: ExposureMode) {
+    return this.run({ op: 'setExposureMode', mode }, () => undefined);
+  }
+  attachPreview() {
+    return () => {};
+  }
+}
+
+export function fakeCameras(count: number): CameraDescription[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `cam${i}`,
+    name: `Camera ${i}`,
+    lensDirection: i === 0 ? 'back' : 'front',
+  }));
+}
+
+export class FakeCameraLibrary implements CameraLibrary {
+  readonly controllers: FakeCameraController[] = [];
+  /** Called on every new controller, to script it before it is used. */
+  onCreate: (controller: FakeCameraController) => void = () => {};
+
+  constructor(public cameras: CameraDescription[] = fakeCameras(1)) {}
+
+  async availableCameras() {
+    return this.cameras;
+  }
+
+  createController(description: CameraDescription, settings: CameraSettings) {
+    const controller = new FakeCameraController(description, settings);
+    this.onCreate(controller);
+    this.controllers.push(controller);
+    return controller;
+  }
+
+  get last(): FakeCameraController {
+    const c = this.controllers.at(-1);
+    if (!c) throw new Error('no controller was created');
+    return c;
+  }
+}

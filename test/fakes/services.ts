@@ -1,0 +1,166 @@
+import type {
+  CropRequest,
+  DebugLog,
+  FileStore,
+  ImageCropper,
+  ImagePicker,
+  ImageSource,
+  LoadedImage,
+  PermissionService,
+  PermissionStatus,
+  PhotoLibrarySaver,
+  PickImageOptions,
+  TimerHandle,
+  TimerService,
+} from '../../src/platform';
+import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
+import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPreferences';
+
+export class FakePermission implements PermissionService {
+  requests = 0;
+  constructor(public answer: () => Promise<PermissionStatus | undefined> | PermissionStatus | undefined = () => 'granted') {}
+  async requestCamera() {
+    this.requests++;
+    return this.answer();
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+  print(line: string) {
+    this.lines.push(line);
+  }
+}
+
+/** A clock that only moves when the test says so. */
+export class ManualTimer implements TimerService {
+  now = 0;
+  private timers: { due: number; callback: () => void; cancelled: boolean }[] = [];
+
+  start(delayMs: number, callback: () => void): TimerHandle {
+    const timer = { due: this.now + delayMs, callback, cancelled: false };
+    this.timers.push(timer);
+    return {
+      cancel: () => {
+        timer.cancelled = true;
+      },
+    };
+  }
+
+  /** Moves the clock, firing due timers in order. */
+  advance(ms: number) {
+    const end = this.now + ms;
+    for (;;) {
+      const next = this.timers
+        .filter((t) => !t.cancelled && t.due <= end)
+        .sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.now = next.due;
+      next.cancelled = true;
+      next.callback();
+    }
+    this.now = end;
+  }
+
+  get pending(): number {
+    return this.timers.filter((t) => !t.cancelled).length;
+  }
+}
+
+/** A preference backend in memory; `failPuts` / `holdLoad` script its failures and delays. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly persisted = new Map<string, unknown>();
+  readonly puts: { key: string; entry: StoredEntry }[] = [];
+  failPuts: ((key: string) => boolean) | undefined;
+  loadGate: Promise<void> | undefined;
+  loads = 0;
+  failLoad = false;
+
+  constructor(initial: Record<string, unknown> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.persisted.set(k, v);
+  }
+
+  async loadAll() {
+    this.loads++;
+    if (this.loadGate) await this.loadGate;
+    if (this.failLoad) throw new Error('store unavailable');
+    return new Map(this.persisted);
+  }
+
+  async put(key: string, entry: StoredEntry) {
+    this.puts.push({ key, entry });
+    if (this.failPuts?.(key)) throw new Error(`write refused: ${key}`);
+    this.persisted.set(key, entry);
+  }
+}
+
+export function fakePreferences(initial: Record<string, unknown> = {}) {
+  const backend = new MemoryPreferenceBackend(initial);
+  return { backend, provider: new CachedPreferenceProvider(backend) };
+}
+
+/** Shorthands for entries as the store keeps them. */
+export const stored = {
+  int: (v: number): StoredEntry => ({ t: 'int', v }),
+  double: (v: number): StoredEntry => ({ t: 'double', v }),
+  bool: (v: boolean): StoredEntry => ({ t: 'bool', v }),
+  string: (v: string): StoredEntry => ({ t: 'string', v }),
+};
+
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: PickImageOptions[] = [];
+  constructor(public answer: () => Promise<string | undefined> | string | undefined = () => undefined) {}
+  async pickImage(options: PickImageOptions) {
+    this.calls.push(options);
+    return this.answer();
+  }
+}
+
+export class FakeImageCropper implements ImageCropper {
+  readonly calls: CropRequest[] = [];
+  constructor(public answer: () => Promise<string | undefined> | string | undefined = () => undefined) {}
+  async cropImage(request: CropRequest) {
+    this.calls.push(request);
+    return this.answer();
+  }
+}
+
+export class FakePhotoLibrary implements PhotoLibrarySaver {
+  readonly saved: string[] = [];
+  constructor(public outcome: (path: string) => Promise<void> | void = () => {}) {}
+  async saveImage(path: string) {
+    await this.outcome(path);
+    this.saved.push(path);
+  }
+}
+
+export class FakeFileStore implements FileStore {
+  readonly files = new Map<string, Blob>();
+  async write(path: string, data: Blob) {
+    if (!this.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
+    this.files.set(path, data);
+    return path;
+  }
+  async read(path: string) {
+    const file = this.isStorePath(path) ? this.files.get(path) : undefined;
+    if (!file) throw new Error(`No such file: ${path}`);
+    return file;
+  }
+  isStorePath(path: string) {
+    return path.startsWith('/') && !path.split('/').includes('..');
+  }
+}
+
+export class FakeImageSource implements ImageSource {
+  readonly loads: string[] = [];
+  private readonly cache = new Map<string, LoadedImage>();
+  async load(path: string) {
+    this.loads.push(path);
+    const image = { url: `fake:${path}`, width: 400, height: 300 };
+    this.cache.set(path, image);
+    return image;
+  }
+  peek(path: string) {
+    return this.cache.get(path);
+  }
+}

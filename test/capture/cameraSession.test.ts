@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { CameraError, FlashMode } from '../../src/platform';
+import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import { deferred, flush } from '../fakes/deferred';
+import { fakePlatform, type FakePlatform } from '../fakes/platform';
+import { stored } from '../fakes/services';
+
+function start(fakes: FakePlatform) {
+  const cameras = fakes.camera.cameras;
+  const state = new _HomeScreenState({ cameras }, fakes.platform);
+  state.initState();
+  return state;
+}
+
+async function started(options: Parameters<typeof fakePlatform>[0] = {}) {
+  const fakes = fakePlatform(options);
+  const state = start(fakes);
+  await flush();
+  return { fakes, state };
+}
+
+describe('opening the camera', () => {
+  it('opens the first camera with the highest resolution, no audio, JPEG stills', async () => {
+    const { fakes, state } = await started({ cameras: 2 });
+    expect(state.cameraReady).toBe(true);
+    expect(fakes.camera.controllers).toHaveLength(1);
+    expect(fakes.camera.last.description.id).toBe('cam0');
+    expect(fakes.camera.last.settings).toEqual({
+      resolution: 'max',
+      enableAudio: false,
+      imageFormat: 'jpeg',
+    });
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it('opens with the stored flash mode even when the store answers after the camera', async () => {
+    const fakes = fakePlatform({ stored: { flash_mode: stored.int(3) } });
+    const gate = deferred();
+    fakes.prefsBackend.loadGate = gate.promise;
+    const state = start(fakes);
+    await flush();
+    expect(state.cameraReady).toBe(false);
+    gate.resolve();
+    await flush();
+    expect(fakes.camera.last.calls).toEqual([
+      { op: 'initialize' },
+      { op: 'setFlashMode', mode: FlashMode.torch },
+    ]);
+    expect(state._flashMode).toBe(FlashMode.torch);
+    expect(state.cameraReady).toBe(true);
+  });
+
+  it.each([
+    ['denied', 'denied' as const],
+    ['no answer for the camera', undefined],
+  ])('stops silently when the permission is %s', async (_, answer) => {
+    const fakes = fakePlatform();
+    fakes.permission.answer = () => answer;
+    const state = start(fakes);
+    await flush();
+    expect(fakes.camera.controllers).toEqual([]);
+    expect(state.cameraReady).toBe(false);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it('stays loading without a log line when the device has no camera', async () => {
+    const { fakes, state } = await started({ cameras: 0 });
+    expect(fakes.permission.requests).toBe(1);
+    expect(state.cameraReady).toBe(false);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['permanently denied', 'permanentlyDenied' as const],
+    ['restricted', 'restricted' as const],
+  ])('goes on when %s, and the failed open is logged', async (_, answer) => {
+    const fakes = fakePlatform();
+    fakes.permission.answer = () => answer;
+    fakes.camera.onCreate = (c) =>
+      c.script('initialize', () => {
+        throw new CameraError('NotAllowedError', 'Permission denied');
+      });
+    const state = start(fakes);
+    await flush();
+    expect(fakes.log.lines).toEqual([
+      'Camera initialization error: NotAllowedError: Permission denied',
+    ]);
+    expect(state.cameraReady).toBe(false);
+    expect(state._controller).toBe(fakes.camera.last);
+  });
+
+  it('logs a flash mode the camera will not take when opening, and stays loading', async () => {
+    const fakes = fakePlatform({ stored: { flash_mode: stored.int(3) } });
+    fakes.camera.onCreate = (c) =>
+      c.script('setFlashMode', () => {
+        throw new CameraError('torchUnsupported', 'This camera has no torch');
+      });
+    const state = start(fakes);
+    await flush();
+    expect(fakes.log.lines).toEqual([
+      'Camera initialization error: torchUnsupported: This camera has no torch',
+    ]);
+    expect(state._isCameraInitialized).toBe(false);
+  });
+
+  it('never sets the ready flag when the screen ends while the camera opens', async () => {
+    const fakes = fakePlatform();
+    const opening = deferred();
+    fakes.camera.onCreate = (c) => c.script('initialize', () => opening.promise);
+    const state = start(fakes);
+    await flush();
+    let changes = 0;
+    state.subscribe(() => changes++);
+    state.dispose();
+    opening.resolve();
+    await flush();
+    expect(state._isCameraInitialized).toBe(false);
+    expect(changes).toBe(0);
+    // The camera opened after the screen's own release, so it is released then.
+    expect(fakes.camera.last.calls.map((c) => c.op)).toContain('dispose');
+  });
+
+  it('releases the camera when the screen ends', async () => {
+    const { fakes, state } = await started();
+    state.dispose();
+    await flush();
+    expect(fakes.camera.last.calls.at(-1)).toEqual({ op: 'dispose' });
+  });
+});
+
+describe('switching cameras', () => {
+  it('opens three cameras in the order 0, 1, 2, 0, each through loading, with the flash mode', async () => {
+    const { fakes, state } = await started({
+      cameras: 3,
+      stored: { flash_mode: stored.int(2) },
+    });
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const switching = state._toggleCamera();
+      expect(state._isCameraInitialized).toBe(false);
+      await switching;
+      expect(state.cameraReady).toBe(true);
+      seen.push(fakes.camera.last.description.id);
+      expect(fakes.camera.last.calls).toContainEqual({
+        op: 'setFlashMode',
+        mode: FlashMode.always,
+      });
+    }
+    expect(seen).toEqual(['cam1', 'cam2', 'cam0']);
+    // Each previous controller was released before the next opened.
+    expect(fakes.camera.controllers.slice(0, 3).every((c) => c.calls.at(-1)?.op === 'dispose')).toBe(
+      true,
+    );
+    expect(fakes.permission.requests).toBe(4);
+  });
+
+  it('does nothing with a single camera: no loading state, no permission request', async () => {
+    const { fakes, state } = await started({ cameras: 1 });
+    let changes = 0;
+    state.subscribe(() => changes++);
+    await state._toggleCamera();
+    expect(changes).toBe(0);
+    expect(fakes.permission.requests).toBe(1);
+    expect(fakes.camera.controllers).toHaveLength(1);
+  });
+
+  it('stays loading when the next camera fails to open', async () => {
+    const { fakes, state } = await started({ cameras: 2 });
+    fakes.camera.onCreate = (c) =>
+      c.script('initialize', () => Promise.reject(new CameraError('NotReadableError', 'busy')));
+    await state._toggleCamera();
+    expect(state._isCameraInitialized).toBe(false);
+    expect(fakes.log.lines).toEqual(['Camera initialization error: NotReadableError: busy']);
+  });
+
+  it('opens the next camera even when the previous one will not close', async () => {
+    const { fakes, state } = await started({ cameras: 2 });
+    fakes.camera.last.script('dispose', () => Promise.reject(new Error('stuck')));
+    await state._toggleCamera();
+    expect(state.cameraReady).toBe(true);
+    expect(fakes.camera.last.description.id).toBe('cam1');
+  });
+});
+
+describe('cycling the flash', () => {
+  it('goes off, auto, always, off, storing 1, 2, 0 after each press', async () => {
+    const { fakes, state } = await started();
+    const seen: [FlashMode, unknown][] = [];
+    for (let i = 0; i < 3; i++) {
+      await state._cycleFlashMode();
+      seen.push([state._flashMode, fakes.prefsBackend.persisted.get('flash_mode')]);
+    }
+    expect(seen).toEqual([
+      [FlashMode.auto, stored.int(1)],
+      [FlashMode.always, stored.int(2)],
+      [FlashMode.off, stored.int(0)],
+    ]);
+  });
+
+  it('leaves torch for off with one press', async () => {
+    const { fakes, state } = await started({ stored: { flash_mode: stored.int(3) } });
+    expect(state._flashMode).toBe(FlashMode.torch);
+    await state._cycleFlashMode();
+    expect(state._flashMode).toBe(FlashMode.off);
+    expect(fakes.prefsBackend.persisted.get('flash_mode')).toEqual(stored.int(0));
+  });
+
+  it('keeps the old mode when the camera rejects the new one', async () => {
+    const { fakes, state } = await started();
+    fakes.camera.last.script('setFlashMode', () => {
+      throw new CameraError('flashUnsupported', 'no flash');
+    });
+    await state._cycleFlashMode();
+    expect(state._flashMode).toBe(FlashMode.off);
+    expect(fakes.log.lines).toEqual(['Error setting flash mode: flashUnsupported: no flash']);
+    expect(fakes.prefsBackend.persisted.has('flash_mode')).toBe(false);
+  });
+
+  it('keeps the old mode when the store fails after the camera took the new one', async () => {
+    const { fakes, state } = await started();
+    fakes.prefsBackend.failPuts = () => true;
+    await state._cycleFlashMode();
+    expect(fakes.camera.last.calls.at(-1)).toEqual({ op: 'setFlashMode', mode: FlashMode.auto });
+    expect(state._flashMode).toBe(FlashMode.off);
+    expect(fakes.log.lines).toEqual(['Error setting flash mode: write refused: flash_mode']);
+  });
+
+  it('does nothing while the camera is not ready', async () => {
+    const fakes = fakePlatform();
+    fakes.permission.answer = () => 'denied';
+    const state = start(fakes);
+    await flush();
+    await state._cycleFlashMode();
+    expect(state._flashMode).toBe(FlashMode.off);
+    expect(fakes.log.lines).toEqual([]);
+  });
+});
+
+describe('stored settings at start', () => {
+  it('never breaks start-up with bad values', async () => {
+    const { fakes, state } = await started({
+      stored: {
+        flash_mode: stored.string('2'),
+        grid_enabled: stored.string('yes'),
+        home_overlay_opacity: stored.double(Number.NaN),
+        gallery_items: 42,
+      },
+    });
+    expect(state.cameraReady).toBe(true);
+    expect([state._flashMode, state._showGrid, state._overlayOpacity]).toEqual([
+      FlashMode.off,
+      false,
+      0.5,
+    ]);
+    expect(fakes.log.lines).toEqual([]);
+  });
+
+  it('applies the stored grid and opacity', async () => {
+    const { state } = await started({
+      stored: { grid_enabled: stored.bool(true), home_overlay_opacity: stored.double(0.8) },
+    });
+    expect([state._showGrid, state._overlayOpacity]).toEqual([true, 0.8]);
+  });
+});

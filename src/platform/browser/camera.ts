@@ -12,6 +12,7 @@ import type {
   PreviewSurface,
 } from '../camera';
 import type { FileStore } from '../fileStore';
+import { setMeteringMode, setPointOfInterest } from './focusControls';
 
 /** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
 export interface MediaDevicesLike {
@@ -43,10 +44,18 @@ function asCameraError(error: unknown, code: string): CameraError {
   return new CameraError(code, String(error));
 }
 
+/** `ImageCapture` where the browser has it (not Safari, not Firefox). */
+export type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
+
+function browserImageCapture(): ImageCaptureConstructor | undefined {
+  return (globalThis as { ImageCapture?: ImageCaptureConstructor }).ImageCapture;
+}
+
 export class BrowserCameraLibrary implements CameraLibrary {
   constructor(
     private readonly files: FileStore,
     private readonly media: MediaDevicesLike = navigator.mediaDevices,
+    private readonly imageCapture: ImageCaptureConstructor | undefined = browserImageCapture(),
   ) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
@@ -72,7 +81,13 @@ export class BrowserCameraLibrary implements CameraLibrary {
   }
 
   createController(description: CameraDescription, settings: CameraSettings): CameraController {
-    return new BrowserCameraController(description, settings, this.media, this.files);
+    return new BrowserCameraController(
+      description,
+      settings,
+      this.media,
+      this.files,
+      this.imageCapture,
+    );
   }
 }
 
@@ -92,6 +107,7 @@ export class BrowserCameraController implements CameraController {
     readonly settings: CameraSettings,
     private readonly media: MediaDevicesLike,
     readonly files: FileStore,
+    private readonly ImageCaptureCtor: ImageCaptureConstructor | undefined,
   ) {
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -204,32 +220,36 @@ export class BrowserCameraController implements CameraController {
 
   /** The fill-light modes the camera offers for stills, or none where it tells nothing. */
   async fillLightModes(): Promise<string[]> {
-    const Capture = (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike })
-      .ImageCapture;
-    if (!Capture) return [];
+    const capture = this.imageCapture();
+    if (!capture) return [];
     try {
-      const caps = await new Capture(this.track).getPhotoCapabilities();
+      const caps = await capture.getPhotoCapabilities();
       return caps.fillLightMode ?? [];
     } catch {
       return [];
     }
   }
 
+  /** An ImageCapture on the live track, or undefined where the browser has none. */
+  imageCapture(): ImageCaptureLike | undefined {
+    return this.ImageCaptureCtor ? new this.ImageCaptureCtor(this.track) : undefined;
+  }
+
   takePicture(): Promise<CapturedFile> {
     return Promise.reject(new CameraError('notSupported', 'Still capture is not available yet'));
   }
 
-  setFocusPoint(_point: NormalisedPoint): Promise<void> {
-    return Promise.reject(new CameraError('notSupported', 'This camera cannot focus at a point'));
+  async setFocusPoint(point: NormalisedPoint): Promise<void> {
+    await setPointOfInterest(this.track, point, 'focus');
   }
-  setExposurePoint(_point: NormalisedPoint): Promise<void> {
-    return Promise.reject(new CameraError('notSupported', 'This camera cannot meter at a point'));
+  async setExposurePoint(point: NormalisedPoint): Promise<void> {
+    await setPointOfInterest(this.track, point, 'exposure');
   }
-  setFocusMode(_mode: FocusMode): Promise<void> {
-    return Promise.reject(new CameraError('notSupported', 'This camera cannot set its focus mode'));
+  async setFocusMode(mode: FocusMode): Promise<void> {
+    await setMeteringMode(this.track, 'focusMode', mode);
   }
-  setExposureMode(_mode: ExposureMode): Promise<void> {
-    return Promise.reject(new CameraError('notSupported', 'This camera cannot set its exposure mode'));
+  async setExposureMode(mode: ExposureMode): Promise<void> {
+    await setMeteringMode(this.track, 'exposureMode', mode);
   }
 
   attachPreview(surface: PreviewSurface): () => void {

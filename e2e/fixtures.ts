@@ -1,5 +1,6 @@
 import { test as base, expect } from '@playwright/test';
-import type { Page } from '@playwright/test';
+import type { LaunchOptions, Page } from '@playwright/test';
+import { chromiumPath } from './chromium';
 
 export { expect };
 
@@ -14,9 +15,26 @@ export function fakeCameraArgs(options: { deviceCount?: number; config?: string 
   ];
 }
 
+/**
+ * Launch options for a describe block that needs another test camera:
+ * `test.use({ launchOptions: launchWith({ deviceCount: 3 }) })`. `prompt: true` leaves
+ * out the flag that accepts camera prompts, so an ungranted camera is refused.
+ */
+export function launchWith(
+  options: { deviceCount?: number; config?: string; prompt?: boolean } = {},
+): LaunchOptions {
+  const args = fakeCameraArgs(options);
+  return {
+    executablePath: chromiumPath(),
+    args: options.prompt ? args.filter((a) => a !== '--use-fake-ui-for-media-stream') : args,
+  };
+}
+
 interface Fixtures {
   /** Every console line the page printed, in order. */
   consoleLines: string[];
+  /** Whether the context holds the camera permission from the start. */
+  grantCamera: boolean;
 }
 
 export const test = base.extend<Fixtures>({
@@ -25,8 +43,9 @@ export const test = base.extend<Fixtures>({
     page.on('console', (message) => lines.push(message.text()));
     await use(lines);
   },
-  context: async ({ context }, use) => {
-    await context.grantPermissions(['camera']);
+  grantCamera: [true, { option: true }],
+  context: async ({ context, grantCamera }, use) => {
+    if (grantCamera) await context.grantPermissions(['camera']);
     await use(context);
   },
 });

@@ -216,6 +216,8 @@ export class BrowserCameraController implements CameraController {
       }
     }
     this.flashMode = mode;
+    // Shown on the preview element so the mode in use can be read off the page.
+    this.video.dataset.flashMode = String(mode);
   }
 
   /** The fill-light modes the camera offers for stills, or none where it tells nothing. */

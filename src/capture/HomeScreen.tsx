@@ -9,6 +9,8 @@ import { useElementSize } from '../ui/useElementSize';
 import { useStateRecord } from '../ui/useStateRecord';
 import { _HomeScreenState } from './HomeScreenState';
 import { viewfinderBox } from './layout';
+import { PanZoom } from './panZoom';
+import { ViewfinderGestures } from './ViewfinderGestures';
 import './HomeScreen.css';
 
 export const flashIcons: Record<FlashMode, IconName> = {
@@ -73,7 +75,7 @@ function useAspectRatio(controller: CameraController): number {
 }
 
 function ViewfinderArea({
-  state: _state,
+  state,
   controller,
 }: {
   state: _HomeScreenState;
@@ -83,6 +85,8 @@ function ViewfinderArea({
   const area = useElementSize(areaRef);
   const r = useAspectRatio(controller);
   const box = viewfinderBox(area, r);
+  // Lives as long as the viewfinder: a camera reopen starts the reference's pan and zoom afresh.
+  const [panZoom] = useState(() => new PanZoom());
   return (
     <div className="viewfinder-area" ref={areaRef}>
       <div
@@ -92,6 +96,7 @@ function ViewfinderArea({
       >
         <PreviewLayer controller={controller} />
         {/* focus ring, reference and grid layers, then the gesture area */}
+        <ViewfinderGestures panZoom={state._referenceImage !== undefined ? panZoom : undefined} />
       </div>
     </div>
   );

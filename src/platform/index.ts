@@ -4,6 +4,7 @@ import type { FileStore } from './fileStore';
 import type { ImageCropper } from './imageCropper';
 import type { ImagePicker } from './imagePicker';
 import type { ImageSource } from './imageSource';
+import type { NavigationHistory } from './navigationHistory';
 import type { PermissionService } from './permission';
 import type { PhotoLibrarySaver } from './photoLibrary';
 import type { PreferenceStoreProvider } from './preferences';
@@ -21,6 +22,7 @@ export interface Platform {
   readonly log: DebugLog;
   readonly files: FileStore;
   readonly images: ImageSource;
+  readonly navigationHistory: NavigationHistory;
 }
 
 export type * from './camera';
@@ -30,6 +32,7 @@ export type * from './fileStore';
 export type * from './imageCropper';
 export type * from './imagePicker';
 export type * from './imageSource';
+export type * from './navigationHistory';
 export type * from './permission';
 export type * from './photoLibrary';
 export type * from './preferences';

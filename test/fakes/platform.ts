@@ -1,5 +1,6 @@
 import type { Platform } from '../../src/platform';
 import { FakeCameraLibrary, fakeCameras } from './camera';
+import { FakeNavigationHistory } from './navigationHistory';
 import {
   FakeFileStore,
   FakeImageCropper,
@@ -27,6 +28,7 @@ export function fakePlatform(options: { cameras?: number; stored?: Record<string
     log: new FakeLog(),
     files: new FakeFileStore(),
     images: new FakeImageSource(),
+    navigationHistory: new FakeNavigationHistory(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

@@ -2,6 +2,7 @@ import type { Platform } from '..';
 import { BrowserCameraLibrary } from './camera';
 import { OpfsFileStore } from './fileStore';
 import { BrowserImageSource } from './imageSource';
+import { BrowserNavigationHistory } from './navigationHistory';
 import { BrowserPermissionService } from './permission';
 import { browserPreferences } from './preferences';
 import { BrowserTimer, ConsoleLog } from './services';
@@ -22,5 +23,6 @@ export function createBrowserPlatform(): Platform {
     log: new ConsoleLog(),
     files,
     images: new BrowserImageSource(files),
+    navigationHistory: new BrowserNavigationHistory(),
   };
 }

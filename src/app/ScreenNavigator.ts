@@ -1,0 +1,86 @@
+import type { NavigationHistory } from '../platform';
+
+/** Marks the history entries this stack made, with the number of screens pushed there. */
+const DEPTH = 'kaveloScreenDepth';
+
+function depthOf(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const depth = (state as Record<string, unknown>)[DEPTH];
+  return typeof depth === 'number' && Number.isSafeInteger(depth) && depth >= 0 ? depth : undefined;
+}
+
+export interface PushedScreen<T> {
+  readonly key: number;
+  readonly screen: T;
+}
+
+/**
+ * The screens pushed over the bottom screen, kept in step with the page's history: each
+ * push adds an entry, and a move back to an earlier entry of ours pops down to it. The
+ * bottom screen itself is not in `screens`; it stays for the whole run.
+ */
+export class ScreenNavigator<T> {
+  private stack: readonly PushedScreen<T>[] = [];
+  private nextKey = 1;
+  private backPending = false;
+  private stopListening: (() => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly history: NavigationHistory) {}
+
+  /** The pushed screens, bottom first; a new array after every change. */
+  readonly getScreens = (): readonly PushedScreen<T>[] => this.stack;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Starts at the bottom screen: whatever the current entry held (a reload) is replaced. */
+  start(): void {
+    if (this.stopListening) return;
+    this.history.replace({ [DEPTH]: 0 });
+    this.stopListening = this.history.subscribe(this.onMove);
+  }
+
+  stop(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
+
+  push(screen: T): void {
+    this.stack = [...this.stack, { key: this.nextKey++, screen }];
+    this.history.push({ [DEPTH]: this.stack.length });
+    this.notify();
+  }
+
+  /**
+   * The in-app back: goes back in the history, and the screen is popped when the history
+   * has moved, so the system's back and this one stay in step.
+   */
+  back(): void {
+    if (this.stack.length === 0 || this.backPending) return;
+    // A second tap before the first one arrived would close the screen below as well.
+    this.backPending = true;
+    this.history.go(-1);
+  }
+
+  private readonly onMove = (state: unknown): void => {
+    this.backPending = false;
+    const depth = depthOf(state);
+    // Entries of others (the cropping page) are theirs to answer.
+    if (depth === undefined) return;
+    if (depth < this.stack.length) {
+      this.stack = this.stack.slice(0, depth);
+      this.notify();
+    } else if (depth > this.stack.length) {
+      // Forward into a screen that was closed, or into an entry left from before a reload:
+      // those screens are gone, so step back to the entry of the screen shown.
+      this.history.go(this.stack.length - depth);
+    }
+  };
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

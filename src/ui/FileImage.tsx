@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { usePlatform } from '../app/PlatformContext';
+import type { LoadedImage } from '../platform';
+
+export interface FileImageProps {
+  /** A path in the file store. */
+  path: string;
+  /** `cover` fills the box and cuts off the excess; `contain` letterboxes. */
+  fit: 'cover' | 'contain';
+  alt?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/**
+ * A file of the store, filling its parent box. Loads once per path through the platform's
+ * image source; shows nothing while loading or when the file cannot be read.
+ */
+export function FileImage({ path, fit, alt = '', className, style }: FileImageProps) {
+  const { images } = usePlatform();
+  const [loaded, setLoaded] = useState<{ path: string; image: LoadedImage } | undefined>();
+  const known = images.peek(path);
+
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    images.load(path).then(
+      (image) => {
+        if (live) setLoaded({ path, image });
+      },
+      () => {
+        // Unreadable or gone: the box stays empty.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [images, path, known]);
+
+  const image = known ?? (loaded?.path === path ? loaded.image : undefined);
+  if (!image) return null;
+  return (
+    <img
+      src={image.url}
+      alt={alt}
+      draggable={false}
+      className={className}
+      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit, ...style }}
+    />
+  );
+}

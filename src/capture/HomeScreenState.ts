@@ -1,5 +1,5 @@
 import { StateRecord, failureText } from '../app/StateRecord';
-import { FlashMode } from '../platform';
+import { CameraError, FlashMode } from '../platform';
 import type {
   CameraController,
   CameraDescription,
@@ -7,8 +7,10 @@ import type {
   Platform,
   TimerHandle,
 } from '../platform';
-import { readCaptureSettings } from '../storage/settings';
+import { readCaptureSettings, saveSetting } from '../storage/settings';
+import type { Size } from './layout';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { pickImageOptions, referenceCropRequest } from './referenceOverlay';
 
 /** A position in the viewfinder, in logical units from its top-left corner. */
 export interface Offset {
@@ -19,6 +21,9 @@ export interface Offset {
 export interface HomeScreen {
   readonly cameras: readonly CameraDescription[];
 }
+
+/** How long the focus ring stays after a tap. */
+export const FOCUS_RING_MS = 1500;
 
 export const cameraSettings: CameraSettings = {
   resolution: 'max',
@@ -138,6 +143,119 @@ export class _HomeScreenState extends StateRecord {
     } catch (error) {
       this.platform.log.print(`Error setting flash mode: ${failureText(error)}`);
     }
+  }
+
+  /** The controller as it is now: a camera switch mid-sequence sends later calls to the new one. */
+  private currentController(): CameraController {
+    const controller = this._controller;
+    if (!controller) throw new CameraError('noCamera', 'No camera is open');
+    return controller;
+  }
+
+  async _onTapFocus(position: Offset, bounds: Size): Promise<void> {
+    if (!this.cameraReady) return;
+    if (this._isFocusLocked) {
+      this._resetFocus();
+      return;
+    }
+    const point = { x: position.x / bounds.width, y: position.y / bounds.height };
+    this.setState(() => {
+      this._focusPoint = position;
+      this._showFocusIndicator = true;
+      this._isFocusLocked = false;
+    });
+    this._focusTimer?.cancel();
+    // Started before the camera calls, so the ring hides on time whatever the camera does.
+    this._focusTimer = this.platform.timer.start(FOCUS_RING_MS, () => this._onFocusTimer());
+    try {
+      await this.currentController().setFocusPoint(point);
+      await this.currentController().setExposurePoint(point);
+      await this.currentController().setFocusMode('auto');
+      await this.currentController().setExposureMode('auto');
+    } catch (error) {
+      this.platform.log.print(`Error setting focus: ${failureText(error)}`);
+    }
+  }
+
+  private _onFocusTimer(): void {
+    if (!this.mounted || this._isFocusLocked) return;
+    this.setState(() => {
+      this._showFocusIndicator = false;
+    });
+  }
+
+  async _onLongPressFocus(position: Offset, bounds: Size): Promise<void> {
+    if (!this.cameraReady) return;
+    const point = { x: position.x / bounds.width, y: position.y / bounds.height };
+    this.setState(() => {
+      this._focusPoint = position;
+      this._showFocusIndicator = true;
+      this._isFocusLocked = true;
+    });
+    this._focusTimer?.cancel();
+    try {
+      await this.currentController().setFocusPoint(point);
+      await this.currentController().setExposurePoint(point);
+      await this.currentController().setFocusMode('locked');
+      await this.currentController().setExposureMode('locked');
+    } catch (error) {
+      // The ring stays locked even where the camera did not lock.
+      this.platform.log.print(`Error locking focus: ${failureText(error)}`);
+    }
+  }
+
+  _resetFocus(): void {
+    this.setState(() => {
+      this._showFocusIndicator = false;
+      this._isFocusLocked = false;
+      this._focusPoint = undefined;
+    });
+    // Not waited for; a failure goes to the platform's report of unhandled failures.
+    if (this._controller) void this._controller.setFocusMode('auto');
+    if (this._controller) void this._controller.setExposureMode('auto');
+  }
+
+  _toggleGrid(): void {
+    this.setState(() => {
+      this._showGrid = !this._showGrid;
+    });
+    void saveSetting(this.platform.preferences, 'grid_enabled', this._showGrid);
+  }
+
+  // Not guarded: a failing picker or cropper changes nothing and is left to the
+  // platform's report of unhandled failures.
+  async _pickImage(): Promise<void> {
+    const path = await this.platform.imagePicker.pickImage(pickImageOptions);
+    if (path === undefined) return;
+    this.setState(() => {
+      this._referenceImage = path;
+      this._referenceRotation = 0;
+    });
+  }
+
+  async _cropImage(imagePath: string): Promise<void> {
+    const path = await this.platform.imageCropper.cropImage(referenceCropRequest(imagePath));
+    if (path === undefined) return;
+    this.setState(() => {
+      this._referenceImage = path;
+      this._referenceRotation = 0;
+    });
+  }
+
+  _rotateReference(): void {
+    this.setState(() => {
+      this._referenceRotation = (this._referenceRotation + 1) % 4;
+    });
+  }
+
+  _onOverlayOpacityChanged(value: number): void {
+    this.setState(() => {
+      this._overlayOpacity = value;
+    });
+  }
+
+  _onOverlayOpacityReleased(value: number): void {
+    void saveSetting(this.platform.preferences, 'home_overlay_opacity', value);
   }
 
   async _loadData(): Promise<void> {

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, chromium, expect } from '@playwright/test';
 import type { LaunchOptions, Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 
@@ -35,6 +35,13 @@ interface Fixtures {
   consoleLines: string[];
   /** Whether the context holds the camera permission from the start. */
   grantCamera: boolean;
+  /**
+   * A page in a browser of its own with another test camera (launch options cannot change
+   * inside a file): `const page = await pageWith({ deviceCount: 3 })`. Closed after the test.
+   */
+  pageWith: (
+    options: Parameters<typeof launchWith>[0] & { grantCamera?: boolean },
+  ) => Promise<Page>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -44,6 +51,19 @@ export const test = base.extend<Fixtures>({
     await use(lines);
   },
   grantCamera: [true, { option: true }],
+  pageWith: async ({ baseURL, consoleLines, viewport }, use) => {
+    const browsers: { close(): Promise<void> }[] = [];
+    await use(async (options) => {
+      const browser = await chromium.launch(launchWith(options));
+      browsers.push(browser);
+      const context = await browser.newContext({ baseURL, viewport });
+      if (options.grantCamera ?? true) await context.grantPermissions(['camera']);
+      const page = await context.newPage();
+      page.on('console', (message) => consoleLines.push(message.text()));
+      return page;
+    });
+    for (const browser of browsers) await browser.close();
+  },
   context: async ({ context, grantCamera }, use) => {
     if (grantCamera) await context.grantPermissions(['camera']);
     await use(context);

@@ -1,0 +1,52 @@
+import type { CropRequest, PickImageOptions } from '../platform';
+import type { CropAspectRatioPreset } from '../platform';
+
+export const CROP_TITLE = 'Edit Reference Photo';
+
+/** The picked file as the library holds it: full size, not re-compressed, with its metadata. */
+export const pickImageOptions: PickImageOptions = { requestFullMetadata: true };
+
+const aspectRatioPresets: readonly CropAspectRatioPreset[] = [
+  'original',
+  'square',
+  'ratio3x2',
+  'ratio4x3',
+  'ratio16x9',
+];
+
+/** A crop of the file as it lies on disk, free in ratio, as JPEG at quality 90. */
+export function referenceCropRequest(sourcePath: string): CropRequest {
+  return {
+    sourcePath,
+    compressFormat: 'jpeg',
+    compressQuality: 90,
+    uiSettings: [
+      {
+        platform: 'android',
+        toolbarTitle: CROP_TITLE,
+        toolbarColor: '#000000',
+        toolbarWidgetColor: '#ffffff',
+        backgroundColor: '#000000',
+        activeControlsWidgetColor: '#ffc107',
+        initAspectRatio: 'original',
+        lockAspectRatio: false,
+        cropStyle: 'rectangle',
+        aspectRatioPresets,
+      },
+      {
+        platform: 'ios',
+        title: CROP_TITLE,
+        cropStyle: 'rectangle',
+        aspectRatioPresets,
+        aspectRatioLockEnabled: false,
+        resetAspectRatioEnabled: true,
+        rotateButtonsHidden: false,
+        rotateClockwiseButtonHidden: false,
+        resetButtonHidden: false,
+        aspectRatioPickerButtonHidden: false,
+        showCancelConfirmationDialog: false,
+        embedInNavigationController: false,
+      },
+    ],
+  };
+}

@@ -1,0 +1,224 @@
+import { describe, expect, it } from 'vitest';
+import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import { PanZoom } from '../../src/capture/panZoom';
+import { deferred, flush } from '../fakes/deferred';
+import { fakePlatform } from '../fakes/platform';
+import { stored } from '../fakes/services';
+
+async function started(options: Parameters<typeof fakePlatform>[0] = {}) {
+  const fakes = fakePlatform(options);
+  const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
+  state.initState();
+  await flush();
+  let changes = 0;
+  state.subscribe(() => changes++);
+  return { fakes, state, changes: () => changes };
+}
+
+const overlay = (state: _HomeScreenState) => ({
+  image: state._referenceImage,
+  rotation: state._referenceRotation,
+  opacity: state._overlayOpacity,
+});
+
+describe('picking a reference', () => {
+  it('asks for one full-size image with its metadata and shows it unturned', async () => {
+    const { fakes, state } = await started();
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    expect(fakes.imagePicker.calls).toEqual([{ requestFullMetadata: true }]);
+    expect(overlay(state)).toEqual({ image: '/picked/a.jpg', rotation: 0, opacity: 0.5 });
+  });
+
+  it('replaces a turned reference and resets the turns, keeping the opacity', async () => {
+    const { fakes, state } = await started({ stored: { home_overlay_opacity: stored.double(0.3) } });
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    for (let i = 0; i < 3; i++) state._rotateReference();
+    fakes.imagePicker.answer = () => '/picked/b.jpg';
+    await state._pickImage();
+    expect(overlay(state)).toEqual({ image: '/picked/b.jpg', rotation: 0, opacity: 0.3 });
+  });
+
+  it('backing out leaves image, turns and opacity as they were, without a rebuild', async () => {
+    const { fakes, state, changes } = await started();
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    state._rotateReference();
+    state._onOverlayOpacityChanged(0.8);
+    const before = changes();
+    fakes.imagePicker.answer = () => undefined;
+    await state._pickImage();
+    expect(overlay(state)).toEqual({ image: '/picked/a.jpg', rotation: 1, opacity: 0.8 });
+    expect(changes()).toBe(before);
+  });
+
+  it('an answer after the screen has gone changes nothing', async () => {
+    const { fakes, state } = await started();
+    const answer = deferred<string | undefined>();
+    fakes.imagePicker.answer = () => answer.promise;
+    const picking = state._pickImage();
+    state.dispose();
+    answer.resolve('/picked/late.jpg');
+    await picking;
+    expect(state._referenceImage).toBeUndefined();
+  });
+});
+
+describe('cropping the reference', () => {
+  it('hands the file over as it lies, with both settings sets, and shows the crop unturned', async () => {
+    const { fakes, state } = await started();
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    state._rotateReference();
+    state._rotateReference();
+    fakes.imageCropper.answer = () => '/cropped/1.jpg';
+    await state._cropImage(state._referenceImage!);
+
+    expect(overlay(state)).toEqual({ image: '/cropped/1.jpg', rotation: 0, opacity: 0.5 });
+    const [request] = fakes.imageCropper.calls;
+    expect(request).toMatchObject({ sourcePath: '/picked/a.jpg', compressFormat: 'jpeg', compressQuality: 90 });
+    expect(request!.maxWidth).toBeUndefined();
+    expect(request!.maxHeight).toBeUndefined();
+    expect(request!.aspectRatio).toBeUndefined();
+    const presets = ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'];
+    expect(request!.uiSettings).toEqual([
+      {
+        platform: 'android',
+        toolbarTitle: 'Edit Reference Photo',
+        toolbarColor: '#000000',
+        toolbarWidgetColor: '#ffffff',
+        backgroundColor: '#000000',
+        activeControlsWidgetColor: '#ffc107',
+        initAspectRatio: 'original',
+        lockAspectRatio: false,
+        cropStyle: 'rectangle',
+        aspectRatioPresets: presets,
+      },
+      {
+        platform: 'ios',
+        title: 'Edit Reference Photo',
+        cropStyle: 'rectangle',
+        aspectRatioPresets: presets,
+        aspectRatioLockEnabled: false,
+        resetAspectRatioEnabled: true,
+        rotateButtonsHidden: false,
+        rotateClockwiseButtonHidden: false,
+        resetButtonHidden: false,
+        aspectRatioPickerButtonHidden: false,
+        showCancelConfirmationDialog: false,
+        embedInNavigationController: false,
+      },
+    ]);
+  });
+
+  it('cropping again crops the previous crop', async () => {
+    const { fakes, state } = await started();
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    fakes.imageCropper.answer = () => '/cropped/1.jpg';
+    await state._cropImage(state._referenceImage!);
+    fakes.imageCropper.answer = () => '/cropped/2.jpg';
+    await state._cropImage(state._referenceImage!);
+    expect(fakes.imageCropper.calls.map((c) => c.sourcePath)).toEqual(['/picked/a.jpg', '/cropped/1.jpg']);
+    expect(state._referenceImage).toBe('/cropped/2.jpg');
+  });
+
+  it('a cancelled crop changes nothing', async () => {
+    const { fakes, state, changes } = await started();
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    state._rotateReference();
+    const before = changes();
+    fakes.imageCropper.answer = () => undefined;
+    await state._cropImage(state._referenceImage!);
+    expect(overlay(state)).toEqual({ image: '/picked/a.jpg', rotation: 1, opacity: 0.5 });
+    expect(changes()).toBe(before);
+  });
+});
+
+describe('failures of the picker and the cropper', () => {
+  it.each([
+    ['picker', (s: _HomeScreenState) => s._pickImage()],
+    ['cropper', (s: _HomeScreenState) => s._cropImage('/picked/a.jpg')],
+  ])('a failing %s rejects, changes nothing and writes no log line', async (which, run) => {
+    const { fakes, state, changes } = await started();
+    fakes.imagePicker.answer = () => '/picked/a.jpg';
+    await state._pickImage();
+    state._rotateReference();
+    const before = changes();
+    const failure = new Error(`${which} broke`);
+    fakes.imagePicker.answer = () => Promise.reject(failure);
+    fakes.imageCropper.answer = () => Promise.reject(failure);
+    await expect(run(state)).rejects.toBe(failure);
+    expect(overlay(state)).toEqual({ image: '/picked/a.jpg', rotation: 1, opacity: 0.5 });
+    expect(changes()).toBe(before);
+    expect(fakes.log.lines).toEqual([]);
+  });
+});
+
+describe('turning the reference', () => {
+  it('each press adds a clockwise quarter turn; the fourth brings it back', async () => {
+    const { state } = await started();
+    const seen: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      state._rotateReference();
+      seen.push(state._referenceRotation);
+    }
+    expect(seen).toEqual([1, 2, 3, 0, 1]);
+  });
+});
+
+describe('the opacity slider', () => {
+  it('moves change the state only; the release writes the final value once', async () => {
+    const { fakes, state } = await started();
+    for (const v of [0.6, 0.9, 0.2, 0.35]) state._onOverlayOpacityChanged(v);
+    await flush();
+    expect(state._overlayOpacity).toBe(0.35);
+    expect(fakes.prefsBackend.puts).toEqual([]);
+    state._onOverlayOpacityReleased(0.35);
+    await flush();
+    expect(fakes.prefsBackend.puts).toEqual([
+      { key: 'home_overlay_opacity', entry: stored.double(0.35) },
+    ]);
+  });
+
+  it('a refused write goes unnoticed: the opacity stays as set', async () => {
+    const { fakes, state } = await started();
+    fakes.prefsBackend.failPuts = () => true;
+    state._onOverlayOpacityChanged(0.1);
+    state._onOverlayOpacityReleased(0.1);
+    await flush();
+    expect(state._overlayOpacity).toBe(0.1);
+    expect(fakes.log.lines).toEqual([]);
+  });
+});
+
+describe('pan and zoom', () => {
+  it('scales about a point, keeping that point of the image under it', () => {
+    const view = new PanZoom();
+    view.panBy(10, -20);
+    view.zoom(2, { x: 100, y: 100 });
+    // The image point that was at (100, 100) stays there.
+    const { x, y, scale } = view.value;
+    expect(scale).toBe(2);
+    expect(x + scale * ((100 - 10) / 1)).toBeCloseTo(100);
+    expect(y + scale * ((100 + 20) / 1)).toBeCloseTo(100);
+  });
+
+  it.each([
+    [50, 5],
+    [0.01, 0.1],
+    [1.5, 1.5],
+  ])('a pinch to %s stops at %s', (asked, got) => {
+    const view = new PanZoom();
+    view.zoom(asked, { x: 0, y: 0 });
+    expect(view.value.scale).toBe(got);
+  });
+
+  it('moves without bound', () => {
+    const view = new PanZoom();
+    view.panBy(-1e6, 3e6);
+    expect(view.value).toEqual({ x: -1e6, y: 3e6, scale: 1 });
+  });
+});

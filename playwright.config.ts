@@ -15,6 +15,9 @@ export default defineConfig({
   use: {
     baseURL: `http://localhost:${port}`,
     viewport: { width: 412, height: 915 },
+    // The offline worker would serve cached builds and intercept requests; only the
+    // tests of the installed app (e2e/pwa.e2e.ts, e2e/privacy.e2e.ts) allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy, offlineApp } from './scripts/appShell.js';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineApp(), contentSecurityPolicy()],
   build: {
     outDir: process.env.KAVELO_OUT ?? 'dist',
     target: 'es2022',

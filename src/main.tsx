@@ -4,9 +4,13 @@ import { PlatformContext } from './app/PlatformContext';
 import type { CameraDescription } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { failureText } from './app/StateRecord';
+import { requestPersistentStorage } from './platform/browser/persistentStorage';
+import { registerServiceWorker } from './platform/browser/serviceWorker';
 
 async function main() {
   const platform = createBrowserPlatform();
+  registerServiceWorker(platform.log);
+  void requestPersistentStorage();
   let cameras: CameraDescription[] = [];
   try {
     cameras = await platform.camera.availableCameras();

@@ -1,0 +1,80 @@
+import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
+import type { Page } from '@playwright/test';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the offline worker is active, then reloads so it serves the page. */
+async function installOfflineWorker(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+}
+
+test('the built app is installable: manifest, icons and an offline worker in control', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await installOfflineWorker(page);
+
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(manifestUrl).toBeTruthy();
+  const response = await page.request.get(manifestUrl!);
+  expect(response.ok()).toBe(true);
+  const manifest = await response.json();
+  expect(manifest).toMatchObject({
+    name: 'Kavelo',
+    short_name: 'Kavelo',
+    display: 'standalone',
+    orientation: 'portrait',
+    start_url: '/',
+    theme_color: '#68548e',
+    background_color: '#fef7ff',
+  });
+
+  // Every icon loads and is as large as the manifest says.
+  const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+  expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(
+    ['192x192 any', '512x512 any', '512x512 maskable'].sort(),
+  );
+  for (const icon of icons) {
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = new URL(src, location.href).href;
+      await img.decode();
+      return `${img.naturalWidth}x${img.naturalHeight}`;
+    }, icon.src);
+    expect(size, icon.src).toBe(icon.sizes);
+  }
+
+  // Chromium's own verdict, the one behind its install prompt.
+  const cdp = await context.newCDPSession(page);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // Playwright's contexts are incognito, where Chromium never offers to install.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+});
+
+test('with the network off, a reload starts the app and the live camera; stored data stays', async ({
+  page,
+  context,
+}) => {
+  await seedPreferences(page, { grid_enabled: { t: 'bool', v: true } });
+  await page.goto('/');
+  await waitForPreview(page);
+  await installOfflineWorker(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await waitForPreview(page);
+  await expect(page).toHaveTitle('Kavelo');
+  expect(await readPreference(page, 'grid_enabled')).toEqual({ t: 'bool', v: true });
+
+  // A restart with no network at all, not just a reload of a page already in memory.
+  const fresh = await context.newPage();
+  await fresh.goto('/');
+  await waitForPreview(fresh);
+});

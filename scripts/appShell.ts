@@ -1,0 +1,91 @@
+// The installable, offline shell around the app: manifest, service worker and the
+// Content Security Policy of the built page.
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { themeCss } from './generateTheme.mjs';
+
+/** A colour of the generated theme, so the manifest never drifts from the CSS. */
+export function themeColor(role: string): string {
+  const match = new RegExp(`--md-sys-color-${role}: (#[0-9a-f]{6});`).exec(themeCss());
+  if (!match?.[1]) throw new Error(`The theme has no colour ${role}`);
+  return match[1];
+}
+
+/**
+ * The policy for the built app. Everything comes from the app's own origin; pictures are
+ * shown from `blob:` URLs of the file store, and cropperjs draws its checkerboard from a
+ * `data:` image in its CSS; the camera preview is a `mediastream`. Inline scripts, `eval`
+ * and inline style attributes stay forbidden (React sets styles through the CSSOM).
+ * `frame-ancestors` only works as a header; see README.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob: data:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self' blob:",
+  "font-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy into the built index.html; the dev server needs inline scripts for HMR. */
+export function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'kavelo-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
+/**
+ * The manifest and a service worker that precaches the whole app. A new version installs
+ * beside the running one and waits (see src/platform/browser/serviceWorker.ts); it only
+ * ever replaces its own caches, never IndexedDB or the file store.
+ */
+export function offlineApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered from the app's code: an injected inline script would break the policy.
+    injectRegister: false,
+    // The glob below already takes every icon.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Kavelo',
+      short_name: 'Kavelo',
+      description: 'A camera for before-and-after photographs.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      id: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: themeColor('primary'),
+      background_color: themeColor('background'),
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+    },
+  });
+}

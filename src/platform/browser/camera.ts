@@ -12,6 +12,7 @@ import type {
   PreviewSurface,
 } from '../camera';
 import type { FileStore } from '../fileStore';
+import { takeStill } from './stillCapture';
 import { setMeteringMode, setPointOfInterest } from './focusControls';
 
 /** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
@@ -238,7 +239,7 @@ export class BrowserCameraController implements CameraController {
   }
 
   takePicture(): Promise<CapturedFile> {
-    return Promise.reject(new CameraError('notSupported', 'Still capture is not available yet'));
+    return takeStill(this);
   }
 
   async setFocusPoint(point: NormalisedPoint): Promise<void> {

@@ -4,6 +4,7 @@ import { OpfsFileStore } from './fileStore';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
 import { BrowserPermissionService } from './permission';
+import { DownloadPhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
 import { BrowserTimer, ConsoleLog } from './services';
 
@@ -17,7 +18,7 @@ export function createBrowserPlatform(): Platform {
     permission: new BrowserPermissionService(),
     imagePicker: { pickImage: missing('The image picker') },
     imageCropper: { cropImage: missing('The cropping screen') },
-    photoLibrary: { saveImage: missing('The photo library') },
+    photoLibrary: new DownloadPhotoLibrary(files),
     preferences: browserPreferences(),
     timer: new BrowserTimer(),
     log: new ConsoleLog(),

@@ -1,0 +1,49 @@
+import type { FileStore } from '../fileStore';
+import type { PhotoLibrarySaver } from '../photoLibrary';
+import { timeStamp } from './stillCapture';
+
+/** Hands a file to the browser's download manager under a name. */
+export type Download = (file: Blob, name: string) => void;
+
+// Long enough for the download manager to have taken the bytes.
+const KEEP_URL_MS = 60_000;
+
+export const browserDownload: Download = (file, name) => {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), KEEP_URL_MS);
+};
+
+const imageTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/**
+ * The browser's photo library is its downloads: phones file downloaded pictures into
+ * their gallery. Each picture goes there as `Kavelo_<yyyyMMdd>_<HHmmss>.<ext>`.
+ */
+export class DownloadPhotoLibrary implements PhotoLibrarySaver {
+  constructor(
+    private readonly files: FileStore,
+    private readonly download: Download = browserDownload,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async saveImage(path: string): Promise<void> {
+    const data = await this.files.read(path);
+    const ext = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? 'jpg';
+    const type = data.type || imageTypes[ext] || 'image/jpeg';
+    // The store's files may come without a type; the gallery goes by it.
+    const file = data.type === type ? data : new Blob([data], { type });
+    this.download(file, `Kavelo_${timeStamp(this.now())}.${ext}`);
+  }
+}

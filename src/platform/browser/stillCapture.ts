@@ -1,0 +1,147 @@
+import { CameraError, FlashMode } from '../camera';
+import type { CapturedFile } from '../camera';
+import type { FileStore } from '../fileStore';
+import type { ImageCaptureLike } from './camera';
+
+/** What a still needs of its controller. */
+export interface StillSource {
+  /** The live track; throws a CameraError while the camera is not open. */
+  readonly track: MediaStreamTrack;
+  /** Shows the stream; its current frame is the still where there is no ImageCapture. */
+  readonly previewElement: HTMLVideoElement;
+  readonly flashMode: FlashMode;
+  readonly files: FileStore;
+}
+
+/** The browser's imaging, replaceable in tests. */
+export interface StillTools {
+  readonly ImageCapture: (new (track: MediaStreamTrack) => ImageCaptureLike) | undefined;
+  /** The image re-encoded as JPEG at its own size. */
+  toJpeg(image: Blob): Promise<Blob>;
+  /** The frame the element shows now, as JPEG at the stream's size. */
+  grabFrame(video: HTMLVideoElement): Promise<Blob>;
+  now(): Date;
+}
+
+export const JPEG_QUALITY = 0.95;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** `yyyyMMdd_HHmmss` in local time, for file names. */
+export function timeStamp(date: Date): string {
+  return (
+    `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}_` +
+    `${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
+  );
+}
+
+const capturing = new WeakSet<StillSource>();
+
+/**
+ * Takes one still as a JPEG file in the file store, named after the time it was taken.
+ * One at a time per controller: a call while another runs fails at once.
+ */
+export async function takeStill(
+  source: StillSource,
+  tools: StillTools = browserStillTools,
+): Promise<CapturedFile> {
+  if (capturing.has(source)) {
+    throw new CameraError('captureAlreadyActive', 'A picture is already being taken');
+  }
+  const track = source.track;
+  capturing.add(source);
+  try {
+    const picture = tools.ImageCapture
+      ? await takePhoto(new tools.ImageCapture(track), source.flashMode)
+      : await tools.grabFrame(source.previewElement);
+    const jpeg = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
+    const path = await freePath(source.files, `/camera/IMG_${timeStamp(tools.now())}`);
+    return { path: await source.files.write(path, jpeg) };
+  } catch (error) {
+    throw asCameraError(error);
+  } finally {
+    capturing.delete(source);
+  }
+}
+
+const fillLightModes: Partial<Record<FlashMode, string>> = {
+  [FlashMode.off]: 'off',
+  [FlashMode.auto]: 'auto',
+  [FlashMode.always]: 'flash',
+  // Torch: the track's torch constraint lights the scene; the still leaves it alone.
+};
+
+async function takePhoto(capture: ImageCaptureLike, flashMode: FlashMode): Promise<Blob> {
+  const caps = await capture.getPhotoCapabilities();
+  const settings: Record<string, unknown> = {};
+  if (caps.imageWidth?.max) settings.imageWidth = caps.imageWidth.max;
+  if (caps.imageHeight?.max) settings.imageHeight = caps.imageHeight.max;
+  const fillLight = fillLightModes[flashMode];
+  if (fillLight && caps.fillLightMode?.includes(fillLight)) settings.fillLightMode = fillLight;
+  return capture.takePhoto(settings);
+}
+
+async function isJpeg(blob: Blob): Promise<boolean> {
+  const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
+  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+}
+
+/** The name, or the first of name_1, name_2... that holds no file yet. */
+async function freePath(files: FileStore, base: string): Promise<string> {
+  for (let n = 0; ; n++) {
+    const path = n === 0 ? `${base}.jpg` : `${base}_${n}.jpg`;
+    const taken = await files.read(path).then(
+      () => true,
+      () => false,
+    );
+    if (!taken) return path;
+  }
+}
+
+function asCameraError(error: unknown): CameraError {
+  if (error instanceof CameraError) return error;
+  if (error instanceof Error) return new CameraError(error.name || 'captureFailed', error.message);
+  return new CameraError('captureFailed', String(error));
+}
+
+function canvasJpeg(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void) {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new CameraError('encodeFailed', 'No canvas to encode the picture');
+  draw(ctx);
+  return new Promise<Blob>((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        // Give the pixels back now rather than at the next collection.
+        canvas.width = canvas.height = 0;
+        if (blob) resolve(blob);
+        else reject(new CameraError('encodeFailed', 'The picture could not be encoded as JPEG'));
+      },
+      'image/jpeg',
+      JPEG_QUALITY,
+    );
+  });
+}
+
+export const browserStillTools: StillTools = {
+  get ImageCapture() {
+    return (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike })
+      .ImageCapture;
+  },
+  async toJpeg(image) {
+    const bitmap = await createImageBitmap(image);
+    try {
+      return await canvasJpeg(bitmap.width, bitmap.height, (ctx) => ctx.drawImage(bitmap, 0, 0));
+    } finally {
+      bitmap.close();
+    }
+  },
+  async grabFrame(video) {
+    const { videoWidth: width, videoHeight: height } = video;
+    if (!width || !height) throw new CameraError('noFrame', 'The camera has shown no frame yet');
+    return canvasJpeg(width, height, (ctx) => ctx.drawImage(video, 0, 0, width, height));
+  },
+  now: () => new Date(),
+};

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { CameraError, FlashMode } from '../../src/platform';
+import type { ImageCaptureLike } from '../../src/platform/browser/camera';
+import { takeStill, timeStamp } from '../../src/platform/browser/stillCapture';
+import type { StillSource, StillTools } from '../../src/platform/browser/stillCapture';
+import { deferred, flush } from '../fakes/deferred';
+import { FakeFileStore } from '../fakes/services';
+
+const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 1, 2];
+const blob = (bytes: number[]) => new Blob([new Uint8Array(bytes)]);
+const bytesOf = async (b: Blob) => [...new Uint8Array(await b.arrayBuffer())];
+
+interface Photo {
+  caps: Awaited<ReturnType<ImageCaptureLike['getPhotoCapabilities']>>;
+  result: () => Promise<Blob>;
+  taken: Record<string, unknown>[];
+}
+
+function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: number[] } = {}) {
+  const photo: Photo = {
+    caps: options.caps ?? { imageWidth: { max: 4000 }, imageHeight: { max: 3000 } },
+    result: async () => blob(options.photo ?? JPEG),
+    taken: [],
+  };
+  const track = {} as MediaStreamTrack;
+  class FakeImageCapture implements ImageCaptureLike {
+    constructor(readonly track: MediaStreamTrack) {}
+    async getPhotoCapabilities() {
+      return photo.caps;
+    }
+    takePhoto(settings: Record<string, unknown> = {}) {
+      photo.taken.push(settings);
+      return photo.result();
+    }
+  }
+  const encoded: number[][] = [];
+  const grabbed: HTMLVideoElement[] = [];
+  let clock = new Date(2026, 11, 20, 15, 30, 0);
+  const tools: StillTools = {
+    ImageCapture: options.imageCapture === false ? undefined : FakeImageCapture,
+    async toJpeg(image) {
+      encoded.push(await bytesOf(image));
+      return blob([0xff, 0xd8, 0xff, 0xdb]);
+    },
+    async grabFrame(video) {
+      grabbed.push(video);
+      return blob([0xff, 0xd8, 0xff, 0xee]);
+    },
+    now: () => clock,
+  };
+  const files = new FakeFileStore();
+  const video = {} as HTMLVideoElement;
+  let open = true;
+  const source: StillSource & { flashMode: FlashMode } = {
+    get track() {
+      if (!open) throw new CameraError('notInitialized', 'Camera is not open');
+      return track;
+    },
+    previewElement: video,
+    flashMode: FlashMode.off,
+    files,
+  };
+  return {
+    photo,
+    tools,
+    files,
+    source,
+    encoded,
+    grabbed,
+    video,
+    close: () => (open = false),
+    setClock: (d: Date) => (clock = d),
+    take: () => takeStill(source, tools),
+  };
+}
+
+describe('still capture', () => {
+  it('takes a JPEG at the largest photo size into a dated file and keeps it as it is', async () => {
+    const t = setup();
+    const file = await t.take();
+    expect(file.path).toBe('/camera/IMG_20261220_153000.jpg');
+    expect(await bytesOf(await t.files.read(file.path))).toEqual(JPEG);
+    expect(t.photo.taken).toEqual([{ imageWidth: 4000, imageHeight: 3000 }]);
+    expect(t.encoded).toEqual([]);
+  });
+
+  it('re-encodes a photo that is not JPEG', async () => {
+    const t = setup({ photo: PNG });
+    const file = await t.take();
+    expect(t.encoded).toEqual([PNG]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xdb]);
+  });
+
+  it('takes the current frame of the preview where the browser has no ImageCapture', async () => {
+    const t = setup({ imageCapture: false });
+    const file = await t.take();
+    expect(t.grabbed).toEqual([t.video]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xee]);
+  });
+
+  it.each([
+    [FlashMode.off, ['auto', 'off', 'flash'], 'off'],
+    [FlashMode.auto, ['auto', 'off', 'flash'], 'auto'],
+    [FlashMode.always, ['auto', 'off', 'flash'], 'flash'],
+    [FlashMode.torch, ['auto', 'off', 'flash'], undefined],
+    [FlashMode.always, ['off'], undefined],
+    [FlashMode.auto, undefined, undefined],
+  ])('with flash mode %s and fill-light modes %j fires %s', async (mode, offered, expected) => {
+    const t = setup({ caps: { fillLightMode: offered } });
+    t.source.flashMode = mode;
+    await t.take();
+    expect(t.photo.taken).toEqual([expected ? { fillLightMode: expected } : {}]);
+  });
+
+  it('numbers pictures taken within the same second', async () => {
+    const t = setup();
+    const paths = [(await t.take()).path, (await t.take()).path, (await t.take()).path];
+    t.setClock(new Date(2027, 0, 2, 3, 4, 5));
+    paths.push((await t.take()).path);
+    expect(paths).toEqual([
+      '/camera/IMG_20261220_153000.jpg',
+      '/camera/IMG_20261220_153000_1.jpg',
+      '/camera/IMG_20261220_153000_2.jpg',
+      '/camera/IMG_20270102_030405.jpg',
+    ]);
+  });
+
+  it('refuses a second capture while one runs, and takes the next one after it', async () => {
+    const t = setup();
+    const held = deferred<Blob>();
+    t.photo.result = () => held.promise;
+    const first = t.take();
+    const second = t.take();
+    await expect(second).rejects.toBeInstanceOf(CameraError);
+    await expect(second).rejects.toMatchObject({ code: 'captureAlreadyActive' });
+    held.resolve(blob(JPEG));
+    expect((await first).path).toBe('/camera/IMG_20261220_153000.jpg');
+    t.photo.result = async () => blob(JPEG);
+    expect((await t.take()).path).toBe('/camera/IMG_20261220_153000_1.jpg');
+    expect(t.photo.taken).toHaveLength(2);
+  });
+
+  it('fails with a camera error when the device fails, writes nothing, and can take the next', async () => {
+    const t = setup();
+    t.photo.result = async () => {
+      throw new DOMException('platform error', 'UnknownError');
+    };
+    const failed = t.take();
+    await expect(failed).rejects.toBeInstanceOf(CameraError);
+    await expect(failed).rejects.toMatchObject({ message: 'UnknownError: platform error' });
+    expect(t.files.files.size).toBe(0);
+    t.photo.result = async () => blob(JPEG);
+    await expect(t.take()).resolves.toEqual({ path: '/camera/IMG_20261220_153000.jpg' });
+  });
+
+  it('fails while the camera is not open', async () => {
+    const t = setup();
+    t.close();
+    await expect(t.take()).rejects.toMatchObject({ code: 'notInitialized' });
+    await flush();
+    expect(t.photo.taken).toEqual([]);
+  });
+
+  it('stamps names in local time', () => {
+    expect(timeStamp(new Date(2026, 0, 5, 7, 8, 9))).toBe('20260105_070809');
+  });
+});

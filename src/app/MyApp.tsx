@@ -1,5 +1,7 @@
 import type { CameraDescription } from '../platform';
 import { HomeScreen } from '../capture/HomeScreen';
+import { MessageAreaProvider } from './Messages';
+import { ScreenStack } from './ScreenStack';
 import './app.css';
 
 export const APP_TITLE = 'Kavelo';
@@ -8,7 +10,11 @@ export const APP_TITLE = 'Kavelo';
 export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
   return (
     <div className="app">
-      <HomeScreen cameras={cameras} />
+      <MessageAreaProvider>
+        <ScreenStack>
+          <HomeScreen cameras={cameras} />
+        </ScreenStack>
+      </MessageAreaProvider>
     </div>
   );
 }

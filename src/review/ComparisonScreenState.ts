@@ -1,0 +1,68 @@
+import { StateRecord } from '../app/StateRecord';
+import type { Platform } from '../platform';
+import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { readComparisonSettings, saveSetting } from '../storage/settings';
+import type { SettingKey } from '../storage/settings';
+
+/** The arrangements of the comparison area; the index is what is stored. */
+export enum ComparisonMode {
+  sideBySide = 0,
+  topBottom = 1,
+  overlay = 2,
+}
+
+export interface ComparisonScreen {
+  readonly item: PhotoSessionItem;
+}
+
+/** Made afresh at every opening; starts side by side at 0.5 until the store answers. */
+export class _ComparisonScreenState extends StateRecord {
+  _mode: ComparisonMode = ComparisonMode.sideBySide;
+  _overlayOpacity = 0.5;
+
+  constructor(
+    readonly widget: ComparisonScreen,
+    protected readonly platform: Platform,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    void this._loadSettings();
+  }
+
+  async _loadSettings(): Promise<void> {
+    const store = await this.platform.preferences.getInstance();
+    // Closed before the store answered: the values are dropped.
+    if (!this.mounted) return;
+    this.setState(() => {
+      const settings = readComparisonSettings(store);
+      if (settings.modeIndex !== undefined) this._mode = settings.modeIndex as ComparisonMode;
+      this._overlayOpacity = settings.overlayOpacity;
+    });
+  }
+
+  _setMode(mode: ComparisonMode): void {
+    this.setState(() => {
+      this._mode = mode;
+    });
+    void this._saveSetting('comparison_mode', mode);
+  }
+
+  /** Every movement of the slider: shown at once, not stored. */
+  _onOverlayOpacityChanged(value: number): void {
+    this.setState(() => {
+      this._overlayOpacity = value;
+    });
+  }
+
+  /** The finger lifted: the final value is stored. */
+  _onOverlayOpacityChangeEnd(value: number): void {
+    void this._saveSetting('gallery_overlay_opacity', value);
+  }
+
+  _saveSetting(key: SettingKey, value: number): Promise<void> {
+    return saveSetting(this.platform.preferences, key, value);
+  }
+}

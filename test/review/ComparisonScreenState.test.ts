@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { ComparisonMode, _ComparisonScreenState } from '../../src/review/ComparisonScreenState';
+import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { deferred, flush } from '../fakes/deferred';
+import { fakePlatform } from '../fakes/platform';
+import { stored } from '../fakes/services';
+
+const item = new PhotoSessionItem('/camera/IMG_1.jpg', '/picked/ref.jpg');
+
+function open(storedEntries: Record<string, unknown> = {}) {
+  const fakes = fakePlatform({ stored: storedEntries });
+  const state = new _ComparisonScreenState({ item }, fakes.platform);
+  let changes = 0;
+  state.subscribe(() => changes++);
+  state.initState();
+  return { ...fakes, state, changes: () => changes };
+}
+
+describe('_ComparisonScreenState._loadSettings', () => {
+  it('starts side by side at 0.5 and keeps that when nothing is stored', async () => {
+    const { state, changes } = open();
+    expect(state._mode).toBe(ComparisonMode.sideBySide);
+    expect(state._overlayOpacity).toBe(0.5);
+    await flush();
+    expect(changes()).toBe(1);
+    expect(state._mode).toBe(ComparisonMode.sideBySide);
+    expect(state._overlayOpacity).toBe(0.5);
+  });
+
+  it.each([
+    ['topBottom', stored.int(1), ComparisonMode.topBottom],
+    ['overlay', stored.int(2), ComparisonMode.overlay],
+    ['3', stored.int(3), ComparisonMode.sideBySide],
+    ['-1', stored.int(-1), ComparisonMode.sideBySide],
+    ['"2" stored as text', stored.string('2'), ComparisonMode.sideBySide],
+    ['2 stored as a real', stored.double(2), ComparisonMode.sideBySide],
+    ['NaN', stored.int(NaN), ComparisonMode.sideBySide],
+    ['7.5', stored.int(7.5), ComparisonMode.sideBySide],
+  ])('reads a stored comparison_mode of %s', async (_name, entry, mode) => {
+    const { state } = open({ comparison_mode: entry });
+    await flush();
+    expect(state._mode).toBe(mode);
+  });
+
+  it.each([
+    ['0.3', stored.double(0.3), 0.3],
+    ['0', stored.double(0), 0],
+    ['NaN', stored.double(NaN), 0.5],
+    ['7.5', stored.double(7.5), 1],
+    ['-1', stored.double(-1), 0],
+    ['"0.3" stored as text', stored.string('0.3'), 0.5],
+  ])('reads a stored gallery_overlay_opacity of %s', async (_name, entry, opacity) => {
+    const { state } = open({ gallery_overlay_opacity: entry });
+    await flush();
+    expect(state._overlayOpacity).toBe(opacity);
+  });
+
+  it('drops the values when the screen closed before the store answered', async () => {
+    const gate = deferred();
+    const fakes = fakePlatform({
+      stored: { comparison_mode: stored.int(2), gallery_overlay_opacity: stored.double(0.3) },
+    });
+    fakes.prefsBackend.loadGate = gate.promise;
+    const state = new _ComparisonScreenState({ item }, fakes.platform);
+    let changes = 0;
+    state.subscribe(() => changes++);
+    state.initState();
+    await flush();
+    state.dispose();
+    gate.resolve();
+    await flush();
+    expect(fakes.prefsBackend.loads).toBe(1);
+    expect(changes).toBe(0);
+    expect(state._mode).toBe(ComparisonMode.sideBySide);
+    expect(state._overlayOpacity).toBe(0.5);
+  });
+
+  it('loads again at each opening, seeing what the last one wrote before it is persisted', async () => {
+    const fakes = fakePlatform();
+    const first = new _ComparisonScreenState({ item }, fakes.platform);
+    first.initState();
+    await flush();
+    const hold = deferred();
+    // Writes stay unpersisted while the backend is held.
+    const put = fakes.prefsBackend.put.bind(fakes.prefsBackend);
+    fakes.prefsBackend.put = async (key, entry) => {
+      await hold.promise;
+      return put(key, entry);
+    };
+    first._setMode(ComparisonMode.overlay);
+    first._onOverlayOpacityChanged(0.3);
+    first._onOverlayOpacityChangeEnd(0.3);
+    await flush();
+    first.dispose();
+
+    const second = new _ComparisonScreenState({ item }, fakes.platform);
+    second.initState();
+    await flush();
+    expect(second._mode).toBe(ComparisonMode.overlay);
+    expect(second._overlayOpacity).toBe(0.3);
+    expect(fakes.prefsBackend.persisted.size).toBe(0);
+    hold.resolve();
+  });
+});
+
+describe('_ComparisonScreenState._setMode', () => {
+  it('changes the mode in one state change, then writes its index', async () => {
+    const { state, changes, prefsBackend } = open();
+    await flush();
+    state._setMode(ComparisonMode.topBottom);
+    expect(state._mode).toBe(ComparisonMode.topBottom);
+    expect(changes()).toBe(2);
+    await flush();
+    expect(prefsBackend.puts).toEqual([{ key: 'comparison_mode', entry: stored.int(1) }]);
+  });
+
+  it('writes the index again when the current mode is chosen', async () => {
+    const { state, changes, prefsBackend } = open({ comparison_mode: stored.int(2) });
+    await flush();
+    state._setMode(ComparisonMode.overlay);
+    await flush();
+    expect(state._mode).toBe(ComparisonMode.overlay);
+    expect(changes()).toBe(2);
+    expect(prefsBackend.puts).toEqual([{ key: 'comparison_mode', entry: stored.int(2) }]);
+  });
+
+  it('keeps the chosen mode when the write fails', async () => {
+    const { state, prefsBackend } = open();
+    prefsBackend.failPuts = () => true;
+    await flush();
+    state._setMode(ComparisonMode.overlay);
+    await flush();
+    expect(state._mode).toBe(ComparisonMode.overlay);
+    expect(prefsBackend.persisted.has('comparison_mode')).toBe(false);
+  });
+});
+
+describe('the overlay opacity slider', () => {
+  it('shows every movement and writes only the value at release', async () => {
+    const { state, prefsBackend } = open();
+    await flush();
+    for (const v of [0.6, 0.9, 0.2, 0.35]) state._onOverlayOpacityChanged(v);
+    await flush();
+    expect(state._overlayOpacity).toBe(0.35);
+    expect(prefsBackend.puts).toEqual([]);
+    state._onOverlayOpacityChangeEnd(0.35);
+    await flush();
+    expect(prefsBackend.puts).toEqual([
+      { key: 'gallery_overlay_opacity', entry: stored.double(0.35) },
+    ]);
+  });
+});

@@ -7,6 +7,8 @@ import { IconButton } from '../ui/IconButton';
 import type { IconName } from '../ui/icons';
 import { useElementSize } from '../ui/useElementSize';
 import { useStateRecord } from '../ui/useStateRecord';
+import { FocusRingLayer } from './FocusRingLayer';
+import { GridLayer } from './GridLayer';
 import { _HomeScreenState } from './HomeScreenState';
 import { viewfinderBox } from './layout';
 import { PanZoom } from './panZoom';
@@ -49,7 +51,16 @@ export function HomeScreen({ cameras }: { cameras: readonly CameraDescription[] 
       </div>
       <ViewfinderArea state={state} controller={controller} />
       <div className="bottom-panel">
-        <div className="tool-row">{/* tool row controls */}</div>
+        <div className="tool-row">
+          <IconButton
+            icon={state._showGrid ? 'grid_on' : 'grid_off'}
+            label="Grid"
+            tooltip={false}
+            pressed={state._showGrid}
+            onPress={() => state._toggleGrid()}
+          />
+          {/* tool row controls */}
+        </div>
         <div className="bottom-row">
           <span className="bottom-slot" />
           <span className="bottom-slot" />
@@ -95,8 +106,18 @@ function ViewfinderArea({
         style={{ width: box.width, height: box.height, left: box.left, top: box.top }}
       >
         <PreviewLayer controller={controller} />
-        {/* focus ring, reference and grid layers, then the gesture area */}
-        <ViewfinderGestures panZoom={state._referenceImage !== undefined ? panZoom : undefined} />
+        <FocusRingLayer
+          point={state._focusPoint}
+          visible={state._showFocusIndicator}
+          locked={state._isFocusLocked}
+        />
+        {/* reference layer */}
+        {state._showGrid && <GridLayer size={box} />}
+        <ViewfinderGestures
+          panZoom={state._referenceImage !== undefined ? panZoom : undefined}
+          onTap={(position, size) => void state._onTapFocus(position, size)}
+          onLongPressStart={(position, size) => void state._onLongPressFocus(position, size)}
+        />
       </div>
     </div>
   );

@@ -1,0 +1,128 @@
+import { test, expect, seedPreferences, waitForPreview } from './fixtures';
+import type { BrowserContext, Page } from '@playwright/test';
+
+// The installed app runs with its worker, so the worker's own requests are watched too.
+test.use({ serviceWorkers: 'allow' });
+
+interface Watch {
+  /** Requests for any other origin than the app's, each blocked before it left. */
+  foreign: string[];
+  /** Content Security Policy violations the page reported or the browser logged. */
+  violations: string[];
+}
+
+/**
+ * Blocks and records every request for another origin, and records every CSP violation,
+ * in every page and worker of the context from the first navigation on.
+ */
+async function watchPrivacy(context: BrowserContext, baseURL: string): Promise<Watch> {
+  const app = new URL(baseURL).origin;
+  const watch: Watch = { foreign: [], violations: [] };
+  const isForeign = (url: string) => /^(https?|wss?|ftp):/.test(url) && new URL(url).origin !== app;
+  await context.route(
+    (url) => isForeign(url.href),
+    (route) => {
+      watch.foreign.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  context.on('request', (request) => {
+    const url = request.url();
+    if (isForeign(url) && !watch.foreign.includes(url)) watch.foreign.push(url);
+  });
+  await context.routeWebSocket(
+    (url) => isForeign(url.href),
+    (socket) => {
+      watch.foreign.push(socket.url());
+      return socket.close();
+    },
+  );
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const listen = (page: Page) =>
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/^CSP violation: |Content Security Policy/.test(text)) watch.violations.push(text);
+    });
+  context.pages().forEach(listen);
+  context.on('page', listen);
+  return watch;
+}
+
+async function expectPolicyInForce(page: Page) {
+  await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+    'content',
+    /script-src 'self'/,
+  );
+}
+
+test('the watch itself sees a violation and a foreign request', async ({ page, context, baseURL }) => {
+  const watch = await watchPrivacy(context, baseURL!);
+  await page.goto('/');
+  await waitForPreview(page);
+  await expectPolicyInForce(page);
+  await page.evaluate(() => {
+    document.body.insertAdjacentHTML('beforeend', '<div style="color: red"></div>');
+    const img = document.createElement('img');
+    img.src = 'https://example.com/pixel.png';
+    document.body.append(img);
+  });
+  await expect.poll(() => watch.violations.length).toBeGreaterThanOrEqual(2);
+  expect(watch.violations.join('\n')).toMatch(/style-src-attr/);
+  expect(watch.violations.join('\n')).toMatch(/img-src https:\/\/example\.com/);
+  // A navigation is outside the policy's reach, but not the watch's.
+  await page.evaluate(() => location.assign('https://example.com/away'));
+  await expect.poll(() => watch.foreign).toContain('https://example.com/away');
+});
+
+test('a whole session asks no other origin for anything and breaks no policy', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const watch = await watchPrivacy(context, baseURL!);
+  await page.goto('/');
+  await waitForPreview(page);
+  await expectPolicyInForce(page);
+  // Once more with the worker serving the page.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await waitForPreview(page);
+
+  await page.getByRole('button', { name: 'Flash Mode' }).click();
+  await page.getByRole('button', { name: 'Grid' }).click();
+  await expect(page.locator('[data-layer="grid"]')).toBeVisible();
+
+  expect(watch.foreign).toEqual([]);
+  expect(watch.violations).toEqual([]);
+});
+
+const hostilePaths = [
+  'https://example.com/captured.jpg',
+  'http://127.0.0.1:9/captured.jpg',
+  '//example.com/captured.jpg',
+  'camera/relative.jpg',
+  '../camera/parent.jpg',
+  '/camera/../../escape.jpg',
+];
+
+test('a history of hostile paths starts the app, requests nothing and breaks nothing', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const watch = await watchPrivacy(context, baseURL!);
+  const items = hostilePaths.map((path, i) => ({
+    capturedImagePath: path,
+    referenceImagePath: hostilePaths[(i + 1) % hostilePaths.length],
+  }));
+  await seedPreferences(page, { gallery_items: { t: 'string', v: JSON.stringify(items) } });
+  await page.goto('/');
+  await waitForPreview(page);
+
+  expect(watch.foreign).toEqual([]);
+  expect(watch.violations).toEqual([]);
+});

@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { appLogLines, expect, readPreference, test, waitForPreview } from './fixtures';
+
+const viewfinder = (page: Page) => page.getByTestId('viewfinder');
+const ring = (page: Page) => page.locator('[data-layer="focus-ring"] .focus-ring');
+const gridLayer = (page: Page) => page.locator('[data-layer="grid"]');
+const gridToggle = (page: Page) => page.getByRole('button', { name: 'Grid' });
+
+/** A finger on the screen, through the DevTools protocol, in page coordinates. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
+    });
+  return {
+    async tap(x: number, y: number) {
+      await send('touchStart', x, y);
+      await send('touchEnd');
+    },
+    async longPress(x: number, y: number) {
+      await send('touchStart', x, y);
+      // Long enough for the press to be recognised; the finger then lifts.
+      await page.waitForTimeout(800);
+      await send('touchEnd');
+    },
+  };
+}
+
+/** A point given relative to the viewfinder, in page coordinates. */
+async function inViewfinder(page: Page, fx: number, fy: number) {
+  const box = (await viewfinder(page).boundingBox())!;
+  return { x: box.x + box.width * fx, y: box.y + box.height * fy, box };
+}
+
+/** The ring's centre, relative to the viewfinder. */
+async function ringCentre(page: Page) {
+  const box = (await viewfinder(page).boundingBox())!;
+  const r = (await ring(page).boundingBox())!;
+  return { x: r.x + r.width / 2 - box.x, y: r.y + r.height / 2 - box.y, size: r.width };
+}
+
+async function openCamera(page: Page) {
+  await page.goto('/');
+  await waitForPreview(page);
+}
+
+test('a tap on a grid line focuses there; the test camera cannot, says so once, the ring comes and goes', async ({
+  page,
+  consoleLines,
+}) => {
+  await openCamera(page);
+  await gridToggle(page).click();
+  await expect(gridLayer(page)).toBeVisible();
+
+  // Right on the first vertical line.
+  const { x, y, box } = await inViewfinder(page, 1 / 3, 0.5);
+  await (await finger(page)).tap(x, y);
+  await expect(ring(page)).toBeVisible();
+  const centre = await ringCentre(page);
+  expect(centre.x).toBeCloseTo(box.width / 3, 0);
+  expect(centre.y).toBeCloseTo(box.height / 2, 0);
+  expect(centre.size).toBe(64);
+  await expect(ring(page)).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+  await expect(ring(page).locator('[data-icon="lock"]')).toHaveCount(0);
+
+  await expect(ring(page)).toBeHidden({ timeout: 5000 });
+  expect(appLogLines(consoleLines)).toEqual([
+    'Error setting focus: focusPointUnsupported: This camera cannot focus at a point',
+  ]);
+});
+
+test('a long press locks: yellow ring with a lock that stays; the next tap releases it', async ({
+  page,
+  consoleLines,
+}) => {
+  await openCamera(page);
+  const touch = await finger(page);
+  const at = await inViewfinder(page, 0.25, 0.25);
+  await touch.longPress(at.x, at.y);
+  await expect(ring(page).locator('[data-icon="lock"]')).toBeVisible();
+  await expect(ring(page)).toHaveCSS('border-top-color', 'rgb(255, 235, 59)');
+  // Well past the time a tap's ring would have gone.
+  await page.waitForTimeout(2000);
+  await expect(ring(page)).toBeVisible();
+  expect(appLogLines(consoleLines)).toEqual([
+    'Error locking focus: focusPointUnsupported: This camera cannot focus at a point',
+  ]);
+
+  await touch.tap(at.x, at.y);
+  await expect(ring(page)).toHaveCount(0);
+  // The release sets the modes back without a line of its own: the test camera has auto.
+  expect(appLogLines(consoleLines)).toHaveLength(1);
+});
+
+test('the grid toggle is saved and survives a reload', async ({ page }) => {
+  await openCamera(page);
+  await expect(gridToggle(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect(gridToggle(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'grid_off');
+  await expect(gridToggle(page)).not.toHaveAttribute('title');
+  await expect(gridLayer(page)).toHaveCount(0);
+
+  await gridToggle(page).click();
+  await expect(gridToggle(page)).toHaveAttribute('aria-pressed', 'true');
+  await expect(gridToggle(page).locator('[data-icon]')).toHaveAttribute('data-icon', 'grid_on');
+  await expect.poll(() => readPreference(page, 'grid_enabled')).toEqual({ t: 'bool', v: true });
+
+  await page.reload();
+  await waitForPreview(page);
+  await expect(gridToggle(page)).toHaveAttribute('aria-pressed', 'true');
+  await expect(gridLayer(page)).toBeVisible();
+
+  await gridToggle(page).click();
+  await expect(gridLayer(page)).toHaveCount(0);
+  await expect.poll(() => readPreference(page, 'grid_enabled')).toEqual({ t: 'bool', v: false });
+});
+
+test('the grid covers the viewfinder, which keeps the preview proportion, layers in order', async ({
+  page,
+}) => {
+  await openCamera(page);
+  await gridToggle(page).click();
+  const ratio = await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+    return video.videoHeight / video.videoWidth;
+  });
+  const box = (await viewfinder(page).boundingBox())!;
+  expect(box.height / box.width).toBeCloseTo(ratio, 2);
+  const area = (await page.locator('.viewfinder-area').boundingBox())!;
+  // The largest such box, centred in the area.
+  expect(Math.min(area.width - box.width, area.height - box.height)).toBeLessThan(1);
+  expect(box.x - area.x).toBeCloseTo(area.x + area.width - (box.x + box.width), 0);
+  expect(box.y - area.y).toBeCloseTo(area.y + area.height - (box.y + box.height), 0);
+  const grid = (await gridLayer(page).boundingBox())!;
+  expect(grid).toEqual(box);
+
+  const { x, y } = await inViewfinder(page, 0.5, 0.5);
+  await (await finger(page)).tap(x, y);
+  await expect(ring(page)).toBeVisible();
+  const layers = await viewfinder(page).evaluate((el) =>
+    [...el.children].map((c) => c.getAttribute('data-layer')),
+  );
+  expect(layers.filter((l) => l !== 'reference')).toEqual(['preview', 'focus-ring', 'grid', 'gestures']);
+});
+
+test('the capture screen: top bar, viewfinder area and bottom panel at their sizes', async ({
+  page,
+}) => {
+  await openCamera(page);
+  const viewport = page.viewportSize()!;
+  const flash = (await page.getByRole('button', { name: 'Flash Mode' }).boundingBox())!;
+  expect(flash).toEqual({ x: 16, y: 0, width: 48, height: 48 });
+
+  const area = (await page.locator('.viewfinder-area').boundingBox())!;
+  expect(area.y).toBe(48);
+  expect(area.width).toBe(viewport.width);
+
+  const grid = (await gridToggle(page).boundingBox())!;
+  expect(grid.x).toBe(16);
+  const cameraSwitch = page.getByRole('button', { name: 'Switch camera' });
+  await expect(cameraSwitch).toHaveCSS('border-radius', '50%');
+  await expect(cameraSwitch).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+  await expect(cameraSwitch.locator('[data-icon="cameraswitch"]')).toHaveCSS('width', '24px');
+
+  // The bottom row: three controls with equal free space before, between and after them.
+  const row = await cameraSwitch.evaluate((el) =>
+    [...el.parentElement!.children].map((c) => {
+      const r = c.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, mid: (r.top + r.bottom) / 2 };
+    }),
+  );
+  expect(row).toHaveLength(3);
+  const gaps = [row[0]!.left, row[1]!.left - row[0]!.right, row[2]!.left - row[1]!.right, viewport.width - row[2]!.right];
+  for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0]!, 0);
+  for (const control of row) expect(control.mid).toBeCloseTo(row[0]!.mid, 0);
+  const rowTop = Math.min(...row.map((c) => c.top));
+  const rowBottom = Math.max(...row.map((c) => c.bottom));
+  expect(viewport.height - rowBottom).toBe(20);
+  // The tool row sits 20 above the bottom row, and the panel's content 20 below the viewfinder area.
+  const toolRow = await gridToggle(page).evaluate((el) => el.parentElement!.getBoundingClientRect().toJSON());
+  expect(rowTop - toolRow.bottom).toBe(20);
+  expect(toolRow.top - (area.y + area.height)).toBe(20);
+  expect(toolRow.left).toBe(16);
+  expect(viewport.width - toolRow.right).toBe(16);
+});

@@ -141,7 +141,12 @@ test('the grid covers the viewfinder, which keeps the preview proportion, layers
   const layers = await viewfinder(page).evaluate((el) =>
     [...el.children].map((c) => c.getAttribute('data-layer')),
   );
-  expect(layers.filter((l) => l !== 'reference')).toEqual(['preview', 'focus-ring', 'grid', 'gestures']);
+  expect(layers.filter((l) => l !== 'reference')).toEqual([
+    'preview',
+    'focus-ring',
+    'grid',
+    'gestures',
+  ]);
 });
 
 test('the capture screen: top bar, viewfinder area and bottom panel at their sizes', async ({
@@ -167,18 +172,31 @@ test('the capture screen: top bar, viewfinder area and bottom panel at their siz
   const row = await cameraSwitch.evaluate((el) =>
     [...el.parentElement!.children].map((c) => {
       const r = c.getBoundingClientRect();
-      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, mid: (r.top + r.bottom) / 2 };
+      return {
+        left: r.left,
+        right: r.right,
+        top: r.top,
+        bottom: r.bottom,
+        mid: (r.top + r.bottom) / 2,
+      };
     }),
   );
   expect(row).toHaveLength(3);
-  const gaps = [row[0]!.left, row[1]!.left - row[0]!.right, row[2]!.left - row[1]!.right, viewport.width - row[2]!.right];
+  const gaps = [
+    row[0]!.left,
+    row[1]!.left - row[0]!.right,
+    row[2]!.left - row[1]!.right,
+    viewport.width - row[2]!.right,
+  ];
   for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0]!, 0);
   for (const control of row) expect(control.mid).toBeCloseTo(row[0]!.mid, 0);
   const rowTop = Math.min(...row.map((c) => c.top));
   const rowBottom = Math.max(...row.map((c) => c.bottom));
   expect(viewport.height - rowBottom).toBe(20);
   // The tool row sits 20 above the bottom row, and the panel's content 20 below the viewfinder area.
-  const toolRow = await gridToggle(page).evaluate((el) => el.parentElement!.getBoundingClientRect().toJSON());
+  const toolRow = await gridToggle(page).evaluate((el) =>
+    el.parentElement!.getBoundingClientRect().toJSON(),
+  );
   expect(rowTop - toolRow.bottom).toBe(20);
   expect(toolRow.top - (area.y + area.height)).toBe(20);
   expect(toolRow.left).toBe(16);

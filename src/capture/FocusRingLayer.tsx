@@ -29,7 +29,13 @@ export function FocusRingLayer({
       <div
         className="focus-ring"
         data-locked={locked}
-        style={{ left: box.left, top: box.top, width: box.size, height: box.size, borderColor: color }}
+        style={{
+          left: box.left,
+          top: box.top,
+          width: box.size,
+          height: box.size,
+          borderColor: color,
+        }}
       >
         {locked && <Icon name="lock" size={LOCK_ICON_SIZE} color={color} />}
       </div>

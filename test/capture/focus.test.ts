@@ -171,9 +171,9 @@ describe('failures', () => {
     next.script('setFocusMode', () => Promise.reject(new Error('not ready yet')));
     held.resolve();
     await Promise.all([tap, toggled]);
-    expect(camera.calls.filter((c) => c.op.startsWith('setFocus') || c.op.startsWith('setExp'))).toEqual(
-      focusCalls(0.5, 0.5, 'auto').slice(0, 2),
-    );
+    expect(
+      camera.calls.filter((c) => c.op.startsWith('setFocus') || c.op.startsWith('setExp')),
+    ).toEqual(focusCalls(0.5, 0.5, 'auto').slice(0, 2));
     expect(next.calls).toContainEqual({ op: 'setFocusMode', mode: 'auto' });
     expect(next.calls).not.toContainEqual({ op: 'setExposureMode', mode: 'auto' });
     expect(fakes.log.lines).toEqual(['Error setting focus: not ready yet']);

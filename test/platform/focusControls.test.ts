@@ -126,7 +126,12 @@ describe('focus and exposure modes', () => {
     ['exposureMode', 'locked', {}, 'This camera cannot lock its exposure'],
     // Locked with no way back to auto would leave the camera stuck.
     ['focusMode', 'locked', { focusMode: ['manual'] }, 'This camera cannot lock its focus'],
-    ['exposureMode', 'auto', { exposureMode: ['manual'] }, 'This camera cannot set its exposure to auto'],
+    [
+      'exposureMode',
+      'auto',
+      { exposureMode: ['manual'] },
+      'This camera cannot set its exposure to auto',
+    ],
   ] as const)('%s %s with %j fails: %s', async (key, mode, caps, text) => {
     const track = new FakeTrack(caps);
     const error = await failure(setMeteringMode(track, key, mode));
@@ -156,7 +161,9 @@ describe('focus and exposure modes', () => {
     const track = testCamera();
     await setMeteringMode(track, 'focusMode', 'locked');
     const before = track.constraints;
-    track.refuse = Object.assign(new Error('Unsupported focusMode.'), { name: 'OverconstrainedError' });
+    track.refuse = Object.assign(new Error('Unsupported focusMode.'), {
+      name: 'OverconstrainedError',
+    });
     const error = await failure(setMeteringMode(track, 'exposureMode', 'locked'));
     expect(error.code).toBe('setExposureModeFailed');
     expect(error.description).toBe('Unsupported focusMode.');

@@ -1,0 +1,206 @@
+// Servers, browser and bookkeeping for the benchmark: everything it starts, it stops.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const OUT_DIR = 'dist-bench';
+export const PORT = 4316;
+export const ORIGIN = `http://localhost:${PORT}`;
+/** Where the bare pages are served from, beside the built app. */
+export const BASELINE_PATH = '/bench-baseline';
+
+/** The system's Chromium; the benchmark never downloads a browser. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
+}
+
+/** Builds the app into its own folder, so the other builds in the tree stay as they are. */
+export function build() {
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const result = spawnSync(npm, ['run', 'build'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, KAVELO_OUT: OUT_DIR },
+  });
+  if (result.status !== 0) throw new Error(`The build failed (exit ${result.status})`);
+}
+
+/** Puts the bare pages into the built folder, so the same server serves them. */
+export function copyBaselines() {
+  const out = join(ROOT, OUT_DIR);
+  if (!existsSync(join(out, 'index.html'))) throw new Error(`No build in ${OUT_DIR}`);
+  const target = join(out, BASELINE_PATH.slice(1));
+  mkdirSync(target, { recursive: true });
+  cpSync(join(ROOT, 'bench', 'baseline'), target, { recursive: true });
+}
+
+/** `vite preview` on the bench's port; resolves once it answers. */
+export async function startServer() {
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const child = spawn(
+    process.execPath,
+    [vite, 'preview', '--outDir', OUT_DIR, '--port', String(PORT), '--strictPort', '--bypass-lock'],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The preview server exited:\n${output}`);
+    try {
+      const response = await fetch(`${ORIGIN}${BASELINE_PATH}/blank.html`);
+      if (response.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`The preview server did not answer:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { stop };
+}
+
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  });
+}
+
+/**
+ * A fresh context and page: camera granted, downloads taken, service workers blocked so a
+ * cached build or the worker's own work cannot skew a figure.
+ */
+export async function openPage(browser, { init = [] } = {}) {
+  const context = await browser.newContext({
+    baseURL: ORIGIN,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+    permissions: ['camera'],
+  });
+  context.setDefaultTimeout(20_000);
+  const page = await context.newPage();
+  await page.addInitScript(instrument);
+  for (const [fn, arg] of init) await page.addInitScript(fn, arg);
+  return { context, page };
+}
+
+/**
+ * Runs in the page before its own scripts: records the first frame that a preview video
+ * shows while it is in the document, and every long task.
+ */
+function instrument() {
+  const bench = {
+    firstFrame: undefined,
+    longTasks: [],
+    lastLongTaskEnd: 0,
+  };
+  Object.defineProperty(window, '__bench', { value: bench });
+  const watched = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  const watch = (video) => {
+    if (!(video instanceof HTMLVideoElement) || watched.has(video)) return;
+    watched.add(video);
+    const onFrame = (now) => {
+      if (bench.firstFrame !== undefined) return;
+      // A frame of a video that is not yet in the preview layer is not on screen.
+      if (video.isConnected && video.closest('[data-layer="preview"]')) bench.firstFrame = now;
+      else video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  HTMLMediaElement.prototype.play = function (...args) {
+    watch(this);
+    return play.apply(this, args);
+  };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        bench.longTasks.push({ start: e.startTime, duration: e.duration });
+        bench.lastLongTaskEnd = Math.max(bench.lastLongTaskEnd, e.startTime + e.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing in this browser
+  }
+}
+
+/** Waits for the first preview frame on screen; its time from navigation start, in ms. */
+export async function waitForFirstFrame(page, timeout = 20_000) {
+  const handle = await page.waitForFunction(() => window.__bench.firstFrame, null, {
+    timeout,
+    polling: 50,
+  });
+  return handle.jsonValue();
+}
+
+/** Waits until the page has run no long task for `quietMs` (or `maxMs` passed). */
+export async function settle(page, quietMs = 700, maxMs = 10_000) {
+  await page.evaluate(
+    ({ quietMs, maxMs }) =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        const check = () => {
+          const now = performance.now();
+          if (now - window.__bench.lastLongTaskEnd > quietMs || now - start > maxMs) resolve();
+          else setTimeout(check, 100);
+        };
+        setTimeout(check, quietMs);
+      }),
+    { quietMs, maxMs },
+  );
+}
+
+export function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs `fn` `n` times on fresh pages, app and baseline taking turns so drift hits both. */
+export async function alternate(n, app, baseline) {
+  const a = [];
+  const b = [];
+  for (let i = 0; i < n; i++) {
+    a.push(await app(i));
+    if (baseline) b.push(await baseline(i));
+  }
+  return [a, b];
+}
+
+/** Opens a page, runs `body`, and always closes the context. */
+export async function withPage(browser, options, body) {
+  const { context, page } = await openPage(browser, options);
+  try {
+    return await body(page, context);
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}

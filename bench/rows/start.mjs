@@ -1,0 +1,65 @@
+// Row 1, start to camera ready; row 6, the JavaScript of the first load.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { BASELINE_PATH, OUT_DIR, ORIGIN, ROOT, alternate, median, waitForFirstFrame, withPage } from '../harness.mjs';
+
+async function startOnce(browser, url) {
+  return withPage(browser, {}, async (page) => {
+    const scripts = new Set();
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.add(request.url());
+    });
+    await page.goto(url);
+    const ms = await waitForFirstFrame(page);
+    // Whatever the first load still fetches once the camera shows belongs to it too.
+    await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
+    return { ms, scripts: [...scripts] };
+  });
+}
+
+/** The scripts' sizes as the built folder holds them, gzipped at zlib's default level. */
+function gzippedSize(urls) {
+  let raw = 0;
+  let gzip = 0;
+  const files = [];
+  for (const url of urls) {
+    const { origin, pathname } = new URL(url);
+    if (origin !== ORIGIN) continue;
+    const bytes = readFileSync(join(ROOT, OUT_DIR, decodeURIComponent(pathname)));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+    files.push(pathname);
+  }
+  return { raw, gzip, files };
+}
+
+export async function startRows(browser, runs) {
+  const [app, bare] = await alternate(
+    runs,
+    () => startOnce(browser, '/'),
+    () => startOnce(browser, `${BASELINE_PATH}/start.html`),
+  );
+  const appMs = app.map((r) => r.ms);
+  const bareMs = bare.map((r) => r.ms);
+  const js = gzippedSize(app[0].scripts);
+  return [
+    {
+      id: 1,
+      name: 'Start to camera ready (ms)',
+      app: median(appMs),
+      baseline: median(bareMs),
+      target: 'ratio <= 1.1',
+      samples: { app: appMs, baseline: bareMs },
+    },
+    {
+      id: 6,
+      name: 'JS on first load, gzipped (KiB)',
+      app: js.gzip / 1024,
+      baseline: undefined,
+      target: 'report',
+      note: `${js.files.length} file(s), ${(js.raw / 1024).toFixed(1)} KiB raw: ${js.files.join(', ')}`,
+      samples: { files: js.files, rawBytes: js.raw, gzipBytes: js.gzip },
+    },
+  ];
+}

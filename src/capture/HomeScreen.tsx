@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useMessages } from '../app/Messages';
 import { usePlatform } from '../app/PlatformContext';
 import { FlashMode } from '../platform';
 import type { CameraController, CameraDescription } from '../platform';
@@ -9,6 +10,8 @@ import { useElementSize } from '../ui/useElementSize';
 import { useStateRecord } from '../ui/useStateRecord';
 import { FocusRingLayer } from './FocusRingLayer';
 import { GridLayer } from './GridLayer';
+import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { GalleryButton, ShutterButton } from './CaptureButtons';
 import { _HomeScreenState } from './HomeScreenState';
 import { viewfinderBox } from './layout';
 import { PanZoom } from './panZoom';
@@ -23,9 +26,17 @@ export const flashIcons: Record<FlashMode, IconName> = {
 };
 
 /** The capture screen: the bottom of the stack for the whole run. */
-export function HomeScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
+export function HomeScreen({
+  cameras,
+  onOpenGallery,
+}: {
+  cameras: readonly CameraDescription[];
+  /** The gallery button's tap, handed the history list itself (not a copy). */
+  onOpenGallery?: (items: PhotoSessionItem[]) => void;
+}) {
   const platform = usePlatform();
-  const [state] = useState(() => new _HomeScreenState({ cameras }, platform));
+  const messages = useMessages();
+  const [state] = useState(() => new _HomeScreenState({ cameras }, platform, messages));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -62,8 +73,11 @@ export function HomeScreen({ cameras }: { cameras: readonly CameraDescription[] 
           {/* tool row controls */}
         </div>
         <div className="bottom-row">
-          <span className="bottom-slot" />
-          <span className="bottom-slot" />
+          <GalleryButton
+            items={state._galleryItems}
+            onPress={() => onOpenGallery?.(state._galleryItems)}
+          />
+          <ShutterButton onPress={() => void state._takePicture()} />
           <button
             type="button"
             className="camera-switch"

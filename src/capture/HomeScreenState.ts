@@ -9,7 +9,10 @@ import type {
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
 import type { Size } from './layout';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { GALLERY_ITEMS_KEY, HistoryWriter, decodeHistory } from '../storage/history';
+import { MessageArea } from '../app/MessageArea';
+import type { MessageSink } from '../app/MessageArea';
 import { pickImageOptions, referenceCropRequest } from './referenceOverlay';
 
 /** A position in the viewfinder, in logical units from its top-left corner. */
@@ -60,9 +63,14 @@ export class _HomeScreenState extends StateRecord {
   /** Settles once `_loadData` has applied (or failed to read) the stored settings. */
   private settingsApplied: Promise<void> = Promise.resolve();
 
+  /** Writes the history; keeps an unreadable stored one aside first. */
+  private readonly history = new HistoryWriter();
+
   constructor(
     readonly widget: HomeScreen,
     protected readonly platform: Platform,
+    /** The app's message area; made without one, messages queue unseen on the platform's timer. */
+    readonly messages: MessageSink = new MessageArea(platform.timer),
   ) {
     super();
   }
@@ -261,12 +269,56 @@ export class _HomeScreenState extends StateRecord {
   async _loadData(): Promise<void> {
     const store = await this.platform.preferences.getInstance();
     if (!this.mounted) return;
-    // TODO(history): read gallery_items here, before the settings.
+    const text = store.getString(GALLERY_ITEMS_KEY);
+    let unreadable: { error: unknown } | undefined;
+    let items: PhotoSessionItem[] = [];
+    if (text !== undefined) {
+      try {
+        items = decodeHistory(text);
+      } catch (error) {
+        // All or nothing; the text is kept aside before the next capture replaces it.
+        this.history.keepUnreadable(text);
+        unreadable = { error };
+      }
+    }
+    if (items.length > 0) {
+      this.setState(() => {
+        // One by one: a spread of a long history would overflow the call's arguments.
+        for (const item of items) this._galleryItems.push(item);
+      });
+    }
     const settings = readCaptureSettings(store);
     this.setState(() => {
       this._showGrid = settings.showGrid;
       this._overlayOpacity = settings.overlayOpacity;
       if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
     });
+    // An unreadable history still ends the routine as a failure, after the settings.
+    if (unreadable) throw unreadable.error;
+  }
+
+  async _saveGalleryItems(): Promise<void> {
+    const store = await this.platform.preferences.getInstance();
+    await this.history.write(store, this._galleryItems);
+  }
+
+  async _takePicture(): Promise<void> {
+    const controller = this._controller;
+    if (!controller || !controller.isInitialized) return;
+    try {
+      const file = await controller.takePicture();
+      if (!this.mounted) return;
+      await this.platform.photoLibrary.saveImage(file.path);
+      // Gone while the library saved: nothing is recorded, written or confirmed.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._galleryItems.push(new PhotoSessionItem(file.path, this._referenceImage ?? null));
+      });
+      // Not waited for; a failed write leaves the record in memory for the next write.
+      void this._saveGalleryItems().catch(() => undefined);
+      this.messages.show('Saved to gallery', 4000);
+    } catch (error) {
+      this.platform.log.print('Error taking picture: ' + failureText(error));
+    }
   }
 }

@@ -1,0 +1,57 @@
+import type { TimerService } from '../platform';
+
+/** Shows a short text for a while; what a screen's handlers use to confirm something. */
+export interface MessageSink {
+  show(text: string, durationMs?: number): void;
+}
+
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+export const MESSAGE_DURATION_MS = 4000;
+
+/**
+ * The application's one message area, over whatever screen is on top. Messages are shown
+ * one after another, each for its own time; a message asked for while another is shown
+ * waits until that one has gone.
+ */
+export class MessageArea implements MessageSink {
+  private shown: ShownMessage | undefined;
+  private readonly waiting: { text: string; durationMs: number }[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timer: TimerService) {}
+
+  /** The message on screen now, if any. */
+  readonly current = (): ShownMessage | undefined => this.shown;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  show(text: string, durationMs: number = MESSAGE_DURATION_MS): void {
+    this.waiting.push({ text, durationMs });
+    if (!this.shown) this.showNext();
+  }
+
+  /** How many messages wait behind the one shown. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  private showNext(): void {
+    const next = this.waiting.shift();
+    this.shown = next && { id: this.nextId++, text: next.text };
+    if (next) {
+      const shown = this.shown;
+      this.timer.start(next.durationMs, () => {
+        if (this.shown === shown) this.showNext();
+      });
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}

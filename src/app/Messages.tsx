@@ -1,0 +1,39 @@
+import { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { MessageArea } from './MessageArea';
+import { usePlatform } from './PlatformContext';
+import './Messages.css';
+
+const MessagesContext = createContext<MessageArea | null>(null);
+
+/** The application-wide message area, for screens to show a short confirmation. */
+export function useMessages(): MessageArea {
+  const messages = useContext(MessagesContext);
+  if (!messages) throw new Error('useMessages needs a MessageAreaProvider');
+  return messages;
+}
+
+/** Gives the screens below it one message area and draws its messages over all of them. */
+export function MessageAreaProvider({ children }: { children: ReactNode }) {
+  const { timer } = usePlatform();
+  const [area] = useState(() => new MessageArea(timer));
+  return (
+    <MessagesContext.Provider value={area}>
+      {children}
+      <MessageBar area={area} />
+    </MessagesContext.Provider>
+  );
+}
+
+function MessageBar({ area }: { area: MessageArea }) {
+  const message = useSyncExternalStore(area.subscribe, area.current);
+  return (
+    <div className="message-area" role="status" aria-live="polite">
+      {message && (
+        <div key={message.id} className="message">
+          {message.text}
+        </div>
+      )}
+    </div>
+  );
+}

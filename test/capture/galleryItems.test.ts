@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { MessageArea } from '../../src/app/MessageArea';
+import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import { FlashMode } from '../../src/platform';
+import { flush } from '../fakes/deferred';
+import { fakePlatform } from '../fakes/platform';
+import { stored } from '../fakes/services';
+
+async function started(storedEntries: Record<string, unknown>) {
+  const fakes = fakePlatform({ stored: storedEntries });
+  const state = new _HomeScreenState(
+    { cameras: fakes.camera.cameras },
+    fakes.platform,
+    new MessageArea(fakes.timer),
+  );
+  state.initState();
+  await flush();
+  return { fakes, state };
+}
+
+const a = { capturedImagePath: '/camera/a.jpg', referenceImagePath: '/picked/r.jpg' };
+const b = { capturedImagePath: '/camera/b.jpg', referenceImagePath: null };
+const settings = {
+  grid_enabled: stored.bool(true),
+  home_overlay_opacity: stored.double(0.8),
+  flash_mode: stored.int(2),
+};
+const newRecord = { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null };
+
+describe('the stored history', () => {
+  it.each([
+    ['not JSON', '[{"capturedImagePath":"/camera/a.jpg"', []],
+    ['not an array', JSON.stringify(a), []],
+    ['an element that is not an object', JSON.stringify([a, '/camera/b.jpg']), []],
+    ['a missing captured path', JSON.stringify([{ referenceImagePath: null }]), []],
+    ['a captured path that is not a string', JSON.stringify([{ capturedImagePath: 12 }]), []],
+    ['a reference neither text nor null', JSON.stringify([{ ...a, referenceImagePath: 0 }]), []],
+    ['one bad element among many', JSON.stringify([a, b, a, b, [], b]), []],
+    ['extra members', JSON.stringify([{ ...a, when: 1 }, { extra: true, ...b }]), [a, b]],
+    ['a missing reference', JSON.stringify([{ capturedImagePath: '/camera/b.jpg' }]), [b]],
+    ['an empty array', '[]', []],
+    ['duplicates and gone files', JSON.stringify([b, b, a]), [b, b, a]],
+  ])('with %s loads all of it or none, and applies the settings all the same', async (_, text, expected) => {
+    const { state } = await started({ gallery_items: stored.string(text), ...settings });
+    expect(state._galleryItems.map((i) => i.toJson())).toEqual(expected);
+    expect(state._showGrid).toBe(true);
+    expect(state._overlayOpacity).toBe(0.8);
+    expect(state._flashMode).toBe(FlashMode.always);
+  });
+
+  it.each([
+    ['not JSON', '{"capturedImagePath'],
+    ['not an array', '{}'],
+    ['one bad element among many', JSON.stringify([a, b, { capturedImagePath: null }])],
+  ])('with %s survives the next capture under a key of its own', async (_, text) => {
+    const { fakes, state } = await started({ gallery_items: stored.string(text) });
+    await state._takePicture();
+    await flush();
+    await state._takePicture();
+    await flush();
+    const kept = [...fakes.prefsBackend.persisted].filter(([k]) => k.startsWith('gallery_items_unreadable_'));
+    expect(kept).toEqual([[expect.stringMatching(/^gallery_items_unreadable_\d+$/), stored.string(text)]]);
+    const order = fakes.prefsBackend.puts.map((p) => p.key);
+    expect(order.indexOf(kept[0]![0])).toBeLessThan(order.indexOf('gallery_items'));
+    expect(fakes.prefsBackend.persisted.get('gallery_items')).toEqual(
+      stored.string(JSON.stringify([newRecord, { ...newRecord, capturedImagePath: '/camera/IMG_2.jpg' }])),
+    );
+  });
+
+  it('keeps nothing aside when the stored history was readable', async () => {
+    const { fakes, state } = await started({ gallery_items: stored.string(JSON.stringify([a])) });
+    await state._takePicture();
+    await flush();
+    expect(fakes.prefsBackend.puts.map((p) => p.key)).toEqual(['gallery_items']);
+    expect(fakes.prefsBackend.persisted.get('gallery_items')).toEqual(stored.string(JSON.stringify([a, newRecord])));
+  });
+
+  it('appends the stored records in one state change, before the settings', async () => {
+    const fakes = fakePlatform({ stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings } });
+    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
+    const seen: [number, boolean][] = [];
+    state.subscribe(() => seen.push([state._galleryItems.length, state._showGrid]));
+    state.initState();
+    await flush();
+    expect(seen.slice(0, 2)).toEqual([
+      [2, false],
+      [2, true],
+    ]);
+    expect(state._galleryItems.at(-1)?.capturedImagePath).toBe('/camera/b.jpg');
+  });
+
+  it('starts with an empty history when nothing is stored', async () => {
+    const { fakes, state } = await started({});
+    expect(state._galleryItems).toEqual([]);
+    expect(fakes.prefsBackend.puts).toEqual([]);
+  });
+
+  it('makes the load fail when the text is unreadable, after the settings', async () => {
+    const fakes = fakePlatform({ stored: { gallery_items: stored.string('nope'), ...settings } });
+    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
+    state.mounted = true;
+    await expect(state._loadData()).rejects.toThrow(SyntaxError);
+    expect(state._showGrid).toBe(true);
+    expect(state._galleryItems).toEqual([]);
+  });
+});

@@ -15,7 +15,9 @@ import { GalleryButton, ShutterButton } from './CaptureButtons';
 import { _HomeScreenState } from './HomeScreenState';
 import { viewfinderBox } from './layout';
 import { PanZoom } from './panZoom';
+import { ReferenceLayer } from './ReferenceLayer';
 import { ViewfinderGestures } from './ViewfinderGestures';
+import { Slider } from '../ui/Slider';
 import './HomeScreen.css';
 
 export const flashIcons: Record<FlashMode, IconName> = {
@@ -70,7 +72,14 @@ export function HomeScreen({
             pressed={state._showGrid}
             onPress={() => state._toggleGrid()}
           />
-          {/* tool row controls */}
+          <IconButton
+            icon="add_photo_alternate"
+            label="Add Reference Photo"
+            onPress={() => void state._pickImage()}
+          />
+          {state._referenceImage !== undefined && (
+            <ReferenceControls state={state} imagePath={state._referenceImage} />
+          )}
         </div>
         <div className="bottom-row">
           <GalleryButton
@@ -125,7 +134,15 @@ function ViewfinderArea({
           visible={state._showFocusIndicator}
           locked={state._isFocusLocked}
         />
-        {/* reference layer */}
+        {state._referenceImage !== undefined && (
+          <ReferenceLayer
+            path={state._referenceImage}
+            rotation={state._referenceRotation}
+            opacity={state._overlayOpacity}
+            panZoom={panZoom}
+            size={box}
+          />
+        )}
         {state._showGrid && <GridLayer size={box} />}
         <ViewfinderGestures
           panZoom={state._referenceImage !== undefined ? panZoom : undefined}
@@ -134,6 +151,28 @@ function ViewfinderArea({
         />
       </div>
     </div>
+  );
+}
+
+/** The reference's own tools: crop, turn, a gap, and the opacity slider filling the rest. */
+function ReferenceControls({ state, imagePath }: { state: _HomeScreenState; imagePath: string }) {
+  return (
+    <>
+      <IconButton icon="crop" label="Crop Reference" onPress={() => void state._cropImage(imagePath)} />
+      <IconButton
+        icon="rotate_right"
+        label="Rotate Reference"
+        onPress={() => state._rotateReference()}
+      />
+      <span className="tool-gap" aria-hidden="true" />
+      <Slider
+        className="tool-slider"
+        label="Reference opacity"
+        value={state._overlayOpacity}
+        onChange={(value) => state._onOverlayOpacityChanged(value)}
+        onChangeEnd={(value) => state._onOverlayOpacityReleased(value)}
+      />
+    </>
   );
 }
 

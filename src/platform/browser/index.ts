@@ -1,6 +1,8 @@
 import type { Platform } from '..';
 import { BrowserCameraLibrary } from './camera';
+import { BrowserImageCropper } from './cropper';
 import { OpfsFileStore } from './fileStore';
+import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
 import { BrowserPermissionService } from './permission';
@@ -8,16 +10,13 @@ import { DownloadPhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
 import { BrowserTimer, ConsoleLog } from './services';
 
-/** Not built yet; fails loudly rather than pretending to work. */
-const missing = (what: string) => () => Promise.reject(new Error(`${what} is not available`));
-
 export function createBrowserPlatform(): Platform {
   const files = new OpfsFileStore();
   return {
     camera: new BrowserCameraLibrary(files),
     permission: new BrowserPermissionService(),
-    imagePicker: { pickImage: missing('The image picker') },
-    imageCropper: { cropImage: missing('The cropping screen') },
+    imagePicker: new BrowserImagePicker(files),
+    imageCropper: new BrowserImageCropper(files),
     photoLibrary: new DownloadPhotoLibrary(files),
     preferences: browserPreferences(),
     timer: new BrowserTimer(),

@@ -1,0 +1,61 @@
+import { useLayoutEffect, useRef } from 'react';
+import { FileImage } from '../ui/FileImage';
+import type { Size } from './layout';
+import type { PanZoom } from './panZoom';
+import './overlay.css';
+
+export interface ReferenceLayerProps {
+  path: string;
+  /** Clockwise quarter turns. */
+  rotation: number;
+  opacity: number;
+  panZoom: PanZoom;
+  /** The viewfinder's size. */
+  size: Size;
+}
+
+/**
+ * Where the box that holds the turned image sits: for odd turns its sides are swapped, so
+ * the image letterboxed in it and then turned fits the viewfinder.
+ */
+export function turnedBox(size: Size, rotation: number) {
+  const turns = ((rotation % 4) + 4) % 4;
+  const odd = turns % 2 === 1;
+  const width = odd ? size.height : size.width;
+  const height = odd ? size.width : size.height;
+  return {
+    left: (size.width - width) / 2,
+    top: (size.height - height) / 2,
+    width,
+    height,
+    transform: `rotate(${turns * 90}deg)`,
+  };
+}
+
+/**
+ * The reference image over the live view. Moves, turns and fades are transforms and
+ * opacity only: the image element stays the same, so the file is never read again.
+ */
+export function ReferenceLayer({ path, rotation, opacity, panZoom, size }: ReferenceLayerProps) {
+  const mover = useRef<HTMLDivElement>(null);
+  // Pans and pinches repaint this element directly, without a rebuild of the screen.
+  useLayoutEffect(() => {
+    const element = mover.current;
+    if (!element) return;
+    const paint = () => {
+      const { x, y, scale } = panZoom.value;
+      element.style.transform = `translate3d(${x}px, ${y}px, 0) scale(${scale})`;
+    };
+    paint();
+    return panZoom.subscribe(paint);
+  }, [panZoom]);
+  return (
+    <div className="layer reference-layer" data-layer="reference" style={{ opacity }}>
+      <div className="reference-pan-zoom" ref={mover}>
+        <div className="reference-turn" style={turnedBox(size, rotation)}>
+          <FileImage path={path} fit="contain" />
+        </div>
+      </div>
+    </div>
+  );
+}

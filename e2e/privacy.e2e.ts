@@ -1,5 +1,8 @@
 import { test, expect, seedPreferences, waitForPreview } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+
+const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', import.meta.url));
 
 // The installed app runs with its worker, so the worker's own requests are watched too.
 test.use({ serviceWorkers: 'allow' });
@@ -95,6 +98,23 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await page.getByRole('button', { name: 'Flash Mode' }).click();
   await page.getByRole('button', { name: 'Grid' }).click();
   await expect(page.locator('[data-layer="grid"]')).toBeVisible();
+
+  // A picture with no reference, then pick one, crop it and take another over it.
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await expect(page.getByText('Saved to gallery')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Reference Photo' }).click();
+  await (await chooser).setFiles(REFERENCE_FILE);
+  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+  await page.getByRole('button', { name: 'Crop Reference' }).click();
+  const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
+  await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await cropping.getByRole('button', { name: 'Done' }).click();
+  await expect(cropping).toBeHidden();
+  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await expect(page.getByText('Saved to gallery')).toBeVisible();
+
 
   expect(watch.foreign).toEqual([]);
   expect(watch.violations).toEqual([]);

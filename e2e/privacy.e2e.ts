@@ -142,6 +142,11 @@ test('a history of hostile paths starts the app, requests nothing and breaks not
   await seedPreferences(page, { gallery_items: { t: 'string', v: JSON.stringify(items) } });
   await page.goto('/');
   await waitForPreview(page);
+  // The history was read (the button no longer shows the empty-history icon), and the
+  // newest record's picture stays an empty square.
+  const galleryButton = page.getByRole('button', { name: 'Gallery' });
+  await expect(galleryButton.locator('[data-icon="photo_library"]')).toHaveCount(0);
+  await expect(galleryButton.locator('img')).toHaveCount(0);
 
   expect(watch.foreign).toEqual([]);
   expect(watch.violations).toEqual([]);

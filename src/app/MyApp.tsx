@@ -1,7 +1,8 @@
 import type { CameraDescription } from '../platform';
 import { HomeScreen } from '../capture/HomeScreen';
+import { GalleryScreen } from '../review/GalleryScreen';
 import { MessageAreaProvider } from './Messages';
-import { ScreenStack } from './ScreenStack';
+import { ScreenStack, useNavigator } from './ScreenStack';
 import './app.css';
 
 export const APP_TITLE = 'Kavelo';
@@ -12,9 +13,20 @@ export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
     <div className="app">
       <MessageAreaProvider>
         <ScreenStack>
-          <HomeScreen cameras={cameras} />
+          <CaptureScreen cameras={cameras} />
         </ScreenStack>
       </MessageAreaProvider>
     </div>
+  );
+}
+
+/** The capture screen, whose gallery button pushes the gallery over it. */
+function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
+  const navigator = useNavigator();
+  return (
+    <HomeScreen
+      cameras={cameras}
+      onOpenGallery={(items) => navigator.push(<GalleryScreen items={items} />)}
+    />
   );
 }

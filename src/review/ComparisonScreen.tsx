@@ -1,15 +1,15 @@
 import { useLayoutEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { usePlatform } from '../app/PlatformContext';
 import { TopBar } from '../app/TopBar';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
+import { Slider } from '../ui/Slider';
 import type { IconName } from '../ui/icons';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonMode, _ComparisonScreenState } from './ComparisonScreenState';
-import { OpacitySlider } from './OpacitySlider';
 import './review.css';
 
 export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon: IconName }[] = [
@@ -44,9 +44,13 @@ export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
       </TopBar>
       <div className="comparison-area">{_buildComparisonView(state)}</div>
       {state._mode === ComparisonMode.overlay && (
-        <div className="opacity-row">
+        <div
+          className="opacity-row"
+          style={{ '--fill': `${state._overlayOpacity * 100}%` } as CSSProperties}
+        >
           <Icon name="opacity" color="#fff" />
-          <OpacitySlider
+          <Slider
+            className="opacity-slider"
             label="Overlay opacity"
             value={state._overlayOpacity}
             onChange={(v) => state._onOverlayOpacityChanged(v)}

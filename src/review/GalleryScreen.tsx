@@ -59,6 +59,7 @@ function GalleryGrid({ items, count }: { items: readonly PhotoSessionItem[]; cou
       {width > 0 && (
         <List
           className="gallery-grid"
+          aria-label="Photos"
           rowComponent={GalleryRow}
           rowCount={rows}
           // Each row carries the gap above it; the last one the bottom margin as well.

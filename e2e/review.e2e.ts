@@ -1,0 +1,339 @@
+import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+
+interface HistoryRecord {
+  capturedImagePath: string;
+  referenceImagePath: string | null;
+}
+
+const history = (records: HistoryRecord[]) => ({ t: 'string', v: JSON.stringify(records) });
+
+/**
+ * Writes PNG files into the app's file store, each as wide as asked, so a test can tell
+ * which file an image on screen shows from its natural width.
+ */
+async function seedFiles(page: Page, files: { path: string; width: number }[]): Promise<void> {
+  await page.evaluate(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    for (const { path, width } of files) {
+      const segments = path.slice(1).split('/');
+      const name = segments.pop()!;
+      let dir = root;
+      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
+      const canvas = new OffscreenCanvas(width, 40);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = `hsl(${(width * 37) % 360} 80% 50%)`;
+      context.fillRect(0, 0, width, 40);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(blob);
+      await writable.close();
+    }
+  }, files);
+}
+
+/** Seeds a history of records whose pictures are 100, 101, ... units wide, oldest first. */
+async function seedHistory(
+  page: Page,
+  count: number,
+  extra: Record<string, unknown> = {},
+): Promise<HistoryRecord[]> {
+  const records = Array.from({ length: count }, (_, i) => ({
+    capturedImagePath: `/camera/IMG_${i}.jpg`,
+    referenceImagePath: `/picked/ref_${i}.jpg`,
+  }));
+  await seedPreferences(page, { gallery_items: history(records), ...extra });
+  await seedFiles(page, [
+    ...records.map((r, i) => ({ path: r.capturedImagePath, width: 100 + i })),
+    ...records.map((r, i) => ({ path: r.referenceImagePath, width: 50 + i })),
+  ]);
+  return records;
+}
+
+const galleryButton = (page: Page) => page.getByRole('button', { name: /gallery/i });
+const grid = (page: Page) => page.getByRole('list', { name: 'Photos' });
+const tile = (page: Page, n: number, count: number) =>
+  page.getByRole('button', { name: `Photo ${n} of ${count}` });
+const back = (page: Page) => page.getByRole('button', { name: 'Back' });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name });
+
+async function naturalWidth(image: Locator): Promise<number> {
+  await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  return image.evaluate((img: HTMLImageElement) => img.naturalWidth);
+}
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await waitForPreview(page);
+}
+
+async function openGallery(page: Page) {
+  await galleryButton(page).click();
+  await expect(heading(page, 'Gallery')).toBeVisible();
+}
+
+/** Keeps the live preview's video element and its track, to check later that they live on. */
+async function holdCamera(page: Page) {
+  await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+    const held = window as unknown as { heldVideo: HTMLVideoElement; heldTrack: MediaStreamTrack };
+    held.heldVideo = video;
+    held.heldTrack = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+  });
+}
+
+async function expectSameLiveCamera(page: Page) {
+  await expect(page.locator('[data-layer="preview"] video')).toBeVisible();
+  const camera = await page.evaluate(() => {
+    const held = window as unknown as { heldVideo: HTMLVideoElement; heldTrack: MediaStreamTrack };
+    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video');
+    return {
+      sameVideo: video === held.heldVideo,
+      sameTrack: (video?.srcObject as MediaStream | null)?.getVideoTracks()[0] === held.heldTrack,
+      trackState: held.heldTrack.readyState,
+    };
+  });
+  expect(camera).toEqual({ sameVideo: true, sameTrack: true, trackState: 'live' });
+  await waitForPreview(page);
+}
+
+/** Lets the page render what a scroll brought into view. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+const opacityOf = (layer: Locator) =>
+  layer.evaluate((element) => Number(getComputedStyle(element).opacity));
+
+const comparisonArea = (page: Page) => page.locator('[data-arrangement]');
+
+for (const how of ['the back arrow', "the browser's back button"] as const) {
+  test(`gallery newest first, a tile's comparison side by side, and ${how} back to the gallery where it was, then to the live camera`, async ({
+    page,
+  }) => {
+    await seedHistory(page, 40);
+    await openApp(page);
+    await holdCamera(page);
+    const goBack = () => (how === 'the back arrow' ? back(page).click() : page.goBack());
+
+    await openGallery(page);
+    // Tile 1 is the newest record (the 40th), tile 3 the 38th.
+    expect(await naturalWidth(tile(page, 1, 40).locator('img'))).toBe(139);
+    expect(await naturalWidth(tile(page, 3, 40).locator('img'))).toBe(137);
+    // The capture screen below is out of reach while covered.
+    await expect(page.getByRole('button', { name: 'Flash Mode' })).toHaveCount(0);
+
+    await grid(page).evaluate((list) => (list.scrollTop = 700));
+    const scrolled = await grid(page).evaluate((list) => list.scrollTop);
+    expect(scrolled).toBeGreaterThan(600);
+    await tile(page, 20, 40).click();
+
+    await expect(heading(page, 'Comparison')).toBeVisible();
+    await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
+    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('Reference', { exact: true })).toBeVisible();
+    await expect(page.getByText('Captured', { exact: true })).toBeVisible();
+    // Tile 20 is record 40 - 20 = 20 (0-based), so its picture is 120 wide.
+    expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(120);
+    expect(await naturalWidth(page.getByRole('img', { name: 'Reference picture' }))).toBe(70);
+
+    await goBack();
+    await expect(heading(page, 'Gallery')).toBeVisible();
+    await expect(heading(page, 'Comparison')).toHaveCount(0);
+    expect(await grid(page).evaluate((list) => list.scrollTop)).toBe(scrolled);
+    await expect(tile(page, 20, 40)).toBeVisible();
+
+    await goBack();
+    await expect(heading(page, 'Gallery')).toHaveCount(0);
+    await expectSameLiveCamera(page);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+}
+
+test('back from a pushed screen never leaves the app, and a reload starts at the capture screen', async ({
+  page,
+}) => {
+  await seedHistory(page, 2);
+  await openApp(page);
+  await openGallery(page);
+  await tile(page, 1, 2).click();
+  await expect(heading(page, 'Comparison')).toBeVisible();
+
+  await page.reload();
+  await waitForPreview(page);
+  await expect(heading(page, 'Comparison')).toHaveCount(0);
+  await expect(heading(page, 'Gallery')).toHaveCount(0);
+
+  // The stack works as before after the reload.
+  await openGallery(page);
+  await page.goBack();
+  await expect(heading(page, 'Gallery')).toHaveCount(0);
+  await waitForPreview(page);
+  // Forward does not bring back the closed gallery.
+  await page.goForward();
+  await waitForPreview(page);
+  await expect(heading(page, 'Gallery')).toHaveCount(0);
+});
+
+test('an empty history shows only the message under the title', async ({ page }) => {
+  await openApp(page);
+  await openGallery(page);
+  await expect(page.getByText('No photos taken this session')).toBeVisible();
+  await expect(grid(page)).toHaveCount(0);
+});
+
+test('overlay at 0.3 is kept for the next record and after a reload; the slider writes only at release', async ({
+  page,
+}) => {
+  await seedHistory(page, 2);
+  await openApp(page);
+  await openGallery(page);
+  await tile(page, 1, 2).click();
+  await page.getByRole('button', { name: 'Overlay' }).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
+  await expect(page.getByText('Overlay Mode')).toBeVisible();
+  await expect.poll(() => readPreference(page, 'comparison_mode')).toEqual({ t: 'int', v: 2 });
+
+  const slider = page.getByRole('slider', { name: 'Overlay opacity' });
+  await expect(slider).toHaveValue('0.5');
+  const reference = page.locator('[data-layer="reference"]');
+
+  // A drag back and forth: shown at once, stored only when the finger is lifted.
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.5, y);
+  await page.mouse.down();
+  for (const f of [0.8, 0.2, 0.6, 0.35]) await page.mouse.move(box.x + box.width * f, y, { steps: 4 });
+  const moved = Number(await slider.inputValue());
+  expect(moved).toBeGreaterThan(0.2);
+  expect(moved).toBeLessThan(0.5);
+  await expect.poll(() => opacityOf(reference)).toBeCloseTo(moved, 3);
+  expect(await readPreference(page, 'gallery_overlay_opacity')).toBeUndefined();
+  await page.mouse.up();
+  await expect.poll(() => readPreference(page, 'gallery_overlay_opacity')).toEqual({ t: 'double', v: moved });
+
+  await slider.fill('0.3');
+  await expect(reference).toHaveCSS('opacity', '0.3');
+  await expect.poll(() => readPreference(page, 'gallery_overlay_opacity')).toEqual({ t: 'double', v: 0.3 });
+
+  await back(page).click();
+  await tile(page, 2, 2).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
+  await expect(page.getByRole('button', { name: 'Overlay' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(slider).toHaveValue('0.3');
+  await expect(reference).toHaveCSS('opacity', '0.3');
+
+  await page.reload();
+  await waitForPreview(page);
+  await openGallery(page);
+  await tile(page, 1, 2).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
+  await expect(slider).toHaveValue('0.3');
+
+  // Leaving the overlay hides the row; its value comes back with it.
+  await page.getByRole('button', { name: 'Top / Bottom' }).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'topBottom');
+  await expect(slider).toHaveCount(0);
+  await page.getByRole('button', { name: 'Overlay' }).click();
+  await expect(slider).toHaveValue('0.3');
+});
+
+for (const [name, entry] of [
+  ['3', { t: 'int', v: 3 }],
+  ['-1', { t: 'int', v: -1 }],
+  ['"2" stored as text', { t: 'string', v: '2' }],
+] as const) {
+  test(`a stored comparison_mode of ${name} opens side by side`, async ({ page }) => {
+    await seedHistory(page, 1, { comparison_mode: entry });
+    await openApp(page);
+    await openGallery(page);
+    await tile(page, 1, 1).click();
+    await expect(heading(page, 'Comparison')).toBeVisible();
+    await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
+    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('slider')).toHaveCount(0);
+    // Left in the store until a mode button is pressed.
+    expect(await readPreference(page, 'comparison_mode')).toEqual(entry);
+  });
+}
+
+test('a record whose picture is gone keeps its tile and opens; no reference shows "No Reference" in every mode', async ({
+  page,
+}) => {
+  await seedPreferences(page, {
+    gallery_items: history([
+      { capturedImagePath: '/camera/gone.jpg', referenceImagePath: '/picked/ref.jpg' },
+      { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+    ]),
+    gallery_overlay_opacity: { t: 'double', v: 0.3 },
+  });
+  await seedFiles(page, [
+    { path: '/picked/ref.jpg', width: 60 },
+    { path: '/camera/IMG_1.jpg', width: 110 },
+  ]);
+  await openApp(page);
+  await openGallery(page);
+
+  // Oldest record last: its file is gone, its tile stays and opens.
+  await expect(tile(page, 2, 2)).toBeVisible();
+  await expect(tile(page, 2, 2).locator('img')).toHaveCount(0);
+  await tile(page, 2, 2).click();
+  await expect(heading(page, 'Comparison')).toBeVisible();
+  expect(await naturalWidth(page.getByRole('img', { name: 'Reference picture' }))).toBe(60);
+  await expect(page.getByRole('img', { name: 'Captured picture' })).toHaveCount(0);
+  await back(page).click();
+
+  await tile(page, 1, 2).click();
+  const noReference = page.getByText('No Reference', { exact: true });
+  await expect(noReference).toBeVisible();
+  await expect(noReference).toHaveCSS('color', 'rgba(255, 255, 255, 0.54)');
+  expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(110);
+  await page.getByRole('button', { name: 'Top / Bottom' }).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'topBottom');
+  await expect(noReference).toBeVisible();
+  await page.getByRole('button', { name: 'Overlay' }).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
+  const referenceLayer = page.locator('[data-layer="reference"]');
+  await expect(referenceLayer.getByText('No Reference', { exact: true })).toBeVisible();
+  await expect(referenceLayer).toHaveCSS('opacity', '0.3');
+  await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+});
+
+test('100,000 records: the gallery opens, scrolls to the end and keeps only a few rows in the page', async ({
+  page,
+}) => {
+  const count = 100_000;
+  const records = Array.from({ length: count }, (_, i) => ({
+    capturedImagePath: i === 0 ? '/camera/first.jpg' : `/camera/IMG_${i % 7}.jpg`,
+    referenceImagePath: null,
+  }));
+  await seedPreferences(page, { gallery_items: history(records) });
+  await seedFiles(page, [
+    { path: '/camera/first.jpg', width: 77 },
+    ...Array.from({ length: 7 }, (_, i) => ({ path: `/camera/IMG_${i}.jpg`, width: 100 + i })),
+  ]);
+  await openApp(page);
+  await openGallery(page);
+  const rows = grid(page).getByRole('listitem');
+  await expect(tile(page, 1, count)).toBeVisible();
+  // Newest first: record 99999 is IMG_(99999 % 7).
+  expect(await naturalWidth(tile(page, 1, count).locator('img'))).toBe(100 + (99_999 % 7));
+  expect(await rows.count()).toBeLessThanOrEqual(12);
+
+  for (const fraction of [0.25, 0.5, 1]) {
+    await grid(page).evaluate((list, f) => {
+      list.scrollTop = (list.scrollHeight - list.clientHeight) * f;
+    }, fraction);
+    await nextFrames(page);
+    expect(await rows.count()).toBeLessThanOrEqual(12);
+    expect(await rows.count()).toBeGreaterThan(0);
+  }
+  // The last row holds the single oldest record.
+  await expect(tile(page, count, count)).toBeVisible();
+  expect(await naturalWidth(tile(page, count, count).locator('img'))).toBe(77);
+  await tile(page, count, count).click();
+  await expect(heading(page, 'Comparison')).toBeVisible();
+  expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(77);
+});

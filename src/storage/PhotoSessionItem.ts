@@ -29,7 +29,9 @@ export class PhotoSessionItem {
     }
     const reference = map['referenceImagePath'];
     if (reference !== undefined && reference !== null && typeof reference !== 'string') {
-      throw new TypeError(`referenceImagePath is neither a string nor null: ${describe(reference)}`);
+      throw new TypeError(
+        `referenceImagePath is neither a string nor null: ${describe(reference)}`,
+      );
     }
     return new PhotoSessionItem(captured, reference ?? null);
   }

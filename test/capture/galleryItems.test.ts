@@ -36,17 +36,27 @@ describe('the stored history', () => {
     ['a captured path that is not a string', JSON.stringify([{ capturedImagePath: 12 }]), []],
     ['a reference neither text nor null', JSON.stringify([{ ...a, referenceImagePath: 0 }]), []],
     ['one bad element among many', JSON.stringify([a, b, a, b, [], b]), []],
-    ['extra members', JSON.stringify([{ ...a, when: 1 }, { extra: true, ...b }]), [a, b]],
+    [
+      'extra members',
+      JSON.stringify([
+        { ...a, when: 1 },
+        { extra: true, ...b },
+      ]),
+      [a, b],
+    ],
     ['a missing reference', JSON.stringify([{ capturedImagePath: '/camera/b.jpg' }]), [b]],
     ['an empty array', '[]', []],
     ['duplicates and gone files', JSON.stringify([b, b, a]), [b, b, a]],
-  ])('with %s loads all of it or none, and applies the settings all the same', async (_, text, expected) => {
-    const { state } = await started({ gallery_items: stored.string(text), ...settings });
-    expect(state._galleryItems.map((i) => i.toJson())).toEqual(expected);
-    expect(state._showGrid).toBe(true);
-    expect(state._overlayOpacity).toBe(0.8);
-    expect(state._flashMode).toBe(FlashMode.always);
-  });
+  ])(
+    'with %s loads all of it or none, and applies the settings all the same',
+    async (_, text, expected) => {
+      const { state } = await started({ gallery_items: stored.string(text), ...settings });
+      expect(state._galleryItems.map((i) => i.toJson())).toEqual(expected);
+      expect(state._showGrid).toBe(true);
+      expect(state._overlayOpacity).toBe(0.8);
+      expect(state._flashMode).toBe(FlashMode.always);
+    },
+  );
 
   it.each([
     ['not JSON', '{"capturedImagePath'],
@@ -58,12 +68,18 @@ describe('the stored history', () => {
     await flush();
     await state._takePicture();
     await flush();
-    const kept = [...fakes.prefsBackend.persisted].filter(([k]) => k.startsWith('gallery_items_unreadable_'));
-    expect(kept).toEqual([[expect.stringMatching(/^gallery_items_unreadable_\d+$/), stored.string(text)]]);
+    const kept = [...fakes.prefsBackend.persisted].filter(([k]) =>
+      k.startsWith('gallery_items_unreadable_'),
+    );
+    expect(kept).toEqual([
+      [expect.stringMatching(/^gallery_items_unreadable_\d+$/), stored.string(text)],
+    ]);
     const order = fakes.prefsBackend.puts.map((p) => p.key);
     expect(order.indexOf(kept[0]![0])).toBeLessThan(order.indexOf('gallery_items'));
     expect(fakes.prefsBackend.persisted.get('gallery_items')).toEqual(
-      stored.string(JSON.stringify([newRecord, { ...newRecord, capturedImagePath: '/camera/IMG_2.jpg' }])),
+      stored.string(
+        JSON.stringify([newRecord, { ...newRecord, capturedImagePath: '/camera/IMG_2.jpg' }]),
+      ),
     );
   });
 
@@ -72,11 +88,15 @@ describe('the stored history', () => {
     await state._takePicture();
     await flush();
     expect(fakes.prefsBackend.puts.map((p) => p.key)).toEqual(['gallery_items']);
-    expect(fakes.prefsBackend.persisted.get('gallery_items')).toEqual(stored.string(JSON.stringify([a, newRecord])));
+    expect(fakes.prefsBackend.persisted.get('gallery_items')).toEqual(
+      stored.string(JSON.stringify([a, newRecord])),
+    );
   });
 
   it('appends the stored records in one state change, before the settings', async () => {
-    const fakes = fakePlatform({ stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings } });
+    const fakes = fakePlatform({
+      stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings },
+    });
     const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
     const seen: [number, boolean][] = [];
     state.subscribe(() => seen.push([state._galleryItems.length, state._showGrid]));

@@ -29,7 +29,9 @@ describe('taking a picture', () => {
     await state._takePicture();
     await flush();
     expect(fakes.photoLibrary.saved).toEqual(['/camera/IMG_1.jpg']);
-    expect(records(state)).toEqual([{ capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null }]);
+    expect(records(state)).toEqual([
+      { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+    ]);
     expect(storedHistory(fakes)).toEqual(
       stored.string('[{"capturedImagePath":"/camera/IMG_1.jpg","referenceImagePath":null}]'),
     );
@@ -108,7 +110,9 @@ describe('taking a picture', () => {
     expect(historyWrites(fakes)).toHaveLength(1);
     expect(storedHistory(fakes)).toBeUndefined();
     expect(messages.current()?.text).toBe('Saved to gallery');
-    expect(records(state)).toEqual([{ capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null }]);
+    expect(records(state)).toEqual([
+      { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+    ]);
     expect(fakes.log.lines).toEqual([]);
 
     // The next write holds both.
@@ -175,7 +179,9 @@ describe('taking a picture', () => {
     expect(fakes.log.lines).toEqual([
       'Error taking picture: captureAlreadyActive: A picture is already being taken',
     ]);
-    expect(records(state)).toEqual([{ capturedImagePath: '/camera/one.jpg', referenceImagePath: null }]);
+    expect(records(state)).toEqual([
+      { capturedImagePath: '/camera/one.jpg', referenceImagePath: null },
+    ]);
     expect(shown).toEqual(['Saved to gallery', undefined]);
   });
 
@@ -197,7 +203,10 @@ describe('taking a picture', () => {
     saves.get('/camera/IMG_1.jpg')!.resolve(undefined);
     await first;
     await flush();
-    expect(records(state).map((r) => r.capturedImagePath)).toEqual(['/camera/IMG_2.jpg', '/camera/IMG_1.jpg']);
+    expect(records(state).map((r) => r.capturedImagePath)).toEqual([
+      '/camera/IMG_2.jpg',
+      '/camera/IMG_1.jpg',
+    ]);
     expect(shown).toEqual(['Saved to gallery']);
     fakes.timer.advance(3000);
     expect(shown).toEqual(['Saved to gallery', 'Saved to gallery']);
@@ -207,10 +216,9 @@ describe('taking a picture', () => {
     expect(shown).toEqual(['Saved to gallery', 'Saved to gallery', undefined]);
     // The last write holds both, in list order.
     const text = (storedHistory(fakes) as { v: string }).v;
-    expect(JSON.parse(text).map((r: { capturedImagePath: string }) => r.capturedImagePath)).toEqual([
-      '/camera/IMG_2.jpg',
-      '/camera/IMG_1.jpg',
-    ]);
+    expect(JSON.parse(text).map((r: { capturedImagePath: string }) => r.capturedImagePath)).toEqual(
+      ['/camera/IMG_2.jpg', '/camera/IMG_1.jpg'],
+    );
   });
 
   it('confirms with a history of 100,000 records and stores it whole', async () => {
@@ -227,7 +235,10 @@ describe('taking a picture', () => {
     expect(messages.current()?.text).toBe('Saved to gallery');
     const text = (storedHistory(fakes) as { v: string }).v;
     expect(text).toBe(
-      JSON.stringify([...many, { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null }]),
+      JSON.stringify([
+        ...many,
+        { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+      ]),
     );
   });
 });

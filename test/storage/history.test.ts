@@ -60,10 +60,29 @@ describe('history text', () => {
     ['an element that is null', JSON.stringify([null]), undefined],
     ['a missing captured path', JSON.stringify([{ referenceImagePath: null }]), undefined],
     ['a non-string captured path', JSON.stringify([{ capturedImagePath: 3 }]), undefined],
-    ['a reference neither text nor null', JSON.stringify([{ ...a, referenceImagePath: true }]), undefined],
-    ['one bad element among many', JSON.stringify([a, b, a, { capturedImagePath: false }, b]), undefined],
-    ['extra members', JSON.stringify([{ ...a, extra: [1] }, { ...b, more: null }]), [a, b]],
-    ['a missing reference', JSON.stringify([{ capturedImagePath: '/camera/a.jpg' }]), [{ ...a, referenceImagePath: null }]],
+    [
+      'a reference neither text nor null',
+      JSON.stringify([{ ...a, referenceImagePath: true }]),
+      undefined,
+    ],
+    [
+      'one bad element among many',
+      JSON.stringify([a, b, a, { capturedImagePath: false }, b]),
+      undefined,
+    ],
+    [
+      'extra members',
+      JSON.stringify([
+        { ...a, extra: [1] },
+        { ...b, more: null },
+      ]),
+      [a, b],
+    ],
+    [
+      'a missing reference',
+      JSON.stringify([{ capturedImagePath: '/camera/a.jpg' }]),
+      [{ ...a, referenceImagePath: null }],
+    ],
     ['an empty array', '[]', []],
     ['two records', good, [a, b]],
   ])('with %s gives the whole history or none', (_, text, expected) => {
@@ -95,17 +114,25 @@ describe('HistoryWriter', () => {
     const writer = new HistoryWriter(() => 1234);
     writer.keepUnreadable('not json');
     await writer.write(store, [new PhotoSessionItem('/camera/1.jpg', null)]);
-    await writer.write(store, [new PhotoSessionItem('/camera/1.jpg', null), new PhotoSessionItem('/camera/2.jpg', null)]);
+    await writer.write(store, [
+      new PhotoSessionItem('/camera/1.jpg', null),
+      new PhotoSessionItem('/camera/2.jpg', null),
+    ]);
     expect(backend.puts.map((p) => p.key)).toEqual([
       'gallery_items_unreadable_1234',
       'gallery_items',
       'gallery_items',
     ]);
-    expect(backend.persisted.get('gallery_items_unreadable_1234')).toEqual({ t: 'string', v: 'not json' });
+    expect(backend.persisted.get('gallery_items_unreadable_1234')).toEqual({
+      t: 'string',
+      v: 'not json',
+    });
   });
 
   it('never reuses a key that already holds text', async () => {
-    const { provider } = fakePreferences({ gallery_items_unreadable_7: { t: 'string', v: 'older' } });
+    const { provider } = fakePreferences({
+      gallery_items_unreadable_7: { t: 'string', v: 'older' },
+    });
     const store = await provider.getInstance();
     const writer = new HistoryWriter(() => 7);
     writer.keepUnreadable('newer');

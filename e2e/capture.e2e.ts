@@ -1,0 +1,236 @@
+import type { Download, Page } from '@playwright/test';
+import { expect, readPreference, test, waitForPreview } from './fixtures';
+
+interface Shown {
+  text: string;
+  shownAt: number;
+  hiddenAt?: number;
+}
+
+/** Records every message the message area shows, with when it came and went. */
+async function recordMessages(page: Page): Promise<() => Promise<Shown[]>> {
+  await page.evaluate(() => {
+    const area = document.querySelector('[role="status"]');
+    if (!area) throw new Error('no message area');
+    const log: Shown[] = [];
+    (window as unknown as { shownMessages: Shown[] }).shownMessages = log;
+    let current: Element | null = null;
+    new MutationObserver(() => {
+      const element = area.firstElementChild;
+      if (element === current) return;
+      const now = performance.now();
+      const open = log.at(-1);
+      if (current && open) open.hiddenAt = now;
+      if (element) log.push({ text: element.textContent ?? '', shownAt: now });
+      current = element;
+    }).observe(area, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownMessages: Shown[] }).shownMessages);
+}
+
+function recordDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  return downloads;
+}
+
+/** A file of the app's store: its first bytes, decoded size and digest. */
+function storeFile(page: Page, path: string) {
+  return page.evaluate(async (path) => {
+    const parts = path.slice(1).split('/');
+    const name = parts.pop()!;
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(name)).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const bitmap = await createImageBitmap(file);
+    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].join(',');
+    return { head: [bytes[0], bytes[1]], width: bitmap.width, height: bitmap.height, digest };
+  }, path);
+}
+
+/** What the gallery button's picture shows: its decoded size and the digest of its bytes. */
+function galleryPicture(page: Page) {
+  return page
+    .getByRole('button', { name: 'Gallery' })
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
+      const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].join(',');
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        fit: getComputedStyle(img).objectFit,
+        digest,
+      };
+    });
+}
+
+/** The size of the frames the camera delivers: its full size. */
+function cameraSize(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+    const settings = (video.srcObject as MediaStream).getVideoTracks()[0]!.getSettings();
+    return { width: settings.width, height: settings.height };
+  });
+}
+
+type Record = { capturedImagePath: string; referenceImagePath: string | null };
+
+async function storedHistory(page: Page): Promise<Record[] | undefined> {
+  const entry = (await readPreference(page, 'gallery_items')) as
+    { t: string; v: string } | undefined;
+  if (!entry) return undefined;
+  expect(entry.t).toBe('string');
+  return JSON.parse(entry.v) as Record[];
+}
+
+const pictureLines = (lines: string[]) =>
+  lines.filter((l) => l.startsWith('Error taking picture: '));
+const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
+const gallery = (page: Page) => page.getByRole('button', { name: 'Gallery' });
+
+/** Each confirmation was on screen for about 4 seconds, and none overlapped the next. */
+function expectConfirmationsInTurn(shown: Shown[], count: number) {
+  expect(shown.map((m) => m.text)).toEqual(Array(count).fill('Saved to gallery'));
+  shown.forEach((m, i) => {
+    expect(m.hiddenAt).toBeDefined();
+    const onScreen = m.hiddenAt! - m.shownAt;
+    expect(onScreen).toBeGreaterThan(3900);
+    expect(onScreen).toBeLessThan(4800);
+    if (i > 0) expect(m.shownAt).toBeGreaterThanOrEqual(shown[i - 1]!.hiddenAt!);
+  });
+}
+
+test('a shutter tap saves a full-size JPEG, downloads it, records it and confirms for 4 seconds', async ({
+  page,
+  consoleLines,
+}) => {
+  const downloads = recordDownloads(page);
+  await page.goto('/');
+  await waitForPreview(page);
+  await expect(gallery(page).locator('[data-icon="photo_library"]')).toBeVisible();
+  const messages = await recordMessages(page);
+
+  await shutter(page).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect.poll(() => storedHistory(page)).toHaveLength(1);
+  const entry = await readPreference(page, 'gallery_items');
+  const [record] = (await storedHistory(page))!;
+  expect(record!.capturedImagePath).toMatch(/^\/camera\/IMG_\d{8}_\d{6}\.jpg$/);
+  expect(entry).toEqual({
+    t: 'string',
+    v: `[{"capturedImagePath":"${record!.capturedImagePath}","referenceImagePath":null}]`,
+  });
+
+  const file = await storeFile(page, record!.capturedImagePath);
+  expect(file.head).toEqual([0xff, 0xd8]);
+  const full = await cameraSize(page);
+  expect({ width: file.width, height: file.height }).toEqual(full);
+
+  await expect(gallery(page).locator('img')).toBeVisible();
+  await expect(gallery(page).locator('[data-icon]')).toHaveCount(0);
+  expect(await galleryPicture(page)).toEqual({ ...full, fit: 'cover', digest: file.digest });
+
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
+  expectConfirmationsInTurn(await messages(), 1);
+  expect(downloads).toHaveLength(1);
+  expect(downloads[0]!.suggestedFilename()).toMatch(/^Kavelo_\d{8}_\d{6}\.jpg$/);
+  const downloaded = await downloads[0]!.createReadStream();
+  const first = await new Promise<Buffer>((resolve) =>
+    downloaded.once('data', (c: Buffer) => resolve(c)),
+  );
+  expect([...first.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+  expect(pictureLines(consoleLines)).toEqual([]);
+});
+
+test('two taps less than 4 seconds apart give two records, confirmed one after the other, and survive a reload', async ({
+  page,
+  consoleLines,
+}) => {
+  const downloads = recordDownloads(page);
+  await page.goto('/');
+  await waitForPreview(page);
+  const messages = await recordMessages(page);
+
+  await shutter(page).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await shutter(page).click();
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(2);
+  await expect.poll(async () => (await messages()).length, { timeout: 8000 }).toBe(2);
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
+  expectConfirmationsInTurn(await messages(), 2);
+  expect(downloads).toHaveLength(2);
+
+  const before = (await storedHistory(page))!;
+  expect(new Set(before.map((r) => r.capturedImagePath)).size).toBe(2);
+  const newest = await storeFile(page, before[1]!.capturedImagePath);
+  expect((await galleryPicture(page)).digest).toBe(newest.digest);
+
+  await page.reload();
+  await waitForPreview(page);
+  await expect(gallery(page).locator('img')).toBeVisible();
+  expect((await galleryPicture(page)).digest).toBe(newest.digest);
+
+  // The loaded records come first, in stored order, then the new one.
+  await shutter(page).click();
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(3);
+  const after = (await storedHistory(page))!;
+  expect(after.slice(0, 2)).toEqual(before);
+  const third = await storeFile(page, after[2]!.capturedImagePath);
+  await expect.poll(async () => (await galleryPicture(page)).digest).toBe(third.digest);
+  expect(pictureLines(consoleLines)).toEqual([]);
+});
+
+test('a second tap while the first picture is being taken is refused and logged once', async ({
+  page,
+  consoleLines,
+}) => {
+  const downloads = recordDownloads(page);
+  await page.goto('/');
+  await waitForPreview(page);
+  const messages = await recordMessages(page);
+
+  await shutter(page).dblclick();
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
+  // Nothing else is on its way.
+  await page.waitForTimeout(1000);
+  expect((await messages()).map((m) => m.text)).toEqual(['Saved to gallery']);
+  expect(await storedHistory(page)).toHaveLength(1);
+  expect(downloads).toHaveLength(1);
+  expect(pictureLines(consoleLines)).toEqual([
+    'Error taking picture: captureAlreadyActive: A picture is already being taken',
+  ]);
+});
+
+test.describe('with a camera whose photos fail', () => {
+  test('a tap logs one line, records and confirms nothing, and the app goes on', async ({
+    pageWith,
+    consoleLines,
+  }) => {
+    const page = await pageWith({ config: 'TakePhotoFails' });
+    const downloads = recordDownloads(page);
+    await page.goto('/');
+    await waitForPreview(page);
+    const messages = await recordMessages(page);
+
+    await shutter(page).click();
+    await expect.poll(() => pictureLines(consoleLines)).toHaveLength(1);
+    expect(pictureLines(consoleLines)[0]).toMatch(/^Error taking picture: \S/);
+    await page.waitForTimeout(1000);
+    expect(await messages()).toEqual([]);
+    expect(await storedHistory(page)).toBeUndefined();
+    expect(downloads).toEqual([]);
+    await expect(gallery(page).locator('[data-icon="photo_library"]')).toBeVisible();
+
+    // Still working: the flash button answers and the preview plays.
+    await page.getByRole('button', { name: 'Flash Mode' }).click();
+    await expect(
+      page.getByRole('button', { name: 'Flash Mode' }).locator('[data-icon]'),
+    ).toHaveAttribute('data-icon', 'flash_auto');
+    await waitForPreview(page);
+    expect(pictureLines(consoleLines)).toHaveLength(1);
+  });
+});

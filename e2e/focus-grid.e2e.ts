@@ -15,6 +15,17 @@ async function finger(page: Page) {
       touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
     });
   return {
+    async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
+      await send('touchStart', from.x, from.y);
+      for (let i = 1; i <= steps; i++) {
+        await send(
+          'touchMove',
+          from.x + ((to.x - from.x) * i) / steps,
+          from.y + ((to.y - from.y) * i) / steps,
+        );
+      }
+      await send('touchEnd');
+    },
     async tap(x: number, y: number) {
       await send('touchStart', x, y);
       await send('touchEnd');
@@ -34,11 +45,60 @@ async function inViewfinder(page: Page, fx: number, fy: number) {
   return { x: box.x + box.width * fx, y: box.y + box.height * fy, box };
 }
 
-/** The ring's centre, relative to the viewfinder. */
-async function ringCentre(page: Page) {
-  const box = (await viewfinder(page).boundingBox())!;
-  const r = (await ring(page).boundingBox())!;
-  return { x: r.x + r.width / 2 - box.x, y: r.y + r.height / 2 - box.y, size: r.width };
+/**
+ * The ring as it is the moment it appears, read in one go: a tap's ring is gone 1500 ms
+ * later, and a slow machine could miss it between separate reads.
+ */
+async function ringWhenShown(page: Page) {
+  const handle = await page.waitForFunction(() => {
+    const ring = document.querySelector<HTMLElement>('[data-layer="focus-ring"] .focus-ring');
+    const viewfinder = document.querySelector('[data-testid="viewfinder"]');
+    if (!ring || !viewfinder) return null;
+    const r = ring.getBoundingClientRect();
+    const v = viewfinder.getBoundingClientRect();
+    return {
+      x: r.left + r.width / 2 - v.left,
+      y: r.top + r.height / 2 - v.top,
+      size: r.width,
+      color: getComputedStyle(ring).borderTopColor,
+      lock: ring.querySelector('[data-icon="lock"]') !== null,
+    };
+  });
+  return (await handle.jsonValue())!;
+}
+
+/** Chooses a drawn "before" picture as the reference, through the app's file chooser. */
+async function addReference(page: Page) {
+  const png = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 300;
+    canvas.height = 400;
+    const c = canvas.getContext('2d')!;
+    const sky = c.createLinearGradient(0, 0, 0, 260);
+    sky.addColorStop(0, '#4a90d9');
+    sky.addColorStop(1, '#bfe0ff');
+    c.fillStyle = sky;
+    c.fillRect(0, 0, 300, 260);
+    c.fillStyle = '#6b8e23';
+    c.fillRect(0, 260, 300, 140);
+    c.fillStyle = '#c0392b';
+    c.beginPath();
+    c.moveTo(90, 200);
+    c.lineTo(150, 140);
+    c.lineTo(210, 200);
+    c.fill();
+    c.fillStyle = '#f5deb3';
+    c.fillRect(100, 200, 100, 90);
+    c.fillStyle = '#5d4037';
+    c.fillRect(140, 240, 24, 50);
+    return canvas.toDataURL('image/png').split(',')[1]!;
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add Reference Photo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'before.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
 }
 
 async function openCamera(page: Page) {
@@ -57,13 +117,10 @@ test('a tap on a grid line focuses there; the test camera cannot, says so once, 
   // Right on the first vertical line.
   const { x, y, box } = await inViewfinder(page, 1 / 3, 0.5);
   await (await finger(page)).tap(x, y);
-  await expect(ring(page)).toBeVisible();
-  const centre = await ringCentre(page);
-  expect(centre.x).toBeCloseTo(box.width / 3, 0);
-  expect(centre.y).toBeCloseTo(box.height / 2, 0);
-  expect(centre.size).toBe(64);
-  await expect(ring(page)).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
-  await expect(ring(page).locator('[data-icon="lock"]')).toHaveCount(0);
+  const shown = await ringWhenShown(page);
+  expect(shown.x).toBeCloseTo(box.width / 3, 0);
+  expect(shown.y).toBeCloseTo(box.height / 2, 0);
+  expect(shown).toMatchObject({ size: 64, color: 'rgb(255, 255, 255)', lock: false });
 
   await expect(ring(page)).toBeHidden({ timeout: 5000 });
   expect(appLogLines(consoleLines)).toEqual([
@@ -201,4 +258,45 @@ test('the capture screen: top bar, viewfinder area and bottom panel at their siz
   expect(toolRow.top - (area.y + area.height)).toBe(20);
   expect(toolRow.left).toBe(16);
   expect(viewport.width - toolRow.right).toBe(16);
+});
+
+test('with the grid over a reference, a drag on a grid line pans the reference and focuses nothing', async ({
+  page,
+}) => {
+  await openCamera(page);
+  await addReference(page);
+  await gridToggle(page).click();
+  const image = page.locator('[data-layer="reference"] img');
+  const before = (await image.boundingBox())!;
+  const from = await inViewfinder(page, 1 / 3, 0.5);
+  await (await finger(page)).drag(from, { x: from.x + 40, y: from.y + 30 });
+  // It follows the finger; the gesture recogniser may keep back its few pixels of slop.
+  await expect.poll(async () => (await image.boundingBox())!.x - before.x).toBeGreaterThan(35);
+  const after = (await image.boundingBox())!;
+  expect(after.x - before.x).toBeLessThanOrEqual(40);
+  expect(after.y - before.y).toBeGreaterThan(25);
+  expect(after.y - before.y).toBeLessThanOrEqual(30);
+  await expect(ring(page)).toHaveCount(0);
+
+  // And a tap there still reaches focusing, with the reference and grid on top of the ring.
+  await (await finger(page)).tap(from.x, from.y);
+  await expect(ring(page)).toBeVisible();
+  const layers = await viewfinder(page).evaluate((el) =>
+    [...el.children].map((c) => c.getAttribute('data-layer')),
+  );
+  expect(layers).toEqual(['preview', 'focus-ring', 'reference', 'grid', 'gestures']);
+});
+
+test('screenshot of the capture screen with the grid, a reference and a locked focus ring', async ({
+  page,
+}, testInfo) => {
+  await openCamera(page);
+  await addReference(page);
+  await gridToggle(page).click();
+  const at = await inViewfinder(page, 0.84, 0.3);
+  await (await finger(page)).longPress(at.x, at.y);
+  await expect(ring(page).locator('[data-icon="lock"]')).toBeVisible();
+  const path = process.env.KAVELO_SCREENSHOT ?? testInfo.outputPath('capture-screen.png');
+  await page.screenshot({ path, animations: 'disabled' });
+  await testInfo.attach('capture screen', { path, contentType: 'image/png' });
 });

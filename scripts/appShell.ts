@@ -24,7 +24,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob: mediastream:",
-  "connect-src 'self' blob:",
+  "connect-src 'self'",
   "font-src 'self'",
   "worker-src 'self'",
   "manifest-src 'self'",

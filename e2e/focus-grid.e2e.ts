@@ -225,6 +225,19 @@ test('the capture screen: top bar, viewfinder area and bottom panel at their siz
   await expect(cameraSwitch).toHaveCSS('background-color', 'rgb(66, 66, 66)');
   await expect(cameraSwitch.locator('[data-icon="cameraswitch"]')).toHaveCSS('width', '24px');
 
+  const gallery = page.getByRole('button', { name: 'Gallery' });
+  expect(await gallery.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  await expect(gallery).toHaveCSS('border-radius', '8px');
+  await expect(gallery).toHaveCSS('background-color', 'rgb(66, 66, 66)');
+  await expect(gallery.locator('[data-icon="photo_library"]')).toHaveCSS('width', '24px');
+  const shutter = page.getByRole('button', { name: 'Take picture' });
+  const ring72 = (await shutter.boundingBox())!;
+  expect(ring72).toMatchObject({ width: 72, height: 72 });
+  await expect(shutter).toHaveCSS('border-top-width', '4px');
+  // A 56-unit disc in the middle, 4 units clear of the ring.
+  const disc = (await shutter.locator('span').boundingBox())!;
+  expect(disc).toEqual({ x: ring72.x + 8, y: ring72.y + 8, width: 56, height: 56 });
+
   // The bottom row: three controls with equal free space before, between and after them.
   const row = await cameraSwitch.evaluate((el) =>
     [...el.parentElement!.children].map((c) => {

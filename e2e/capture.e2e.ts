@@ -1,5 +1,5 @@
 import type { Download, Page } from '@playwright/test';
-import { expect, readPreference, test, waitForPreview } from './fixtures';
+import { expect, readPreference, seedPreferences, test, waitForPreview } from './fixtures';
 
 interface Shown {
   text: string;
@@ -233,4 +233,41 @@ test.describe('with a camera whose photos fail', () => {
     await waitForPreview(page);
     expect(pictureLines(consoleLines)).toHaveLength(1);
   });
+});
+
+test('an unreadable stored history is kept under a key of its own by the next capture, and the settings still apply', async ({
+  page,
+}) => {
+  const unreadable =
+    '[{"capturedImagePath":"/camera/old.jpg","referenceImagePath":null},{"capturedImagePath":7}]';
+  await seedPreferences(page, {
+    gallery_items: { t: 'string', v: unreadable },
+    grid_enabled: { t: 'bool', v: true },
+  });
+  await page.goto('/');
+  await waitForPreview(page);
+  await expect(page.locator('[data-layer="grid"]')).toBeVisible();
+  await expect(gallery(page).locator('[data-icon="photo_library"]')).toBeVisible();
+
+  await shutter(page).click();
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
+  const kept = await page.evaluate(
+    () =>
+      new Promise<[IDBValidKey, unknown][]>((resolve, reject) => {
+        const open = indexedDB.open('kavelo-preferences');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('entries').objectStore('entries');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () =>
+            resolve(keys.result.map((k, i) => [k, values.result[i]] as [IDBValidKey, unknown]));
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+  const aside = kept.filter(([k]) => String(k).startsWith('gallery_items_unreadable_'));
+  expect(aside).toEqual([
+    [expect.stringMatching(/^gallery_items_unreadable_\d+$/), { t: 'string', v: unreadable }],
+  ]);
 });

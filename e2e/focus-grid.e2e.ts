@@ -313,3 +313,20 @@ test('screenshot of the capture screen with the grid, a reference and a locked f
   await page.screenshot({ path, animations: 'disabled' });
   await testInfo.attach('capture screen', { path, contentType: 'image/png' });
 });
+
+test.describe('on a dense screen', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the grid is drawn at the screen pixel density', async ({ page }) => {
+    await openCamera(page);
+    await gridToggle(page).click();
+    const canvas = await gridLayer(page)
+      .locator('canvas')
+      .evaluate((c: HTMLCanvasElement) => {
+        const r = c.getBoundingClientRect();
+        return { width: c.width, height: c.height, cssWidth: r.width, cssHeight: r.height };
+      });
+    expect(canvas.width).toBe(Math.round(canvas.cssWidth * 3));
+    expect(canvas.height).toBe(Math.round(canvas.cssHeight * 3));
+  });
+});

@@ -599,3 +599,99 @@ test('JPEGs with EXIF orientations 1 to 8 show upright', async ({ page }) => {
       .toEqual(upright);
   }
 });
+
+test.describe('bad input', () => {
+  for (const [what, file] of [
+    ['not an image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }],
+    ['empty', { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }],
+    [
+      'undecodable',
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]) },
+    ],
+  ] as const) {
+    test(`a picked file that is ${what} leaves the layer empty and the controls in place`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await start(page);
+      await pick(page, { ...file, buffer: Buffer.from(file.buffer) });
+      await expect(layer(page)).toHaveCount(1);
+      await expect(slider(page)).toBeVisible();
+      await rotateButton(page).click();
+      await expect(cropButton(page)).toBeVisible();
+      await expect(layerImage(page)).toHaveCount(0);
+      expect(errors).toEqual([]);
+
+      // The screen goes on working: a good pick shows.
+      await pick(page, jpeg('good.jpg', await makeJpeg(page, { width: 400, height: 300 })));
+      await expect(layerImage(page)).toBeVisible();
+    });
+  }
+
+  test('cropping a file that cannot be decoded closes the page and changes nothing', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await start(page);
+    await pick(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0, 1]) });
+    await cropButton(page).click();
+    await expect.poll(() => errors.length).toBe(1);
+    await expect(cropPage(page)).toHaveCount(0);
+    await expect(cropButton(page)).toBeVisible();
+    await expect(layerImage(page)).toHaveCount(0);
+    expect(await storedImages(page, 'cropped')).toEqual([]);
+  });
+});
+
+test.describe('a 48 MP reference', () => {
+  test.setTimeout(120_000);
+
+  async function make48mp(page: Page) {
+    // Made on a page of its own, whatever canvas limit the test page has.
+    const maker = await page.context().newPage();
+    await maker.goto('about:blank');
+    const buffer = await makeJpeg(maker, { width: 8000, height: 6000 });
+    await maker.close();
+    return jpeg('huge.jpg', buffer);
+  }
+
+  test('shows, stays usable, and crops at full resolution', async ({ page }) => {
+    const huge = await make48mp(page);
+    await start(page);
+    await pick(page, huge);
+    await expect.poll(() => shownSize(page), { timeout: 30_000 }).toBe('8000x6000');
+    await rotateButton(page).click();
+    await expect(page.locator('.reference-turn')).toHaveCSS('transform', /matrix\(0, 1, -1, 0/);
+    await cropButton(page).click();
+    await cropPage(page).getByRole('button', { name: '16:9' }).click();
+    await cropPage(page).getByRole('button', { name: 'Done' }).click();
+    await expect(cropPage(page)).toHaveCount(0, { timeout: 60_000 });
+    await expect.poll(() => shownSize(page), { timeout: 30_000 }).toBe('8000x4500');
+  });
+
+  test('where the browser cannot hold the crop in a canvas, the page fails cleanly and nothing changes', async ({
+    page,
+  }) => {
+    const huge = await make48mp(page);
+    // As iOS Safari does: no drawing context for a canvas beyond 16.7 million pixels.
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        ...args: Parameters<HTMLCanvasElement['getContext']>
+      ) {
+        return this.width * this.height > 16_777_216 ? null : getContext.apply(this, args);
+      } as typeof getContext;
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await start(page);
+    await pick(page, huge);
+    await expect.poll(() => shownSize(page), { timeout: 30_000 }).toBe('8000x6000');
+    await cropButton(page).click();
+    await cropPage(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => errors).toEqual([expect.stringMatching(/too large/)]);
+    await expect(cropPage(page)).toHaveCount(0);
+    expect(await shownSize(page)).toBe('8000x6000');
+    expect(await storedImages(page, 'cropped')).toEqual([]);
+    await expect(addButton(page)).toBeVisible();
+  });
+});

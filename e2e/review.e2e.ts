@@ -50,7 +50,7 @@ async function seedHistory(
   return records;
 }
 
-const galleryButton = (page: Page) => page.getByRole('button', { name: /gallery/i });
+const galleryButton = (page: Page) => page.getByRole('button', { name: 'Gallery', exact: true });
 const grid = (page: Page) => page.getByRole('list', { name: 'Photos' });
 const tile = (page: Page, n: number, count: number) =>
   page.getByRole('button', { name: `Photo ${n} of ${count}` });
@@ -59,7 +59,9 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name }
 
 async function naturalWidth(image: Locator): Promise<number> {
   await expect(image).toBeVisible();
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   return image.evaluate((img: HTMLImageElement) => img.naturalWidth);
 }
 
@@ -132,7 +134,10 @@ for (const how of ['the back arrow', "the browser's back button"] as const) {
 
     await expect(heading(page, 'Comparison')).toBeVisible();
     await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
-    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await expect(page.getByText('Reference', { exact: true })).toBeVisible();
     await expect(page.getByText('Captured', { exact: true })).toBeVisible();
     // Tile 20 is record 40 - 20 = 20 (0-based), so its picture is 120 wide.
@@ -205,23 +210,31 @@ test('overlay at 0.3 is kept for the next record and after a reload; the slider 
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.5, y);
   await page.mouse.down();
-  for (const f of [0.8, 0.2, 0.6, 0.35]) await page.mouse.move(box.x + box.width * f, y, { steps: 4 });
+  for (const f of [0.8, 0.2, 0.6, 0.35])
+    await page.mouse.move(box.x + box.width * f, y, { steps: 4 });
   const moved = Number(await slider.inputValue());
   expect(moved).toBeGreaterThan(0.2);
   expect(moved).toBeLessThan(0.5);
   await expect.poll(() => opacityOf(reference)).toBeCloseTo(moved, 3);
   expect(await readPreference(page, 'gallery_overlay_opacity')).toBeUndefined();
   await page.mouse.up();
-  await expect.poll(() => readPreference(page, 'gallery_overlay_opacity')).toEqual({ t: 'double', v: moved });
+  await expect
+    .poll(() => readPreference(page, 'gallery_overlay_opacity'))
+    .toEqual({ t: 'double', v: moved });
 
   await slider.fill('0.3');
   await expect(reference).toHaveCSS('opacity', '0.3');
-  await expect.poll(() => readPreference(page, 'gallery_overlay_opacity')).toEqual({ t: 'double', v: 0.3 });
+  await expect
+    .poll(() => readPreference(page, 'gallery_overlay_opacity'))
+    .toEqual({ t: 'double', v: 0.3 });
 
   await back(page).click();
   await tile(page, 2, 2).click();
   await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
-  await expect(page.getByRole('button', { name: 'Overlay' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(slider).toHaveValue('0.3');
   await expect(reference).toHaveCSS('opacity', '0.3');
 
@@ -252,7 +265,10 @@ for (const [name, entry] of [
     await tile(page, 1, 1).click();
     await expect(heading(page, 'Comparison')).toBeVisible();
     await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
-    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await expect(page.getByRole('slider')).toHaveCount(0);
     // Left in the store until a mode button is pressed.
     expect(await readPreference(page, 'comparison_mode')).toEqual(entry);
@@ -336,4 +352,97 @@ test('100,000 records: the gallery opens, scrolls to the end and keeps only a fe
   await tile(page, count, count).click();
   await expect(heading(page, 'Comparison')).toBeVisible();
   expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(77);
+});
+
+const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
+const imageSource = (image: Locator) => image.evaluate((img: HTMLImageElement) => img.src);
+
+test('two pictures taken: the newer first, its comparison, and back twice to the camera that never closed', async ({
+  page,
+}) => {
+  await openApp(page);
+  await holdCamera(page);
+  const buttonImage = galleryButton(page).locator('img');
+
+  await shutter(page).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect(buttonImage).toBeVisible();
+  const older = await imageSource(buttonImage);
+  await shutter(page).click();
+  await expect.poll(() => imageSource(buttonImage)).not.toBe(older);
+  const newer = await imageSource(buttonImage);
+
+  await openGallery(page);
+  // Each path is shown through one object URL, so equal sources are the same file.
+  await expect(tile(page, 1, 2).locator('img')).toHaveAttribute('src', newer);
+  await expect(tile(page, 2, 2).locator('img')).toHaveAttribute('src', older);
+
+  await tile(page, 1, 2).click();
+  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
+  await expect(page.getByRole('img', { name: 'Captured picture' })).toHaveAttribute('src', newer);
+  await expect(page.getByText('No Reference', { exact: true })).toBeVisible();
+
+  await back(page).click();
+  await expect(heading(page, 'Gallery')).toBeVisible();
+  await back(page).click();
+  await expect(heading(page, 'Gallery')).toHaveCount(0);
+  await expectSameLiveCamera(page);
+});
+
+test('a picture whose save ends after the gallery opened: confirmed over the gallery, shown at the next opening', async ({
+  page,
+}) => {
+  await seedHistory(page, 2);
+  // Holds reads of the file store while asked to, so the save waits on reading the picture.
+  await page.addInitScript(() => {
+    const gate = window as unknown as { holdReads?: Promise<void>; heldReads: string[] };
+    gate.heldReads = [];
+    const getFile = FileSystemFileHandle.prototype.getFile;
+    FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
+      if (gate.holdReads) {
+        gate.heldReads.push(this.name);
+        await gate.holdReads;
+      }
+      return getFile.call(this);
+    };
+  });
+  await openApp(page);
+  await expect(galleryButton(page).locator('img')).toBeVisible();
+  await page.evaluate(() => {
+    const gate = window as unknown as { holdReads?: Promise<void>; releaseReads: () => void };
+    gate.holdReads = new Promise((resolve) => (gate.releaseReads = resolve));
+  });
+
+  await shutter(page).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { heldReads: string[] }).heldReads))
+    .not.toEqual([]);
+  await openGallery(page);
+  await expect(tile(page, 1, 2)).toBeVisible();
+
+  await page.evaluate(() => {
+    const gate = window as unknown as { holdReads?: Promise<void>; releaseReads: () => void };
+    gate.holdReads = undefined;
+    gate.releaseReads();
+  });
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect(heading(page, 'Gallery')).toBeVisible();
+  await expect
+    .poll(() =>
+      readPreference(page, 'gallery_items').then((e) => JSON.parse((e as { v: string }).v).length),
+    )
+    .toBe(3);
+  // The open grid keeps its count and its tiles.
+  await expect(tile(page, 1, 2)).toBeVisible();
+  await expect(tile(page, 2, 2)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Photo \d+ of 3$/ })).toHaveCount(0);
+  expect(await naturalWidth(tile(page, 1, 2).locator('img'))).toBe(101);
+
+  await back(page).click();
+  await expect(heading(page, 'Gallery')).toHaveCount(0);
+  const newest = await imageSource(galleryButton(page).locator('img'));
+  await openGallery(page);
+  await expect(tile(page, 3, 3)).toBeVisible();
+  await expect(tile(page, 1, 3).locator('img')).toHaveAttribute('src', newest);
+  expect(await naturalWidth(tile(page, 2, 3).locator('img'))).toBe(101);
 });

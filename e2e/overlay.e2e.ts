@@ -695,3 +695,27 @@ test.describe('a 48 MP reference', () => {
     await expect(addButton(page)).toBeVisible();
   });
 });
+
+test('a camera switch keeps image, turn and opacity, and starts the pan and zoom afresh', async ({ pageWith }) => {
+  const page = await pageWith({ deviceCount: 2 });
+  await start(page);
+  await pick(page, jpeg('a.jpg', await makeJpeg(page, { width: 400, height: 300 })));
+  await expect(layerImage(page)).toBeVisible();
+  await rotateButton(page).click();
+  await slider(page).focus();
+  await page.keyboard.press('End');
+  const fresh = await imageBox(page);
+  const fingers = await Fingers.on(page);
+  const vf = await viewfinder(page);
+  await fingers.pinch(vf.centre, 60, 120);
+  await fingers.drag(vf.centre, { x: vf.centre.x + 50, y: vf.centre.y + 30 });
+  const moved = await imageBox(page);
+  expect(moved.width).toBeCloseTo(fresh.width * 2, 0);
+
+  await page.getByRole('button', { name: 'Switch camera' }).click();
+  await expect.poll(() => imageBox(page)).toEqual(fresh);
+  await waitForPreview(page);
+  expect(await shownSize(page)).toBe('400x300');
+  await expect(page.locator('.reference-turn')).toHaveCSS('transform', /matrix\(0, 1, -1, 0/);
+  expect(await opacityOf(page)).toBe(1);
+});

@@ -34,7 +34,7 @@ function recordDownloads(page: Page): Download[] {
   return downloads;
 }
 
-/** A file of the app's store: its first bytes, decoded size and digest. */
+/** A file of the app's store: its first bytes, decoded size and a digest of its pixels. */
 function storeFile(page: Page, path: string) {
   return page.evaluate(async (path) => {
     const parts = path.slice(1).split('/');
@@ -42,22 +42,29 @@ function storeFile(page: Page, path: string) {
     let dir = await navigator.storage.getDirectory();
     for (const part of parts) dir = await dir.getDirectoryHandle(part);
     const file = await (await dir.getFileHandle(name)).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    const bytes = new Uint8Array(await file.slice(0, 2).arrayBuffer());
     const bitmap = await createImageBitmap(file);
-    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].join(',');
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', pixels))].join(',');
     return { head: [bytes[0], bytes[1]], width: bitmap.width, height: bitmap.height, digest };
   }, path);
 }
 
-/** What the gallery button's picture shows: its decoded size and the digest of its bytes. */
+/** What the gallery button's picture shows: its decoded size, fit and a digest of its pixels. */
 function galleryPicture(page: Page) {
   return page
     .getByRole('button', { name: 'Gallery' })
     .locator('img')
     .evaluate(async (img: HTMLImageElement) => {
       await img.decode();
-      const bytes = new Uint8Array(await (await fetch(img.src)).arrayBuffer());
-      const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].join(',');
+      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const pixels = ctx.getImageData(0, 0, img.naturalWidth, img.naturalHeight).data;
+      const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', pixels))].join(',');
       return {
         width: img.naturalWidth,
         height: img.naturalHeight,
@@ -166,6 +173,8 @@ test('two taps less than 4 seconds apart give two records, confirmed one after t
   const before = (await storedHistory(page))!;
   expect(new Set(before.map((r) => r.capturedImagePath)).size).toBe(2);
   const newest = await storeFile(page, before[1]!.capturedImagePath);
+  // The two pictures differ, so the button shows which one it is.
+  expect((await storeFile(page, before[0]!.capturedImagePath)).digest).not.toBe(newest.digest);
   expect((await galleryPicture(page)).digest).toBe(newest.digest);
 
   await page.reload();

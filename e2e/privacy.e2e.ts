@@ -1,4 +1,4 @@
-import { test, expect, seedPreferences, waitForPreview } from './fixtures';
+import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +55,19 @@ async function watchPrivacy(context: BrowserContext, baseURL: string): Promise<W
   return watch;
 }
 
+/** Takes a picture and waits until it is the history's record number `count`. */
+async function takePicture(page: Page, count: number) {
+  const saved = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await saved;
+  await expect
+    .poll(async () => {
+      const entry = (await readPreference(page, 'gallery_items')) as { v: string } | undefined;
+      return entry ? (JSON.parse(entry.v) as unknown[]).length : 0;
+    })
+    .toBe(count);
+}
+
 async function expectPolicyInForce(page: Page) {
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
     'content',
@@ -100,8 +113,7 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await expect(page.locator('[data-layer="grid"]')).toBeVisible();
 
   // A picture with no reference, then pick one, crop it and take another over it.
-  await page.getByRole('button', { name: 'Take picture' }).click();
-  await expect(page.getByText('Saved to gallery')).toBeVisible();
+  await takePicture(page, 1);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add Reference Photo' }).click();
   await (await chooser).setFiles(REFERENCE_FILE);
@@ -112,9 +124,21 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await cropping.getByRole('button', { name: 'Done' }).click();
   await expect(cropping).toBeHidden();
   await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
-  await page.getByRole('button', { name: 'Take picture' }).click();
-  await expect(page.getByText('Saved to gallery')).toBeVisible();
+  await takePicture(page, 2);
 
+  // The history and one record compared in every arrangement.
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
+  const comparison = page.locator('[data-screen="comparison"]');
+  await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+  await expect(comparison.getByRole('img', { name: 'Reference picture' })).toBeVisible();
+  for (const mode of ['Top / Bottom', 'Overlay', 'Side by Side']) {
+    await comparison.getByRole('button', { name: mode }).click();
+    await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+  }
+  await comparison.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await waitForPreview(page);
 
   expect(watch.foreign).toEqual([]);
   expect(watch.violations).toEqual([]);
@@ -147,6 +171,20 @@ test('a history of hostile paths starts the app, requests nothing and breaks not
   const galleryButton = page.getByRole('button', { name: 'Gallery' });
   await expect(galleryButton.locator('[data-icon="photo_library"]')).toHaveCount(0);
   await expect(galleryButton.locator('img')).toHaveCount(0);
+
+  // Every tile is there and empty; a record opens to an empty comparison.
+  await galleryButton.click();
+  const gallery = page.locator('[data-screen="gallery"]');
+  for (let i = 1; i <= hostilePaths.length; i++) {
+    await expect(gallery.getByRole('button', { name: `Photo ${i} of ${hostilePaths.length}` })).toBeVisible();
+  }
+  await expect(gallery.locator('img')).toHaveCount(0);
+  await gallery.getByRole('button', { name: 'Photo 1 of 6' }).click();
+  const comparison = page.locator('[data-screen="comparison"]');
+  await expect(comparison.getByText('Reference', { exact: true })).toBeVisible();
+  await comparison.getByRole('button', { name: 'Overlay' }).click();
+  await expect(comparison.getByText('Overlay Mode')).toBeVisible();
+  await expect(comparison.locator('img')).toHaveCount(0);
 
   expect(watch.foreign).toEqual([]);
   expect(watch.violations).toEqual([]);

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { referenceCropRequest } from '../../src/capture/referenceOverlay';
+import { turnedBox } from '../../src/capture/ReferenceLayer';
+import { cropPageOptions, presetLabels, presetRatio } from '../../src/platform/browser/cropper/pageOptions';
+
+describe('the cropping page for the reference', () => {
+  it('takes the look from one set and the buttons from the other', () => {
+    const options = cropPageOptions(referenceCropRequest('/picked/a.jpg'));
+    expect(options).toEqual({
+      title: 'Edit Reference Photo',
+      toolbarColor: '#000000',
+      toolbarWidgetColor: '#ffffff',
+      backgroundColor: '#000000',
+      activeColor: '#ffc107',
+      initialPreset: 'original',
+      lockedRatio: undefined,
+      presets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
+      rotateButtons: true,
+      resetButton: true,
+      presetButtons: true,
+      resetResetsRatio: true,
+      presetLocks: false,
+    });
+    expect(options.presets.map((p) => presetLabels[p])).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
+  });
+
+  it('a request with a fixed ratio holds the frame to it and offers no presets', () => {
+    const options = cropPageOptions({ ...referenceCropRequest('/a.jpg'), aspectRatio: { x: 16, y: 9 } });
+    expect(options.lockedRatio).toBeCloseTo(16 / 9);
+    expect(options.presetButtons).toBe(false);
+  });
+
+  it.each([
+    ['original', 0.75, 0.75],
+    ['square', 0.75, 1],
+    ['ratio3x2', 0.75, 1.5],
+    ['ratio4x3', 0.75, 4 / 3],
+    ['ratio16x9', 0.75, 16 / 9],
+  ] as const)('%s on an image of ratio %s is %s', (preset, image, ratio) => {
+    expect(presetRatio(preset, image)).toBeCloseTo(ratio);
+  });
+});
+
+describe('the turned box of the reference', () => {
+  it.each([
+    [0, { left: 0, top: 0, width: 300, height: 400, transform: 'rotate(0deg)' }],
+    [1, { left: -50, top: 50, width: 400, height: 300, transform: 'rotate(90deg)' }],
+    [2, { left: 0, top: 0, width: 300, height: 400, transform: 'rotate(180deg)' }],
+    [3, { left: -50, top: 50, width: 400, height: 300, transform: 'rotate(270deg)' }],
+  ])('%s turns: odd ones swap the sides about the centre', (turns, box) => {
+    expect(turnedBox({ width: 300, height: 400 }, turns)).toEqual(box);
+  });
+});

@@ -149,10 +149,13 @@ for (const how of ['the back arrow', "the browser's back button"] as const) {
     await expect(heading(page, 'Comparison')).toHaveCount(0);
     expect(await grid(page).evaluate((list) => list.scrollTop)).toBe(scrolled);
     await expect(tile(page, 20, 40)).toBeVisible();
+    // The focus is back on the tile that opened the comparison.
+    await expect(tile(page, 20, 40)).toBeFocused();
 
     await goBack();
     await expect(heading(page, 'Gallery')).toHaveCount(0);
     await expectSameLiveCamera(page);
+    await expect(galleryButton(page)).toBeFocused();
     expect(new URL(page.url()).pathname).toBe('/');
   });
 }
@@ -181,6 +184,25 @@ test('back from a pushed screen never leaves the app, and a reload starts at the
   await waitForPreview(page);
   await expect(heading(page, 'Gallery')).toHaveCount(0);
 });
+
+for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+  test.describe(`with reduced motion ${reducedMotion}`, () => {
+    test.use({ reducedMotion });
+    test('a closed screen leaves the page once its exit has run', async ({ page }) => {
+      await seedHistory(page, 1);
+      await openApp(page);
+      await openGallery(page);
+      await tile(page, 1, 1).click();
+      await expect(heading(page, 'Comparison')).toBeVisible();
+      await back(page).click();
+      await expect(page.locator('[data-screen="comparison"]')).toHaveCount(0);
+      await expect(page.locator('[data-screen="gallery"]')).toHaveCount(1);
+      await page.goBack();
+      await expect(page.locator('[data-screen="gallery"]')).toHaveCount(0);
+      await waitForPreview(page);
+    });
+  });
+}
 
 test('an empty history shows only the message under the title', async ({ page }) => {
   await openApp(page);

@@ -1,4 +1,11 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AnimationEvent, ReactNode } from 'react';
 import { usePlatform } from './PlatformContext';
 import { ScreenNavigator } from './ScreenNavigator';
@@ -58,6 +65,7 @@ export function ScreenStack({ children }: { children: ReactNode }) {
             <Page
               key={page.key}
               active={page === top}
+              pushed
               className={isLeaving ? 'pushed leaving' : 'pushed'}
               onAnimationEnd={isLeaving ? removeLeaving(page.key) : undefined}
             >
@@ -72,20 +80,40 @@ export function ScreenStack({ children }: { children: ReactNode }) {
 
 function Page({
   active,
+  pushed = false,
   className,
   onAnimationEnd,
   children,
 }: {
   active: boolean;
+  pushed?: boolean;
   className?: string;
   onAnimationEnd?: ((event: AnimationEvent) => void) | undefined;
   children: ReactNode;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasActive = useRef<boolean | undefined>(undefined);
+  // A pushed page takes the focus; a page shown again gives it back where it was.
+  useLayoutEffect(() => {
+    const before = wasActive.current;
+    wasActive.current = active;
+    if (!active) return;
+    if (before === undefined && pushed) ref.current?.focus({ preventScroll: true });
+    if (before === false) lastFocus.current?.focus({ preventScroll: true });
+  }, [active, pushed]);
   return (
     <div
+      ref={ref}
       className={`screen-page ${className ?? ''}`}
+      tabIndex={-1}
       inert={!active}
       aria-hidden={active ? undefined : true}
+      onFocus={(event) => {
+        if (event.target instanceof HTMLElement && event.target !== ref.current) {
+          lastFocus.current = event.target;
+        }
+      }}
       onAnimationEnd={onAnimationEnd}
     >
       {children}

@@ -280,3 +280,16 @@ test('an unreadable stored history is kept under a key of its own by the next ca
     [expect.stringMatching(/^gallery_items_unreadable_\d+$/), { t: 'string', v: unreadable }],
   ]);
 });
+
+test('the confirmation shows over the gallery opened right after the tap', async ({ page }) => {
+  await page.goto('/');
+  await waitForPreview(page);
+  await shutter(page).click();
+  await gallery(page).click();
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  // Found by role: the capture screen beneath is hidden from assistive technology by now.
+  await expect(page.getByRole('button', { name: 'Take picture' })).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
+});

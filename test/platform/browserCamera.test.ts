@@ -21,6 +21,9 @@ class FakeTrack {
   getSettings() {
     return {};
   }
+  getConstraints(): MediaTrackConstraints {
+    return this.applied.at(-1) ?? { width: { ideal: 8192 } };
+  }
   async applyConstraints(c: MediaTrackConstraints) {
     this.applied.push(c);
   }
@@ -149,7 +152,11 @@ describe('the browser camera', () => {
     const { controller, track } = await openCamera({ torch: true });
     await controller.setFlashMode(FlashMode.torch);
     await controller.setFlashMode(FlashMode.off);
-    expect(track.applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    // Each keeps what the track was opened with.
+    expect(track.applied).toEqual([
+      { width: { ideal: 8192 }, advanced: [{ torch: true }] },
+      { width: { ideal: 8192 }, advanced: [{ torch: false }] },
+    ]);
   });
 
   it('fails torch with a camera error where the track has none', async () => {

@@ -13,7 +13,7 @@ import type {
 } from '../camera';
 import type { FileStore } from '../fileStore';
 import { takeStill } from './stillCapture';
-import { setMeteringMode, setPointOfInterest } from './focusControls';
+import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
 
 /** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
 export interface MediaDevicesLike {
@@ -199,13 +199,8 @@ export class BrowserCameraController implements CameraController {
       if (!caps.torch) {
         throw new CameraError('torchUnsupported', 'This camera has no torch');
       }
-      try {
-        await track.applyConstraints({
-          advanced: [{ torch: mode === FlashMode.torch } as MediaTrackConstraintSet],
-        });
-      } catch (error) {
-        throw asCameraError(error, 'setFlashModeFailed');
-      }
+      // Merged into the track's constraints, so the focus and exposure settings stay.
+      await applySetting(track, 'torch', mode === FlashMode.torch, 'setFlashModeFailed');
     }
     if (mode === FlashMode.auto || mode === FlashMode.always) {
       // The flash fires with the still; where the camera lists its fill-light modes the

@@ -293,3 +293,22 @@ test('the confirmation shows over the gallery opened right after the tap', async
   await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
   await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
 });
+
+test('where the browser has no ImageCapture, the picture is a full-size JPEG frame of the preview', async ({
+  page,
+  consoleLines,
+}) => {
+  await page.addInitScript(() => {
+    delete (window as { ImageCapture?: unknown }).ImageCapture;
+  });
+  await page.goto('/');
+  await waitForPreview(page);
+  await shutter(page).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
+  const [record] = (await storedHistory(page))!;
+  const file = await storeFile(page, record!.capturedImagePath);
+  expect(file.head).toEqual([0xff, 0xd8]);
+  expect({ width: file.width, height: file.height }).toEqual(await cameraSize(page));
+  expect(pictureLines(consoleLines)).toEqual([]);
+});

@@ -204,3 +204,67 @@ export async function withPage(browser, options, body) {
     await context.close().catch(() => undefined);
   }
 }
+
+/** Where the seeded history's records point: one small picture in the file store. */
+export const SEED_PICTURE = '/camera/bench_tile.jpg';
+
+/**
+ * Before the app starts: writes `records` history records (all pointing at one small JPEG
+ * in the file store) under `gallery_items`, from a blank page of the app's origin.
+ */
+export async function seedHistory(page, records) {
+  await page.goto(`${BASELINE_PATH}/blank.html`);
+  await page.evaluate(
+    async ({ records, picture }) => {
+      const canvas = new OffscreenCanvas(240, 320);
+      const ctx = canvas.getContext('2d');
+      const gradient = ctx.createLinearGradient(0, 0, 240, 320);
+      gradient.addColorStop(0, '#3a6');
+      gradient.addColorStop(1, '#a36');
+      ctx.fillStyle = gradient;
+      ctx.fillRect(0, 0, 240, 320);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      let dir = await navigator.storage.getDirectory();
+      const parts = picture.slice(1).split('/');
+      const name = parts.pop();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(jpeg);
+      await writable.close();
+      if (records === 0) return;
+      const items = [];
+      for (let i = 0; i < records; i++) {
+        items.push({ capturedImagePath: picture, referenceImagePath: i % 2 ? picture : null });
+      }
+      await new Promise((resolve, reject) => {
+        const open = indexedDB.open('kavelo-preferences');
+        open.onupgradeneeded = () => open.result.createObjectStore('entries');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('entries', 'readwrite');
+          tx.objectStore('entries').put({ t: 'string', v: JSON.stringify(items) }, 'gallery_items');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { records, picture: SEED_PICTURE },
+  );
+}
+
+/** The longest long task (ms) that started in [from, to]; 0 when none passed 50 ms. */
+export async function longestTask(page, from, to) {
+  return page.evaluate(
+    ({ from, to }) =>
+      Math.max(
+        0,
+        ...window.__bench.longTasks
+          .filter((t) => t.start + t.duration >= from && t.start <= to)
+          .map((t) => t.duration),
+      ),
+    { from, to },
+  );
+}

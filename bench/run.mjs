@@ -3,6 +3,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, build, copyBaselines, launchBrowser, startServer } from './harness.mjs';
+import { overlayRows } from './rows/overlay.mjs';
+import { shutterRows } from './rows/shutter.mjs';
 import { startRows } from './rows/start.mjs';
 
 const args = process.argv.slice(2);
@@ -12,7 +14,11 @@ const only = option('rows')?.split(',').map(Number);
 const wanted = (...ids) => !only || ids.some((id) => only.includes(id));
 
 /** Each group measures one or more rows; a group that fails leaves its rows marked. */
-const groups = [{ ids: [1, 6], names: ['Start to camera ready', 'JS on first load'], run: startRows }];
+const groups = [
+  { ids: [1, 6], names: ['Start to camera ready', 'JS on first load'], run: startRows },
+  { ids: [2, 5], names: ['Shutter to "Saved to gallery"', 'Capture with a long history'], run: shutterRows },
+  { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
+];
 
 // A bounded run: whatever hangs, the machine gets its processes back.
 const WATCHDOG_MS = 15 * 60_000;
@@ -75,7 +81,7 @@ async function main() {
       const t0 = Date.now();
       try {
         const measured = await group.run(browser, runs);
-        rows.push(...measured.filter((r) => wanted(r.id)));
+        rows.push(...measured.filter((r) => wanted(Math.floor(r.id))));
       } catch (error) {
         const text = String(error?.message ?? error).split('\n')[0];
         group.ids.forEach((id, i) => {

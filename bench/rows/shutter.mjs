@@ -1,0 +1,100 @@
+// Row 2, shutter to "Saved to gallery"; row 5, the same capture over a long history.
+import {
+  BASELINE_PATH,
+  alternate,
+  longestTask,
+  median,
+  seedHistory,
+  settle,
+  waitForFirstFrame,
+  withPage,
+} from '../harness.mjs';
+
+const SAVED = 'Saved to gallery';
+// The history write is not waited for by the capture: its tasks land after the message.
+const TRAILING_MS = 1500;
+
+/** Times from the shutter's click (as the page received it) to the message in the page. */
+function armShutter(text) {
+  const bench = window.__bench;
+  bench.tap = undefined;
+  bench.saved = undefined;
+  addEventListener(
+    'click',
+    (event) => {
+      if (bench.tap === undefined && event.target.closest?.('[aria-label="Take picture"]')) {
+        bench.tap = event.timeStamp;
+      }
+    },
+    { capture: true },
+  );
+  const observer = new MutationObserver(() => {
+    if (bench.tap !== undefined && document.body.textContent.includes(text)) {
+      bench.saved = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+async function shutterOnce(browser, url, records) {
+  return withPage(browser, {}, async (page) => {
+    if (records !== undefined) await seedHistory(page, records);
+    await page.goto(url);
+    await waitForFirstFrame(page);
+    // Start-up work (the history's decoding) is not the capture's.
+    await settle(page);
+    await page.evaluate(armShutter, SAVED);
+    await page.getByRole('button', { name: 'Take picture' }).click();
+    await page.waitForFunction(() => window.__bench.saved, null, { polling: 50 });
+    const { tap, saved } = await page.evaluate(() => window.__bench);
+    await page.waitForTimeout(TRAILING_MS);
+    return { ms: saved - tap, longest: await longestTask(page, tap, saved + TRAILING_MS) };
+  });
+}
+
+export async function shutterRows(browser, runs) {
+  const [app, bare] = await alternate(
+    runs,
+    () => shutterOnce(browser, '/', 0),
+    () => shutterOnce(browser, `${BASELINE_PATH}/shutter.html`),
+  );
+  const [big] = await alternate(runs, () => shutterOnce(browser, '/', 100_000));
+  const [mid] = await alternate(Math.min(runs, 3), () => shutterOnce(browser, '/', 10_000));
+  const ms = (rs) => rs.map((r) => r.ms);
+  const longest = (rs) => Math.max(...rs.map((r) => r.longest));
+  return [
+    {
+      id: 2,
+      name: 'Shutter to "Saved to gallery" (ms)',
+      app: median(ms(app)),
+      baseline: median(ms(bare)),
+      target: 'ratio <= 1.1',
+      samples: { app: ms(app), baseline: ms(bare) },
+    },
+    {
+      id: 5,
+      name: 'Capture, 100,000 records vs none (ms)',
+      app: median(ms(big)),
+      baseline: median(ms(app)),
+      target: 'ratio <= 1.3',
+      samples: { app: ms(big), baseline: ms(app) },
+    },
+    {
+      id: 5.1,
+      name: 'Longest task in a capture, 100,000 records (ms)',
+      app: longest(big),
+      baseline: longest(app),
+      target: 'report',
+      samples: { app: big.map((r) => r.longest), baseline: app.map((r) => r.longest) },
+    },
+    {
+      id: 5.2,
+      name: 'Longest task in a capture, 10,000 records (ms)',
+      app: longest(mid),
+      baseline: longest(app),
+      target: '<= 50 ms',
+      samples: { app: mid.map((r) => r.longest) },
+    },
+  ];
+}

@@ -69,6 +69,8 @@ export interface Stop {
   label: string;
   /** True when something is drawn around it: an outline or a focus shadow. */
   ringed: boolean;
+  /** True when it is on top where it is drawn, not covered by another page. */
+  onTop: boolean;
 }
 
 /**
@@ -87,16 +89,19 @@ export async function tabThrough(page: Page, limit = 40): Promise<Stop[]> {
       const ringed =
         (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
         style.boxShadow !== 'none';
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const onTop = !!hit && (el === hit || el.contains(hit));
       const role = el.getAttribute('role') ?? (el instanceof HTMLInputElement && el.type === 'range' ? 'slider' : el.tagName.toLowerCase());
       const name = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? '';
       const path: string[] = [];
       for (let n: Element | null = el; n; n = n.parentElement) path.push(`${n.tagName}:${Array.prototype.indexOf.call(n.parentElement?.children ?? [], n)}`);
-      return { label: `${role} "${name}"`, ringed, key: path.join('/') };
+      return { label: `${role} "${name}"`, ringed, onTop, key: path.join('/') };
     });
     if (!stop) continue;
     if (stop.key === first) break;
     first ??= stop.key;
-    stops.push({ label: stop.label, ringed: stop.ringed });
+    stops.push({ label: stop.label, ringed: stop.ringed, onTop: stop.onTop });
   }
   return stops;
 }

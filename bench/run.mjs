@@ -3,6 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, build, copyBaselines, launchBrowser, startServer } from './harness.mjs';
+import { galleryRows } from './rows/gallery.mjs';
 import { overlayRows } from './rows/overlay.mjs';
 import { shutterRows } from './rows/shutter.mjs';
 import { startRows } from './rows/start.mjs';
@@ -18,6 +19,7 @@ const groups = [
   { ids: [1, 6], names: ['Start to camera ready', 'JS on first load'], run: startRows },
   { ids: [2, 5], names: ['Shutter to "Saved to gallery"', 'Capture with a long history'], run: shutterRows },
   { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
+  { ids: [4], names: ['Gallery over 100,000 records'], run: galleryRows },
 ];
 
 // A bounded run: whatever hangs, the machine gets its processes back.

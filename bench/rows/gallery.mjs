@@ -1,0 +1,108 @@
+// Row 4: the gallery over 100,000 records against 10: first tiles, and tiles in the page.
+import { alternate, median, seedHistory, settle, waitForFirstFrame, withPage } from '../harness.mjs';
+
+const TILES = '[data-screen="gallery"] button[aria-label^="Photo "]';
+const SCROLL_STEPS = 40;
+
+/** From the gallery button's click to the first frame that has a tile's picture loaded. */
+function armGallery(tiles) {
+  const bench = window.__bench;
+  bench.tap = undefined;
+  bench.tiles = undefined;
+  addEventListener(
+    'click',
+    (event) => {
+      if (bench.tap !== undefined || !event.target.closest?.('[aria-label="Gallery"]')) return;
+      bench.tap = event.timeStamp;
+      const look = () => {
+        const shown = [...document.querySelectorAll(`${tiles} img`)].some((img) => {
+          const r = img.getBoundingClientRect();
+          return img.complete && img.naturalWidth > 0 && r.bottom > 0 && r.top < innerHeight;
+        });
+        if (shown) bench.tiles = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    { capture: true },
+  );
+}
+
+/** Scrolls the gallery to its end; the most tile elements seen, and the most of them in view. */
+async function scrollToEnd(page) {
+  return page.evaluate(
+    async ({ tiles, steps }) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const screen = document.querySelector('[data-screen="gallery"]');
+      const scroller = [...screen.querySelectorAll('*')].find(
+        (e) => e.scrollHeight > e.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(e).overflowY),
+      );
+      let most = document.querySelectorAll(tiles).length;
+      let inView = most;
+      if (!scroller) return { most, inView, reachedEnd: true };
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      for (let i = 1; i <= steps; i++) {
+        scroller.scrollTop = (end * i) / steps;
+        await frame();
+        const all = [...document.querySelectorAll(tiles)];
+        const view = scroller.getBoundingClientRect();
+        most = Math.max(most, all.length);
+        inView = Math.max(
+          inView,
+          all.filter((t) => {
+            const r = t.getBoundingClientRect();
+            return r.bottom > view.top && r.top < view.bottom;
+          }).length,
+        );
+      }
+      const last = [...document.querySelectorAll(tiles)].map((t) => t.getAttribute('aria-label'));
+      return { most, inView, reachedEnd: last.some((l) => /^Photo (\d+) of \1$/.test(l)) };
+    },
+    { tiles: TILES, steps: SCROLL_STEPS },
+  );
+}
+
+async function galleryOnce(browser, records) {
+  return withPage(browser, {}, async (page) => {
+    await seedHistory(page, records);
+    await page.goto('/');
+    await waitForFirstFrame(page);
+    await settle(page);
+    await page.evaluate(armGallery, TILES);
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await page.waitForFunction(() => window.__bench.tiles, null, { polling: 50 });
+    const { tap, tiles } = await page.evaluate(() => window.__bench);
+    const scrolled = await scrollToEnd(page);
+    return { ms: tiles - tap, ...scrolled };
+  });
+}
+
+export async function galleryRows(browser, runs) {
+  const [big, small] = await alternate(
+    runs,
+    () => galleryOnce(browser, 100_000),
+    () => galleryOnce(browser, 10),
+  );
+  const of = (rs, key) => rs.map((r) => r[key]);
+  const most = (rs, key) => Math.max(...of(rs, key));
+  return [
+    {
+      id: 4,
+      name: 'Gallery: first tiles, 100,000 records vs 10 (ms)',
+      app: median(of(big, 'ms')),
+      baseline: median(of(small, 'ms')),
+      target: 'ratio <= 1.2',
+      samples: { app: of(big, 'ms'), baseline: of(small, 'ms') },
+    },
+    {
+      id: 4.1,
+      name: 'Gallery: most tile elements while scrolling / most in view',
+      app: most(big, 'most'),
+      baseline: most(big, 'inView'),
+      digits: 0,
+      target: 'rows in view',
+      note: `100,000 records; ${big.every((r) => r.reachedEnd) ? 'reached' : 'did not reach'} the oldest record; with 10 records ${most(small, 'most')} tiles`,
+      samples: { app: of(big, 'most'), inView: of(big, 'inView'), tenRecords: of(small, 'most') },
+    },
+  ];
+}

@@ -67,7 +67,7 @@ export async function auditPage(page: Page): Promise<string[]> {
 export interface Stop {
   /** The focused element's role and accessible name, as `role "name"`. */
   label: string;
-  /** True when something is drawn around it: an outline or a focus shadow. */
+  /** True when something visible is drawn around it: a contrasting outline or a shadow. */
   ringed: boolean;
   /** True when it is on top where it is drawn, not covered by another page. */
   onTop: boolean;
@@ -86,9 +86,28 @@ export async function tabThrough(page: Page, limit = 40): Promise<Stop[]> {
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return undefined;
       const style = getComputedStyle(el);
+      // A ring counts when it stands out 3:1 from what it is drawn on (or is a shadow).
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      let behind = [0, 0, 0];
+      for (let n = el.parentElement; n; n = n.parentElement) {
+        const c = rgb(getComputedStyle(n).backgroundColor);
+        if (c.length === 3 || (c[3] ?? 0) > 0.5) {
+          behind = c;
+          break;
+        }
+      }
+      const contrast = (colour: string) => {
+        const [a, b] = [luminance(rgb(colour)), luminance(behind)];
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      };
+      const shadow = /rgba?\([^)]*\)/.exec(style.boxShadow)?.[0];
       const ringed =
-        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
-        style.boxShadow !== 'none';
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 && contrast(style.outlineColor) >= 3) ||
+        (shadow !== undefined && contrast(shadow) >= 3);
       const box = el.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       const onTop = !!hit && (el === hit || el.contains(hit));

@@ -78,3 +78,31 @@ test('with the network off, a reload starts the app and the live camera; stored 
   await fresh.goto('/');
   await waitForPreview(fresh);
 });
+
+for (const answer of ['refused', 'failing', 'absent'] as const) {
+  test(`asks for persistent storage at start and goes on quietly when it is ${answer}`, async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.addInitScript((answer) => {
+      const w = window as unknown as { persistAsked: number };
+      w.persistAsked = 0;
+      const storage = navigator.storage as { persist?: () => Promise<boolean> };
+      if (answer === 'absent') {
+        Object.defineProperty(StorageManager.prototype, 'persist', { value: undefined });
+        return;
+      }
+      storage.persist = () => {
+        w.persistAsked++;
+        return answer === 'refused' ? Promise.resolve(false) : Promise.reject(new Error('not now'));
+      };
+      navigator.storage.persisted = () => Promise.resolve(false);
+    }, answer);
+    await page.goto('/');
+    await waitForPreview(page);
+    const asked = await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+    expect(asked).toBe(answer === 'absent' ? 0 : 1);
+    // Quietly: no line, no unhandled failure.
+    expect(consoleLines.filter((l) => /not now|persist/i.test(l))).toEqual([]);
+  });
+}

@@ -109,7 +109,8 @@ const nextFrames = (page: Page) =>
 const opacityOf = (layer: Locator) =>
   layer.evaluate((element) => Number(getComputedStyle(element).opacity));
 
-const comparisonArea = (page: Page) => page.locator('[data-arrangement]');
+// A closed comparison may still be sliding out: only the screen on top counts.
+const comparisonArea = (page: Page) => page.locator('.screen-page:not([inert]) [data-arrangement]');
 
 for (const how of ['the back arrow', "the browser's back button"] as const) {
   test(`gallery newest first, a tile's comparison side by side, and ${how} back to the gallery where it was, then to the live camera`, async ({

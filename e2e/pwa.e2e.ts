@@ -98,11 +98,14 @@ for (const answer of ['refused', 'failing', 'absent'] as const) {
       };
       navigator.storage.persisted = () => Promise.resolve(false);
     }, answer);
+    const failures: string[] = [];
+    page.on('pageerror', (error) => failures.push(error.message));
     await page.goto('/');
     await waitForPreview(page);
     const asked = await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
     expect(asked).toBe(answer === 'absent' ? 0 : 1);
     // Quietly: no line, no unhandled failure.
     expect(consoleLines.filter((l) => /not now|persist/i.test(l))).toEqual([]);
+    expect(failures).toEqual([]);
   });
 }

@@ -1,5 +1,9 @@
-import { test, expect, waitForPreview } from './fixtures';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect, readPreference, waitForPreview } from './fixtures';
 import { auditPage, tabThrough } from './a11yAudit';
+
+const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', import.meta.url));
 
 test('the capture screen: every control named, reached by Tab, with its focus drawn', async ({
   page,
@@ -12,7 +16,7 @@ test('the capture screen: every control named, reached by Tab, with its focus dr
   for (const name of ['Flash Mode', 'Grid', 'Switch camera']) {
     expect(stops.map((s) => s.label)).toContainEqual(expect.stringContaining(`"${name}"`));
   }
-  expect(stops.filter((s) => !s.ringed)).toEqual([]);
+  expect.soft(stops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
 });
 
 test('the audit finds what a screen reader would miss', async ({ page }) => {
@@ -32,4 +36,97 @@ test('the audit finds what a screen reader would miss', async ({ page }) => {
   ]) {
     expect(problems).toMatch(problem);
   }
+});
+
+/** Presses Tab until the control of that accessible name has the focus. */
+async function tabTo(page: Page, name: string) {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
+
+const opacity = (page: Page, key: string) =>
+  readPreference(page, key).then((entry) => (entry as { v: number } | undefined)?.v);
+
+test('a whole session by keyboard alone, each screen named and reachable, sliders by arrow keys', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForPreview(page);
+
+  const saved = page.waitForEvent('download');
+  await tabTo(page, 'Take picture');
+  await page.keyboard.press('Enter');
+  await saved;
+
+  const chooser = page.waitForEvent('filechooser');
+  await tabTo(page, 'Add Reference Photo');
+  await page.keyboard.press('Space');
+  await (await chooser).setFiles(REFERENCE_FILE);
+  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+  expect(await auditPage(page)).toEqual([]);
+  const captureStops = await tabThrough(page);
+  expect.soft(captureStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+
+  // The reference's opacity: each arrow press moves it and is written like a release.
+  await tabTo(page, 'Reference opacity');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => opacity(page, 'home_overlay_opacity')).toBeGreaterThan(0.5);
+  const raised = (await opacity(page, 'home_overlay_opacity'))!;
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => opacity(page, 'home_overlay_opacity')).toBeLessThan(raised);
+
+  // The cropping page: its controls named, Escape-free but Tab-reachable, done by keyboard.
+  await tabTo(page, 'Crop Reference');
+  await page.keyboard.press('Enter');
+  const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
+  await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
+  expect(await auditPage(page)).toEqual([]);
+  // The focus stays on the cropping page: the capture screen under it is out of reach.
+  const cropStops = await tabThrough(page);
+  expect(cropStops.map((s) => s.label)).toContain('button "Done"');
+  expect.soft(cropStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+  await tabTo(page, 'Done');
+  await page.keyboard.press('Enter');
+  await expect(cropping).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Crop Reference' })).toBeFocused();
+
+  await tabTo(page, 'Gallery');
+  await page.keyboard.press('Enter');
+  const gallery = page.locator('[data-screen="gallery"]');
+  await expect(gallery.getByRole('button', { name: 'Photo 1 of 1' })).toBeVisible();
+  expect(await auditPage(page)).toEqual([]);
+  const galleryStops = await tabThrough(page);
+  expect(galleryStops.map((s) => s.label)).toEqual(['button "Back"', 'button "Photo 1 of 1"']);
+  expect.soft(galleryStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+
+  await tabTo(page, 'Photo 1 of 1');
+  await page.keyboard.press('Enter');
+  const comparison = page.locator('[data-screen="comparison"]');
+  await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+  await tabTo(page, 'Overlay');
+  await page.keyboard.press('Enter');
+  await expect(comparison.getByRole('button', { name: 'Overlay' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await auditPage(page)).toEqual([]);
+  const comparisonStops = await tabThrough(page);
+  expect.soft(comparisonStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+  for (const name of ['Back', 'Side by Side', 'Top / Bottom', 'Overlay', 'Overlay opacity']) {
+    expect(comparisonStops.map((s) => s.label)).toContainEqual(expect.stringContaining(`"${name}"`));
+  }
+  await tabTo(page, 'Overlay opacity');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => opacity(page, 'gallery_overlay_opacity')).toBeLessThan(0.5);
+
+  // Back twice, by keyboard, to the live camera.
+  await tabTo(page, 'Back');
+  await page.keyboard.press('Enter');
+  await expect(comparison).toHaveCount(0);
+  await tabTo(page, 'Back');
+  await page.keyboard.press('Enter');
+  await expect(gallery).toHaveCount(0);
+  await waitForPreview(page);
 });

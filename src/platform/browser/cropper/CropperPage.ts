@@ -53,6 +53,9 @@ export class CropperPage {
   private cropper: Cropper | undefined;
   private preset: CropAspectRatioPreset;
   private settle: ((result: CropPageResult) => void) | undefined;
+  /** What the page took out of reach while open, and where the focus was. */
+  private covered: HTMLElement[] = [];
+  private focusBefore: Element | null = null;
 
   constructor(private readonly options: CropPageOptions) {
     this.preset = options.initialPreset;
@@ -61,10 +64,17 @@ export class CropperPage {
 
   /** Shows the page over the app until the user finishes with it. */
   open(): Promise<CropPageResult> {
+    this.focusBefore = document.activeElement;
+    // Modal for the keyboard too: the app underneath leaves the tab order.
+    this.covered = [...document.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+    );
+    for (const el of this.covered) el.inert = true;
     document.body.append(this.root);
     window.history.pushState(entryState(), '');
     window.addEventListener('popstate', this.onPopState);
-    this.doneButton.focus();
+    this.root.tabIndex = -1;
+    this.root.focus();
     return new Promise((resolve) => {
       this.settle = resolve;
     });
@@ -101,6 +111,9 @@ export class CropperPage {
     if (!fromBack) window.history.back();
     this.cropper?.destroy();
     this.root.remove();
+    for (const el of this.covered) el.inert = false;
+    this.covered = [];
+    if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected) this.focusBefore.focus();
     const settle = this.settle;
     this.settle = undefined;
     settle?.(undefined);

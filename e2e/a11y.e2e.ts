@@ -110,12 +110,17 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
   await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
   await tabTo(page, 'Overlay');
   await page.keyboard.press('Enter');
-  await expect(comparison.getByRole('button', { name: 'Overlay' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(comparison.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   expect(await auditPage(page)).toEqual([]);
   const comparisonStops = await tabThrough(page);
   expect.soft(comparisonStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
   for (const name of ['Back', 'Side by Side', 'Top / Bottom', 'Overlay', 'Overlay opacity']) {
-    expect(comparisonStops.map((s) => s.label)).toContainEqual(expect.stringContaining(`"${name}"`));
+    expect(comparisonStops.map((s) => s.label)).toContainEqual(
+      expect.stringContaining(`"${name}"`),
+    );
   }
   await tabTo(page, 'Overlay opacity');
   await page.keyboard.press('ArrowLeft');

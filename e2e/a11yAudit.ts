@@ -2,8 +2,20 @@ import type { Page } from '@playwright/test';
 
 // Roles a person operates; each needs a name a screen reader can say.
 const CONTROL_ROLES = new Set([
-  'button', 'checkbox', 'combobox', 'link', 'menuitem', 'radio', 'slider', 'spinbutton',
-  'switch', 'tab', 'textbox', 'progressbar', 'img', 'image',
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'radio',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+  'progressbar',
+  'img',
+  'image',
 ]);
 
 interface AXValue {
@@ -31,7 +43,9 @@ export async function auditPage(page: Page): Promise<string[]> {
       if (node.ignored || !CONTROL_ROLES.has(role)) continue;
       const name = String(node.name?.value ?? '').trim();
       if (name) continue;
-      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId! });
+      const { object } = await cdp.send('DOM.resolveNode', {
+        backendNodeId: node.backendDOMNodeId!,
+      });
       const { result } = await cdp.send('Runtime.callFunctionOn', {
         objectId: object.objectId!,
         functionDeclaration: 'function () { return this.outerHTML.slice(0, 160); }',
@@ -51,13 +65,15 @@ export async function auditPage(page: Page): Promise<string[]> {
       );
       for (const el of focusable) {
         if (el.closest('[inert]') || (el as HTMLButtonElement).disabled) continue;
-        if (el.closest('[aria-hidden="true"]')) found.push(`focusable but hidden from assistive tech: ${describe(el)}`);
+        if (el.closest('[aria-hidden="true"]'))
+          found.push(`focusable but hidden from assistive tech: ${describe(el)}`);
         if (el.tabIndex > 0) found.push(`positive tabindex: ${describe(el)}`);
       }
       const ids = new Map<string, number>();
       for (const el of document.querySelectorAll('[id]')) ids.set(el.id, (ids.get(el.id) ?? 0) + 1);
       for (const [id, n] of ids) if (n > 1) found.push(`id used ${n} times: ${id}`);
-      for (const img of document.querySelectorAll('img:not([alt])')) found.push(`img without alt: ${describe(img)}`);
+      for (const img of document.querySelectorAll('img:not([alt])'))
+        found.push(`img without alt: ${describe(img)}`);
       return found;
     })),
   );
@@ -89,7 +105,8 @@ export async function tabThrough(page: Page, limit = 40): Promise<Stop[]> {
       // A ring counts when it stands out 3:1 from what it is drawn on (or is a shadow).
       const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
       const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
-        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        const lin = (v: number) =>
+          (v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
         return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
       };
       let behind = [0, 0, 0];
@@ -106,15 +123,25 @@ export async function tabThrough(page: Page, limit = 40): Promise<Stop[]> {
       };
       const shadow = /rgba?\([^)]*\)/.exec(style.boxShadow)?.[0];
       const ringed =
-        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0 && contrast(style.outlineColor) >= 3) ||
+        (style.outlineStyle !== 'none' &&
+          parseFloat(style.outlineWidth) > 0 &&
+          contrast(style.outlineColor) >= 3) ||
         (shadow !== undefined && contrast(shadow) >= 3);
       const box = el.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       const onTop = !!hit && (el === hit || el.contains(hit));
-      const role = el.getAttribute('role') ?? (el instanceof HTMLInputElement && el.type === 'range' ? 'slider' : el.tagName.toLowerCase());
-      const name = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? '';
+      const role =
+        el.getAttribute('role') ??
+        (el instanceof HTMLInputElement && el.type === 'range'
+          ? 'slider'
+          : el.tagName.toLowerCase());
+      const name =
+        el.getAttribute('aria-label') ?? el.getAttribute('title') ?? el.textContent?.trim() ?? '';
       const path: string[] = [];
-      for (let n: Element | null = el; n; n = n.parentElement) path.push(`${n.tagName}:${Array.prototype.indexOf.call(n.parentElement?.children ?? [], n)}`);
+      for (let n: Element | null = el; n; n = n.parentElement)
+        path.push(
+          `${n.tagName}:${Array.prototype.indexOf.call(n.parentElement?.children ?? [], n)}`,
+        );
       return { label: `${role} "${name}"`, ringed, onTop, key: path.join('/') };
     });
     if (!stop) continue;

@@ -75,7 +75,11 @@ async function expectPolicyInForce(page: Page) {
   );
 }
 
-test('the watch itself sees a violation and a foreign request', async ({ page, context, baseURL }) => {
+test('the watch itself sees a violation and a foreign request', async ({
+  page,
+  context,
+  baseURL,
+}) => {
   const watch = await watchPrivacy(context, baseURL!);
   await page.goto('/');
   await waitForPreview(page);
@@ -176,7 +180,9 @@ test('a history of hostile paths starts the app, requests nothing and breaks not
   await galleryButton.click();
   const gallery = page.locator('[data-screen="gallery"]');
   for (let i = 1; i <= hostilePaths.length; i++) {
-    await expect(gallery.getByRole('button', { name: `Photo ${i} of ${hostilePaths.length}` })).toBeVisible();
+    await expect(
+      gallery.getByRole('button', { name: `Photo ${i} of ${hostilePaths.length}` }),
+    ).toBeVisible();
   }
   await expect(gallery.locator('img')).toHaveCount(0);
   await gallery.getByRole('button', { name: 'Photo 1 of 6' }).click();

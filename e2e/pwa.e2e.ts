@@ -9,7 +9,9 @@ async function installOfflineWorker(page: Page) {
     await navigator.serviceWorker.ready;
   });
   await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
+    .toBe('activated');
 }
 
 test('the built app is installable: manifest, icons and an offline worker in control', async ({
@@ -102,7 +104,9 @@ for (const answer of ['refused', 'failing', 'absent'] as const) {
     page.on('pageerror', (error) => failures.push(error.message));
     await page.goto('/');
     await waitForPreview(page);
-    const asked = await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked);
+    const asked = await page.evaluate(
+      () => (window as unknown as { persistAsked: number }).persistAsked,
+    );
     expect(asked).toBe(answer === 'absent' ? 0 : 1);
     // Quietly: no line, no unhandled failure.
     expect(consoleLines.filter((l) => /not now|persist/i.test(l))).toEqual([]);

@@ -28,7 +28,9 @@ export function iconSvg({ maskable = false } = {}) {
   const background = maskable
     ? `<rect width="512" height="512" fill="${PRIMARY}"/>`
     : `<rect x="16" y="16" width="480" height="480" rx="112" fill="${PRIMARY}"/>`;
-  const art = maskable ? `<g transform="translate(256 256) scale(0.78) translate(-256 -256)">${frames()}</g>` : frames();
+  const art = maskable
+    ? `<g transform="translate(256 256) scale(0.78) translate(-256 -256)">${frames()}</g>`
+    : frames();
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">${background}${art}</svg>\n`;
 }
 

@@ -20,9 +20,17 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   for (const { file, size, maskable } of ICON_FILES) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
-    const svg = iconSvg({ maskable }).replace('width="512" height="512"', `width="${size}" height="${size}"`);
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`);
-    const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    const svg = iconSvg({ maskable }).replace(
+      'width="512" height="512"',
+      `width="${size}" height="${size}"`,
+    );
+    await page.setContent(
+      `<style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
+    );
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: size, height: size },
+    });
     writeFileSync(new URL(file, publicDir), png);
     await page.close();
   }

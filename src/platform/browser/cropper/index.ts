@@ -1,7 +1,6 @@
 import type { FileStore } from '../../fileStore';
 import type { CropRequest, ImageCropper } from '../../imageCropper';
 import { uniqueName } from '../uniqueName';
-import { CropperPage } from './CropperPage';
 import { encodeCrop } from './drawCrop';
 import { cropPageOptions } from './pageOptions';
 
@@ -10,6 +9,8 @@ export class BrowserImageCropper implements ImageCropper {
   constructor(private readonly files: FileStore) {}
 
   async cropImage(request: CropRequest): Promise<string | undefined> {
+    // cropperjs is loaded only when a crop starts, so the first load stays small.
+    const { CropperPage } = await import('./CropperPage');
     const page = new CropperPage(cropPageOptions(request));
     const finished = page.open();
     let url: string | undefined;

@@ -125,9 +125,11 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await page.getByRole('button', { name: 'Crop Reference' }).click();
   const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
   await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await cropping.getByRole('button', { name: 'Rotate right' }).click();
   await cropping.getByRole('button', { name: 'Done' }).click();
   await expect(cropping).toBeHidden();
   await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+  await page.getByRole('button', { name: 'Rotate Reference' }).click();
   await takePicture(page, 2);
 
   // The history and one record compared in every arrangement.

@@ -1,5 +1,6 @@
 import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
 import type { Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -79,6 +80,18 @@ test('with the network off, a reload starts the app and the live camera; stored 
   const fresh = await context.newPage();
   await fresh.goto('/');
   await waitForPreview(fresh);
+
+  // The parts loaded only when needed (the cropping page) come from the worker as well.
+  const chooser = fresh.waitForEvent('filechooser');
+  await fresh.getByRole('button', { name: 'Add Reference Photo' }).click();
+  await (
+    await chooser
+  ).setFiles(fileURLToPath(new URL('../public/icons/icon-192.png', import.meta.url)));
+  await fresh.getByRole('button', { name: 'Crop Reference' }).click();
+  const cropping = fresh.getByRole('dialog', { name: 'Edit Reference Photo' });
+  await cropping.getByRole('button', { name: 'Done' }).click();
+  await expect(cropping).toBeHidden();
+  await expect(fresh.locator('[data-layer="reference"] img')).toBeVisible();
 });
 
 for (const answer of ['refused', 'failing', 'absent'] as const) {

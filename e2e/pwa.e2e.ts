@@ -1,5 +1,9 @@
 import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
 import type { Page } from '@playwright/test';
+import { appendFile, cp, readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 test.use({ serviceWorkers: 'allow' });
@@ -126,3 +130,106 @@ for (const answer of ['refused', 'failing', 'absent'] as const) {
     expect(failures).toEqual([]);
   });
 }
+
+/** Serves a copy of the built app from its own folder, so a test can deploy a next version. */
+async function serveCopy(folder: string) {
+  const source = process.env.KAVELO_OUT ?? 'dist';
+  await cp(source, folder, { recursive: true });
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.svg': 'image/svg+xml',
+    '.webmanifest': 'application/manifest+json',
+  };
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const file = join(
+      folder,
+      path === '/' ? 'index.html' : normalize(path).replace(/^(\.\.[/\\])+/, ''),
+    );
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': types[extname(file)] ?? 'application/octet-stream',
+          'cache-control': 'no-cache',
+        });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://localhost:${port}/`, close: () => new Promise((r) => server.close(r)) };
+}
+
+test('a new version waits while the app runs and takes over at the next start, data intact', async ({
+  context,
+}, testInfo) => {
+  const folder = testInfo.outputPath('app');
+  const app = await serveCopy(folder);
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForPreview(page);
+    await installOfflineWorker(page);
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await expect(page.locator('[data-layer="grid"]')).toBeVisible();
+
+    // The next deployment.
+    await appendFile(join(folder, 'sw.js'), '\n// next version\n');
+    const state = await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      await registration.update();
+      const worker = registration.installing ?? registration.waiting;
+      if (worker && worker.state === 'installing') {
+        await new Promise((resolve) =>
+          worker.addEventListener('statechange', resolve, { once: true }),
+        );
+      }
+      return {
+        waiting: registration.waiting?.state,
+        stillTheOld: navigator.serviceWorker.controller === registration.active,
+      };
+    });
+    expect(state).toEqual({ waiting: 'installed', stillTheOld: true });
+
+    // The running session goes on, even for code it loads only now, and even offline.
+    await context.setOffline(true);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add Reference Photo' }).click();
+    await (
+      await chooser
+    ).setFiles(fileURLToPath(new URL('../public/icons/icon-192.png', import.meta.url)));
+    await page.getByRole('button', { name: 'Crop Reference' }).click();
+    const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
+    await cropping.getByRole('button', { name: 'Done' }).click();
+    await expect(cropping).toBeHidden();
+    await context.setOffline(false);
+
+    // Every window closed, the next start runs the new version with everything kept.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(app.url);
+    await waitForPreview(next);
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return {
+            waiting: registration?.waiting ?? null,
+            controlled: navigator.serviceWorker.controller === registration?.active,
+          };
+        }),
+      )
+      .toEqual({ waiting: null, controlled: true });
+    await expect(next.locator('[data-layer="grid"]')).toBeVisible();
+  } finally {
+    await app.close();
+  }
+});

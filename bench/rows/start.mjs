@@ -2,10 +2,21 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { BASELINE_PATH, OUT_DIR, ORIGIN, ROOT, alternate, median, waitForFirstFrame, withPage } from '../harness.mjs';
+import {
+  BASELINE_PATH,
+  OUT_DIR,
+  ORIGIN,
+  ROOT,
+  alternate,
+  median,
+  seedHistory,
+  waitForFirstFrame,
+  withPage,
+} from '../harness.mjs';
 
-async function startOnce(browser, url) {
+async function startOnce(browser, url, records) {
   return withPage(browser, {}, async (page) => {
+    if (records !== undefined) await seedHistory(page, records);
     const scripts = new Set();
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(request.url());
@@ -40,6 +51,8 @@ export async function startRows(browser, runs) {
     () => startOnce(browser, '/'),
     () => startOnce(browser, `${BASELINE_PATH}/start.html`),
   );
+  const [long] = await alternate(runs, () => startOnce(browser, '/', 100_000));
+  const longMs = long.map((r) => r.ms);
   const appMs = app.map((r) => r.ms);
   const bareMs = bare.map((r) => r.ms);
   const js = gzippedSize(app[0].scripts);
@@ -51,6 +64,14 @@ export async function startRows(browser, runs) {
       baseline: median(bareMs),
       target: 'ratio <= 1.1',
       samples: { app: appMs, baseline: bareMs },
+    },
+    {
+      id: 1.1,
+      name: 'Start to camera ready, 100,000 records vs none (ms)',
+      app: median(longMs),
+      baseline: median(appMs),
+      target: 'report',
+      samples: { app: longMs, baseline: appMs },
     },
     {
       id: 6,

@@ -12,7 +12,7 @@ import type {
   PreviewSurface,
 } from '../camera';
 import type { FileStore } from '../fileStore';
-import { takeStill } from './stillCapture';
+import { browserStillTools, takeStill } from './stillCapture';
 import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
 
 /** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
@@ -234,7 +234,7 @@ export class BrowserCameraController implements CameraController {
   }
 
   takePicture(): Promise<CapturedFile> {
-    return takeStill(this);
+    return takeStill(this, { ...browserStillTools, ImageCapture: this.ImageCaptureCtor });
   }
 
   async setFocusPoint(point: NormalisedPoint): Promise<void> {

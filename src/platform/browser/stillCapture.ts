@@ -41,10 +41,7 @@ const capturing = new WeakSet<StillSource>();
  * Takes one still as a JPEG file in the file store, named after the time it was taken.
  * One at a time per controller: a call while another runs fails at once.
  */
-export async function takeStill(
-  source: StillSource,
-  tools: StillTools = browserStillTools,
-): Promise<CapturedFile> {
+export async function takeStill(source: StillSource, tools: StillTools): Promise<CapturedFile> {
   if (capturing.has(source)) {
     throw new CameraError('captureAlreadyActive', 'A picture is already being taken');
   }
@@ -125,11 +122,8 @@ function canvasJpeg(width: number, height: number, draw: (ctx: CanvasRenderingCo
   });
 }
 
-export const browserStillTools: StillTools = {
-  get ImageCapture() {
-    return (globalThis as { ImageCapture?: new (t: MediaStreamTrack) => ImageCaptureLike })
-      .ImageCapture;
-  },
+/** The controller hands in its own ImageCapture, the one its flash mode was checked with. */
+export const browserStillTools: Omit<StillTools, 'ImageCapture'> = {
   async toJpeg(image) {
     const bitmap = await createImageBitmap(image);
     try {

@@ -37,7 +37,7 @@ function armShutter(text) {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-async function shutterOnce(browser, url, records) {
+export async function shutterOnce(browser, url, records) {
   return withPage(browser, {}, async (page) => {
     if (records !== undefined) await seedHistory(page, records);
     await page.goto(url);
@@ -54,15 +54,21 @@ async function shutterOnce(browser, url, records) {
 }
 
 export async function shutterRows(browser, runs) {
+  // The bare page encodes as the app does, on a canvas of the main thread; and in a worker.
   const [app, bare] = await alternate(
     runs,
     () => shutterOnce(browser, '/', 0),
-    () => shutterOnce(browser, `${BASELINE_PATH}/shutter.html`),
+    () => shutterOnce(browser, `${BASELINE_PATH}/shutter.html?encode=canvas`),
+  );
+  const [worker] = await alternate(runs, () =>
+    shutterOnce(browser, `${BASELINE_PATH}/shutter.html?encode=worker`),
   );
   const [big] = await alternate(runs, () => shutterOnce(browser, '/', 100_000));
   const [mid] = await alternate(Math.min(runs, 3), () => shutterOnce(browser, '/', 10_000));
   const ms = (rs) => rs.map((r) => r.ms);
   const longest = (rs) => Math.max(...rs.map((r) => r.longest));
+  // Chromium encodes a canvas in idle time and, when none comes within a second, at once.
+  const stalls = (rs) => `${rs.filter((r) => r.ms > 1000).length}/${rs.length}`;
   return [
     {
       id: 2,
@@ -70,7 +76,16 @@ export async function shutterRows(browser, runs) {
       app: median(ms(app)),
       baseline: median(ms(bare)),
       target: 'ratio <= 1.1',
+      note: `runs over 1 s (the canvas encoder waiting for idle time): app ${stalls(app)}, bare page ${stalls(bare)}, 100,000 records ${stalls(big)}`,
       samples: { app: ms(app), baseline: ms(bare) },
+    },
+    {
+      id: 2.1,
+      name: 'Shutter, app vs bare page encoding in a worker (ms)',
+      app: median(ms(app)),
+      baseline: median(ms(worker)),
+      target: 'report',
+      samples: { app: ms(app), baseline: ms(worker) },
     },
     {
       id: 5,
@@ -82,7 +97,7 @@ export async function shutterRows(browser, runs) {
     },
     {
       id: 5.1,
-      name: 'Longest task in a capture, 100,000 records (ms)',
+      name: 'Longest task in a capture, 100,000 records vs none (ms)',
       app: longest(big),
       baseline: longest(app),
       target: 'report',
@@ -90,7 +105,7 @@ export async function shutterRows(browser, runs) {
     },
     {
       id: 5.2,
-      name: 'Longest task in a capture, 10,000 records (ms)',
+      name: 'Longest task in a capture, 10,000 records vs none (ms)',
       app: longest(mid),
       baseline: longest(app),
       target: '<= 50 ms',

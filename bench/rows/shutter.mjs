@@ -93,6 +93,7 @@ export async function shutterRows(browser, runs) {
       app: median(ms(big)),
       baseline: median(ms(app)),
       target: 'ratio <= 1.3',
+      note: `without the runs over 1 s: ${median(ms(big).filter((v) => v <= 1000)).toFixed(1)} vs ${median(ms(app).filter((v) => v <= 1000)).toFixed(1)} ms`,
       samples: { app: ms(big), baseline: ms(app) },
     },
     {

@@ -47,6 +47,12 @@ export function copyBaselines() {
 
 /** `vite preview` on the bench's port; resolves once it answers. */
 export async function startServer() {
+  // Another server on the port would answer for ours and serve another build.
+  const busy = await fetch(ORIGIN).then(
+    () => true,
+    () => false,
+  );
+  if (busy) throw new Error(`Port ${PORT} is in use; stop what runs there first`);
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
@@ -69,7 +75,7 @@ export async function startServer() {
     if (child.exitCode !== null) throw new Error(`The preview server exited:\n${output}`);
     try {
       const response = await fetch(`${ORIGIN}${BASELINE_PATH}/blank.html`);
-      if (response.ok) break;
+      if (response.ok && child.exitCode === null) break;
     } catch {
       // not up yet
     }

@@ -110,7 +110,8 @@ const opacityOf = (layer: Locator) =>
   layer.evaluate((element) => Number(getComputedStyle(element).opacity));
 
 // A closed comparison may still be sliding out: only the screen on top counts.
-const comparisonArea = (page: Page) => page.locator('.screen-page:not([inert]) [data-arrangement]');
+const topScreen = (page: Page) => page.locator('.screen-page:not([inert])');
+const comparisonArea = (page: Page) => topScreen(page).locator('[data-arrangement]');
 
 for (const how of ['the back arrow', "the browser's back button"] as const) {
   test(`gallery newest first, a tile's comparison side by side, and ${how} back to the gallery where it was, then to the live camera`, async ({
@@ -226,7 +227,7 @@ test('overlay at 0.3 is kept for the next record and after a reload; the slider 
 
   const slider = page.getByRole('slider', { name: 'Overlay opacity' });
   await expect(slider).toHaveValue('0.5');
-  const reference = page.locator('[data-layer="reference"]');
+  const reference = topScreen(page).locator('[data-layer="reference"]');
 
   // A drag back and forth: shown at once, stored only when the finger is lifted.
   const box = (await slider.boundingBox())!;
@@ -334,7 +335,7 @@ test('a record whose picture is gone keeps its tile and opens; no reference show
   await expect(noReference).toBeVisible();
   await page.getByRole('button', { name: 'Overlay' }).click();
   await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
-  const referenceLayer = page.locator('[data-layer="reference"]');
+  const referenceLayer = topScreen(page).locator('[data-layer="reference"]');
   await expect(referenceLayer.getByText('No Reference', { exact: true })).toBeVisible();
   await expect(referenceLayer).toHaveCSS('opacity', '0.3');
   await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();

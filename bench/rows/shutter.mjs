@@ -68,6 +68,10 @@ export async function shutterRows(browser, runs) {
   const ms = (rs) => rs.map((r) => r.ms);
   const longest = (rs) => Math.max(...rs.map((r) => r.longest));
   // Chromium encodes a canvas in idle time and, when none comes within a second, at once.
+  const quick = (rs) => {
+    const m = median(ms(rs).filter((v) => v <= 1000));
+    return Number.isFinite(m) ? m.toFixed(1) : 'none';
+  };
   const stalls = (rs) => `${rs.filter((r) => r.ms > 1000).length}/${rs.length}`;
   return [
     {
@@ -93,7 +97,7 @@ export async function shutterRows(browser, runs) {
       app: median(ms(big)),
       baseline: median(ms(app)),
       target: 'ratio <= 1.3',
-      note: `without the runs over 1 s: ${median(ms(big).filter((v) => v <= 1000)).toFixed(1)} vs ${median(ms(app).filter((v) => v <= 1000)).toFixed(1)} ms`,
+      note: `without the runs over 1 s: ${quick(big)} vs ${quick(app)} ms`,
       samples: { app: ms(big), baseline: ms(app) },
     },
     {

@@ -1,9 +1,17 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, offlineApp } from './scripts/appShell.js';
 
+// A phone on the network gets the camera only over HTTPS: name a certificate to serve with.
+const cert = process.env.KAVELO_HTTPS_CERT;
+const key = process.env.KAVELO_HTTPS_KEY;
+const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
+
 export default defineConfig({
   plugins: [react(), offlineApp(), contentSecurityPolicy()],
+  server: { https },
+  preview: { https },
   build: {
     outDir: process.env.KAVELO_OUT ?? 'dist',
     target: 'es2022',

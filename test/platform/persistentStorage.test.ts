@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { requestPersistentStorage } from './persistentStorage';
-import type { PersistableStorage } from './persistentStorage';
+import { requestPersistentStorage } from '../../src/platform/browser/persistentStorage';
+import type { PersistableStorage } from '../../src/platform/browser/persistentStorage';
 
 /** A storage manager with scripted answers that records what was asked. */
 function storage(persisted: boolean | Error, persist: boolean | Error) {

@@ -3,7 +3,7 @@ import { test, expect, readPreference, seedPreferences, waitForPreview } from '.
 
 test.use({ hasTouch: true });
 
-interface ImageSpec {
+interface JpegFixture {
   width: number;
   height: number;
   /** An EXIF orientation to write; the pixels are stored so that it shows upright. */
@@ -14,7 +14,7 @@ interface ImageSpec {
  * A JPEG made in the page: four coloured quadrants as it should look upright (red, green /
  * blue, yellow), stored turned or mirrored to match its EXIF orientation.
  */
-async function makeJpeg(page: Page, spec: ImageSpec): Promise<Buffer> {
+async function makeJpeg(page: Page, fixture: JpegFixture): Promise<Buffer> {
   const base64 = await page.evaluate(async ({ width: w, height: h, orientation = 0 }) => {
     const upright = document.createElement('canvas');
     upright.width = w;
@@ -64,7 +64,7 @@ async function makeJpeg(page: Page, spec: ImageSpec): Promise<Buffer> {
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     }
     return btoa(text);
-  }, spec);
+  }, fixture);
   return Buffer.from(base64, 'base64');
 }
 

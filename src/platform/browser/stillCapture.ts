@@ -2,6 +2,8 @@ import { CameraError, FlashMode } from '../camera';
 import type { CapturedFile } from '../camera';
 import type { FileStore } from '../fileStore';
 import type { ImageCaptureLike } from './camera';
+import { JpegEncoder } from './jpegEncoder';
+import type { EncoderWorker } from './jpegEncoder';
 
 /** What a still needs of its controller. */
 export interface StillSource {
@@ -101,13 +103,18 @@ function asCameraError(error: unknown): CameraError {
   return new CameraError('captureFailed', String(error));
 }
 
-function canvasJpeg(width: number, height: number, draw: (ctx: CanvasRenderingContext2D) => void) {
+/** Draws the bitmap at the given size on a canvas of this thread and encodes it; closes it. */
+function canvasJpeg(bitmap: ImageBitmap, size: { width: number; height: number }): Promise<Blob> {
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = size.width;
+  canvas.height = size.height;
   const ctx = canvas.getContext('2d');
-  if (!ctx) throw new CameraError('encodeFailed', 'No canvas to encode the picture');
-  draw(ctx);
+  if (!ctx) {
+    bitmap.close();
+    throw new CameraError('encodeFailed', 'No canvas to encode the picture');
+  }
+  ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
   return new Promise<Blob>((resolve, reject) => {
     canvas.toBlob(
       (blob) => {
@@ -122,20 +129,25 @@ function canvasJpeg(width: number, height: number, draw: (ctx: CanvasRenderingCo
   });
 }
 
+/** The app's one encoder worker, or none where the browser cannot run it. */
+function startJpegWorker(): EncoderWorker | undefined {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
+  return new Worker(new URL('./jpegWorker.ts', import.meta.url), { type: 'module' });
+}
+
+let encoder: JpegEncoder | undefined;
+const jpegEncoder = () => (encoder ??= new JpegEncoder(startJpegWorker, canvasJpeg, JPEG_QUALITY));
+
 /** The controller hands in its own ImageCapture, the one its flash mode was checked with. */
 export const browserStillTools: Omit<StillTools, 'ImageCapture'> = {
   async toJpeg(image) {
-    const bitmap = await createImageBitmap(image);
-    try {
-      return await canvasJpeg(bitmap.width, bitmap.height, (ctx) => ctx.drawImage(bitmap, 0, 0));
-    } finally {
-      bitmap.close();
-    }
+    return jpegEncoder().encode(await createImageBitmap(image));
   },
   async grabFrame(video) {
-    const { videoWidth: width, videoHeight: height } = video;
-    if (!width || !height) throw new CameraError('noFrame', 'The camera has shown no frame yet');
-    return canvasJpeg(width, height, (ctx) => ctx.drawImage(video, 0, 0, width, height));
+    if (!video.videoWidth || !video.videoHeight) {
+      throw new CameraError('noFrame', 'The camera has shown no frame yet');
+    }
+    return jpegEncoder().encode(await createImageBitmap(video));
   },
   now: () => new Date(),
 };

@@ -93,6 +93,20 @@ describe('the JPEG encoder', () => {
     expect(t.here).toEqual([]);
   });
 
+  it('can start its worker ahead of the first picture, and keeps to that one', async () => {
+    const t = setup();
+    t.encoder.start();
+    t.encoder.start();
+    expect(t.workers).toHaveLength(1);
+    t.workers[0]!.reply({ ready: true });
+    const picture = t.encoder.encode(new FakeBitmap(10, 10));
+    await flush();
+    const [request] = t.workers[0]!.requests;
+    t.workers[0]!.reply({ id: request!.id, jpeg: jpeg(5) });
+    expect(await tagOf(await picture)).toBe(5);
+    expect(t.workers).toHaveLength(1);
+  });
+
   it('rejects a picture the worker could not encode with a camera error, and goes on', async () => {
     const t = setup();
     const failing = t.encoder.encode(new FakeBitmap(10, 10));

@@ -92,6 +92,21 @@ describe('still capture', () => {
     expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xdb]);
   });
 
+  it('starts the encoder before the camera takes the picture, and not while it is closed', async () => {
+    const t = setup({ photo: PNG });
+    const order: string[] = [];
+    t.tools.prepareEncoder = () => order.push('encoder');
+    const photo = t.photo.result;
+    t.photo.result = () => {
+      order.push('photo');
+      return photo();
+    };
+    await t.take();
+    t.close();
+    await expect(t.take()).rejects.toMatchObject({ code: 'notInitialized' });
+    expect(order).toEqual(['encoder', 'photo']);
+  });
+
   it('takes the current frame of the preview where the browser has no ImageCapture', async () => {
     const t = setup({ imageCapture: false });
     const file = await t.take();

@@ -66,10 +66,16 @@ export class JpegEncoder {
     private readonly quality: number,
   ) {}
 
+  /** Starts the worker, if not yet, ahead of the first picture. */
+  start(): void {
+    this.worker ??= this.open();
+  }
+
   /** The bitmap as JPEG; the bitmap is handed over and closed. */
   async encode(bitmap: ImageBitmap): Promise<Blob> {
     const size = canvasSize(bitmap.width, bitmap.height);
-    const worker = await (this.worker ??= this.open());
+    this.start();
+    const worker = await this.worker;
     if (!worker) return this.encodeHere(bitmap, size);
     return new Promise<Blob>((resolve, reject) => {
       const id = this.nextId++;

@@ -22,6 +22,8 @@ export interface StillTools {
   toJpeg(image: Blob): Promise<Blob>;
   /** The frame the element shows now, as JPEG at the stream's size. */
   grabFrame(video: HTMLVideoElement): Promise<Blob>;
+  /** Starts the encoder while the camera takes the picture. */
+  prepareEncoder?(): void;
   now(): Date;
 }
 
@@ -50,6 +52,7 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
   const track = source.track;
   capturing.add(source);
   try {
+    tools.prepareEncoder?.();
     const picture = tools.ImageCapture
       ? await takePhoto(new tools.ImageCapture(track), source.flashMode)
       : await tools.grabFrame(source.previewElement);
@@ -149,5 +152,6 @@ export const browserStillTools: Omit<StillTools, 'ImageCapture'> = {
     }
     return jpegEncoder().encode(await createImageBitmap(video));
   },
+  prepareEncoder: () => jpegEncoder().start(),
   now: () => new Date(),
 };

@@ -33,7 +33,7 @@ export type MainThreadEncode = (
 export const CANVAS_PIXEL_LIMIT = 4096 * 4096;
 
 /**
- * The size to draw a picture at: its own, or scaled down with its aspect ratio to the
+ * The size to draw a picture at: its own, or scaled down in its proportions to the
  * largest that fits a canvas everywhere, so an oversized still is kept rather than lost.
  */
 export function canvasSize(width: number, height: number): { width: number; height: number } {

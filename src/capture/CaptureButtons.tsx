@@ -1,4 +1,4 @@
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { memo } from 'react';
 import { FileImage } from '../ui/FileImage';
 import { Icon } from '../ui/Icon';
 import './CaptureButtons.css';
@@ -6,31 +6,43 @@ import './CaptureButtons.css';
 /**
  * Opens the gallery; shows the newest picture of the history, or the library icon while
  * the history is empty. A picture that cannot be read leaves only the grey square.
+ * Takes the newest path rather than the history list, which grows in place.
  */
-export function GalleryButton({
-  items,
+export const GalleryButton = memo(function GalleryButton({
+  newestPath,
   onPress,
 }: {
-  items: readonly PhotoSessionItem[];
+  newestPath: string | undefined;
   onPress: () => void;
 }) {
-  const newest = items.at(-1);
   return (
     <button type="button" className="gallery-button" aria-label="Gallery" onClick={onPress}>
-      {newest ? (
-        <FileImage key={newest.capturedImagePath} path={newest.capturedImagePath} fit="cover" />
+      {newestPath !== undefined ? (
+        <FileImage key={newestPath} path={newestPath} fit="cover" />
       ) : (
         <Icon name="photo_library" size={24} color="#fff" />
       )}
     </button>
   );
-}
+});
 
 /** A white ring and, inside it past a gap, a white disc. */
-export function ShutterButton({ onPress }: { onPress: () => void }) {
+export const ShutterButton = memo(function ShutterButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="shutter" aria-label="Take picture" onClick={onPress}>
       <span className="shutter-disc" />
     </button>
   );
-}
+});
+
+export const CameraSwitchButton = memo(function CameraSwitchButton({
+  onPress,
+}: {
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className="camera-switch" aria-label="Switch camera" onClick={onPress}>
+      <Icon name="cameraswitch" />
+    </button>
+  );
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Icon } from '../ui/Icon';
 import type { Offset } from './HomeScreenState';
 
@@ -12,7 +13,7 @@ export function focusRingBox(point: Offset): { left: number; top: number; size: 
 }
 
 /** The ring at the last touch: white while focusing, yellow with a lock while locked. */
-export function FocusRingLayer({
+export const FocusRingLayer = memo(function FocusRingLayer({
   point,
   visible,
   locked,
@@ -41,4 +42,4 @@ export function FocusRingLayer({
       </div>
     </div>
   );
-}
+});

@@ -1,11 +1,15 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { GridPainter, contextCanvas } from './GridPainter';
-import type { Size } from './layout';
 
 /** The rule-of-thirds grid over the whole viewfinder; touches pass through it. */
-export function GridLayer({ size }: { size: Size }) {
+export const GridLayer = memo(function GridLayer({
+  width,
+  height,
+}: {
+  width: number;
+  height: number;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const { width, height } = size;
   useLayoutEffect(() => {
     const canvas = ref.current;
     const context = canvas?.getContext('2d');
@@ -23,4 +27,4 @@ export function GridLayer({ size }: { size: Size }) {
       <canvas ref={ref} style={{ width, height }} />
     </div>
   );
-}
+});

@@ -1,9 +1,16 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useMessages } from '../app/Messages';
 import { usePlatform } from '../app/PlatformContext';
 import { FlashMode } from '../platform';
 import type { CameraController, CameraDescription } from '../platform';
-import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import type { IconName } from '../ui/icons';
 import { useElementSize } from '../ui/useElementSize';
@@ -11,9 +18,11 @@ import { useStateRecord } from '../ui/useStateRecord';
 import { FocusRingLayer } from './FocusRingLayer';
 import { GridLayer } from './GridLayer';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
-import { GalleryButton, ShutterButton } from './CaptureButtons';
+import { CameraSwitchButton, GalleryButton, ShutterButton } from './CaptureButtons';
 import { _HomeScreenState } from './HomeScreenState';
 import { viewfinderBox } from './layout';
+import type { Size } from './layout';
+import type { Offset } from './HomeScreenState';
 import { PanZoom } from './panZoom';
 import { ReferenceLayer } from './ReferenceLayer';
 import { ViewfinderGestures } from './ViewfinderGestures';
@@ -26,6 +35,24 @@ export const flashIcons: Record<FlashMode, IconName> = {
   [FlashMode.always]: 'flash_on',
   [FlashMode.torch]: 'flash_off',
 };
+
+/** The screen's handlers, made once per state record so the memoised views keep them. */
+function bindHandlers(state: _HomeScreenState) {
+  return {
+    cycleFlashMode: () => void state._cycleFlashMode(),
+    toggleGrid: () => state._toggleGrid(),
+    pickImage: () => void state._pickImage(),
+    takePicture: () => void state._takePicture(),
+    toggleCamera: () => void state._toggleCamera(),
+    rotateReference: () => state._rotateReference(),
+    opacityChanged: (value: number) => state._onOverlayOpacityChanged(value),
+    opacityReleased: (value: number) => state._onOverlayOpacityReleased(value),
+    tapFocus: (position: Offset, size: Size) => void state._onTapFocus(position, size),
+    longPressFocus: (position: Offset, size: Size) => void state._onLongPressFocus(position, size),
+  };
+}
+
+type Handlers = ReturnType<typeof bindHandlers>;
 
 /** The capture screen: the bottom of the stack for the whole run. */
 export function HomeScreen({
@@ -44,6 +71,11 @@ export function HomeScreen({
     return () => state.dispose();
   }, [state]);
   useStateRecord(state);
+  const handlers = useMemo(() => bindHandlers(state), [state]);
+  const openGallery = useCallback(
+    () => onOpenGallery?.(state._galleryItems),
+    [onOpenGallery, state],
+  );
 
   const controller = state._controller;
   if (!state._isCameraInitialized || !controller) {
@@ -53,16 +85,17 @@ export function HomeScreen({
       </div>
     );
   }
+  // Children are memoised: a slider step re-renders only what shows the opacity.
   return (
     <div className="capture-screen" data-screen="capture">
       <div className="top-bar">
         <IconButton
           icon={flashIcons[state._flashMode]}
           label="Flash Mode"
-          onPress={() => void state._cycleFlashMode()}
+          onPress={handlers.cycleFlashMode}
         />
       </div>
-      <ViewfinderArea state={state} controller={controller} />
+      <ViewfinderArea state={state} controller={controller} handlers={handlers} />
       <div className="bottom-panel">
         <div className="tool-row">
           <IconButton
@@ -70,31 +103,29 @@ export function HomeScreen({
             label="Grid"
             tooltip={false}
             pressed={state._showGrid}
-            onPress={() => state._toggleGrid()}
+            onPress={handlers.toggleGrid}
           />
           <IconButton
             icon="add_photo_alternate"
             label="Add Reference Photo"
-            onPress={() => void state._pickImage()}
+            onPress={handlers.pickImage}
           />
           {state._referenceImage !== undefined && (
-            <ReferenceControls state={state} imagePath={state._referenceImage} />
+            <ReferenceControls
+              state={state}
+              handlers={handlers}
+              imagePath={state._referenceImage}
+              opacity={state._overlayOpacity}
+            />
           )}
         </div>
         <div className="bottom-row">
           <GalleryButton
-            items={state._galleryItems}
-            onPress={() => onOpenGallery?.(state._galleryItems)}
+            newestPath={state._galleryItems.at(-1)?.capturedImagePath}
+            onPress={openGallery}
           />
-          <ShutterButton onPress={() => void state._takePicture()} />
-          <button
-            type="button"
-            className="camera-switch"
-            aria-label="Switch camera"
-            onClick={() => void state._toggleCamera()}
-          >
-            <Icon name="cameraswitch" />
-          </button>
+          <ShutterButton onPress={handlers.takePicture} />
+          <CameraSwitchButton onPress={handlers.toggleCamera} />
         </div>
       </div>
     </div>
@@ -111,23 +142,21 @@ function useAspectRatio(controller: CameraController): number {
 function ViewfinderArea({
   state,
   controller,
+  handlers,
 }: {
   state: _HomeScreenState;
   controller: CameraController;
+  handlers: Handlers;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
   const r = useAspectRatio(controller);
-  const box = viewfinderBox(area, r);
+  const { width, height, left, top } = viewfinderBox(area, r);
   // Lives as long as the viewfinder: a camera reopen starts the reference's pan and zoom afresh.
   const [panZoom] = useState(() => new PanZoom());
   return (
     <div className="viewfinder-area" ref={areaRef}>
-      <div
-        className="viewfinder"
-        data-testid="viewfinder"
-        style={{ width: box.width, height: box.height, left: box.left, top: box.top }}
-      >
+      <div className="viewfinder" data-testid="viewfinder" style={{ width, height, left, top }}>
         <PreviewLayer controller={controller} />
         <FocusRingLayer
           point={state._focusPoint}
@@ -140,14 +169,15 @@ function ViewfinderArea({
             rotation={state._referenceRotation}
             opacity={state._overlayOpacity}
             panZoom={panZoom}
-            size={box}
+            width={width}
+            height={height}
           />
         )}
-        {state._showGrid && <GridLayer size={box} />}
+        {state._showGrid && <GridLayer width={width} height={height} />}
         <ViewfinderGestures
           panZoom={state._referenceImage !== undefined ? panZoom : undefined}
-          onTap={(position, size) => void state._onTapFocus(position, size)}
-          onLongPressStart={(position, size) => void state._onLongPressFocus(position, size)}
+          onTap={handlers.tapFocus}
+          onLongPressStart={handlers.longPressFocus}
         />
       </div>
     </div>
@@ -155,28 +185,35 @@ function ViewfinderArea({
 }
 
 /** The reference's own tools: crop, turn, a gap, and the opacity slider filling the rest. */
-function ReferenceControls({ state, imagePath }: { state: _HomeScreenState; imagePath: string }) {
+function ReferenceControls({
+  state,
+  handlers,
+  imagePath,
+  opacity,
+}: {
+  state: _HomeScreenState;
+  handlers: Handlers;
+  imagePath: string;
+  opacity: number;
+}) {
+  const crop = useCallback(() => void state._cropImage(imagePath), [state, imagePath]);
   return (
     <>
-      <IconButton icon="crop" label="Crop Reference" onPress={() => void state._cropImage(imagePath)} />
-      <IconButton
-        icon="rotate_right"
-        label="Rotate Reference"
-        onPress={() => state._rotateReference()}
-      />
+      <IconButton icon="crop" label="Crop Reference" onPress={crop} />
+      <IconButton icon="rotate_right" label="Rotate Reference" onPress={handlers.rotateReference} />
       <span className="tool-gap" aria-hidden="true" />
       <Slider
         className="tool-slider"
         label="Reference opacity"
-        value={state._overlayOpacity}
-        onChange={(value) => state._onOverlayOpacityChanged(value)}
-        onChangeEnd={(value) => state._onOverlayOpacityReleased(value)}
+        value={opacity}
+        onChange={handlers.opacityChanged}
+        onChangeEnd={handlers.opacityReleased}
       />
     </>
   );
 }
 
-function PreviewLayer({ controller }: { controller: CameraController }) {
+const PreviewLayer = memo(function PreviewLayer({ controller }: { controller: CameraController }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -184,4 +221,4 @@ function PreviewLayer({ controller }: { controller: CameraController }) {
     return controller.attachPreview({ element });
   }, [controller]);
   return <div className="layer preview-layer" data-layer="preview" ref={ref} />;
-}
+});

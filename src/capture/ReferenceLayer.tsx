@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
 import type { Size } from './layout';
 import type { PanZoom } from './panZoom';
@@ -11,7 +11,8 @@ export interface ReferenceLayerProps {
   opacity: number;
   panZoom: PanZoom;
   /** The viewfinder's size. */
-  size: Size;
+  width: number;
+  height: number;
 }
 
 /**
@@ -36,7 +37,22 @@ export function turnedBox(size: Size, rotation: number) {
  * The reference image over the live view. Moves, turns and fades are transforms and
  * opacity only: the image element stays the same, so the file is never read again.
  */
-export function ReferenceLayer({ path, rotation, opacity, panZoom, size }: ReferenceLayerProps) {
+export function ReferenceLayer({ opacity, ...image }: ReferenceLayerProps) {
+  return (
+    <div className="layer reference-layer" data-layer="reference" style={{ opacity }}>
+      <ReferenceImage {...image} />
+    </div>
+  );
+}
+
+/** Everything of the layer but its opacity, so a fade does not render the image again. */
+const ReferenceImage = memo(function ReferenceImage({
+  path,
+  rotation,
+  panZoom,
+  width,
+  height,
+}: Omit<ReferenceLayerProps, 'opacity'>) {
   const mover = useRef<HTMLDivElement>(null);
   // Pans and pinches repaint this element directly, without a rebuild of the screen.
   useLayoutEffect(() => {
@@ -50,12 +66,10 @@ export function ReferenceLayer({ path, rotation, opacity, panZoom, size }: Refer
     return panZoom.subscribe(paint);
   }, [panZoom]);
   return (
-    <div className="layer reference-layer" data-layer="reference" style={{ opacity }}>
-      <div className="reference-pan-zoom" ref={mover}>
-        <div className="reference-turn" style={turnedBox(size, rotation)}>
-          <FileImage path={path} fit="contain" />
-        </div>
+    <div className="reference-pan-zoom" ref={mover}>
+      <div className="reference-turn" style={turnedBox({ width, height }, rotation)}>
+        <FileImage path={path} fit="contain" />
       </div>
     </div>
   );
-}
+});

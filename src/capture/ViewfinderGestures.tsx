@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import './overlay.css';
 import { useGesture } from '@use-gesture/react';
 import { usePlatform } from '../app/PlatformContext';
@@ -53,7 +53,11 @@ interface Press {
  * The touch surface over all of the viewfinder's layers. Moving touches pan and zoom the
  * reference; still ones are taps and long presses for focusing.
  */
-export function ViewfinderGestures({ panZoom, onTap, onLongPressStart }: ViewfinderGesturesProps) {
+export const ViewfinderGestures = memo(function ViewfinderGestures({
+  panZoom,
+  onTap,
+  onLongPressStart,
+}: ViewfinderGesturesProps) {
   const { timer } = usePlatform();
   const ref = useRef<HTMLDivElement>(null);
   const press = useRef<Press | undefined>(undefined);
@@ -151,4 +155,4 @@ export function ViewfinderGestures({ panZoom, onTap, onLongPressStart }: Viewfin
   );
 
   return <div className="layer gesture-area" data-layer="gestures" ref={ref} {...bind()} />;
-}
+});

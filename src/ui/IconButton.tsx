@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { CSSProperties } from 'react';
 import { Icon } from './Icon';
 import type { IconName } from './icons';
@@ -14,8 +15,8 @@ export interface IconButtonProps {
   className?: string;
 }
 
-/** A 48-unit round icon button, like Material's. */
-export function IconButton({
+/** A 48-unit round icon button, like Material's. Memoised: pass it a stable `onPress`. */
+export const IconButton = memo(function IconButton({
   icon,
   label,
   tooltip = true,
@@ -38,4 +39,4 @@ export function IconButton({
       <Icon name={icon} />
     </button>
   );
-}
+});

@@ -1,0 +1,105 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { MessageAreaProvider } from '../../src/app/Messages';
+import { PlatformContext } from '../../src/app/PlatformContext';
+import { HomeScreen } from '../../src/capture/HomeScreen';
+import { flush } from '../fakes/deferred';
+import { fakePlatform } from '../fakes/platform';
+import type { FakePlatform } from '../fakes/platform';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLDivElement;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+});
+afterEach(() => host.remove());
+
+async function mounted(fakes: FakePlatform) {
+  const root = createRoot(host);
+  await act(async () => {
+    root.render(
+      <PlatformContext.Provider value={fakes.platform}>
+        <MessageAreaProvider>
+          <HomeScreen cameras={fakes.camera.cameras} />
+        </MessageAreaProvider>
+      </PlatformContext.Provider>,
+    );
+    await flush();
+  });
+  return { unmount: () => act(() => root.unmount()) };
+}
+
+const byLabel = <T extends Element = HTMLButtonElement>(label: string) => {
+  const element = host.querySelector<T & Element>(`[aria-label="${label}"]`);
+  if (!element) throw new Error(`No element labelled ${label}`);
+  return element as T;
+};
+
+async function press(label: string) {
+  await act(async () => {
+    byLabel(label).click();
+    await flush();
+  });
+}
+
+/** One step of a drag: React hears the input event only when the value really changed. */
+function slide(input: HTMLInputElement, value: number) {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  act(() => {
+    setValue.call(input, String(value));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+const layer = (name: string) => host.querySelector<HTMLElement>(`[data-layer="${name}"]`);
+const galleryPicture = () => byLabel('Gallery').querySelector('img')?.getAttribute('src');
+const opacityWrites = (fakes: FakePlatform) =>
+  fakes.prefsBackend.puts.filter((p) => p.key === 'home_overlay_opacity').length;
+
+it('a slider step redraws the opacity only; the pictures and later changes still show', async () => {
+  const fakes = fakePlatform();
+  fakes.imagePicker.answer = () => '/picked/a.jpg';
+  const view = await mounted(fakes);
+  await press('Add Reference Photo');
+  await press('Take picture');
+  expect(galleryPicture()).toBe('fake:/camera/IMG_1.jpg');
+  expect(layer('reference')?.querySelector('img')?.getAttribute('src')).toBe('fake:/picked/a.jpg');
+
+  // Every render of a picture asks the image source for it; a step must render none.
+  let pictureRenders = 0;
+  const peek = fakes.images.peek.bind(fakes.images);
+  fakes.images.peek = (path) => {
+    pictureRenders++;
+    return peek(path);
+  };
+  const slider = byLabel<HTMLInputElement>('Reference opacity');
+  for (const value of [0.4, 0.3, 0.2]) slide(slider, value);
+  expect(layer('reference')?.style.opacity).toBe('0.2');
+  expect(slider.value).toBe('0.2');
+  expect(pictureRenders).toBe(0);
+  expect(opacityWrites(fakes)).toBe(0);
+  act(() => {
+    slider.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await act(flush);
+  expect(opacityWrites(fakes)).toBe(1);
+
+  await press('Take picture');
+  expect(galleryPicture()).toBe('fake:/camera/IMG_2.jpg');
+  await press('Rotate Reference');
+  expect(layer('reference')?.querySelector<HTMLElement>('.reference-turn')?.style.transform).toBe(
+    'rotate(90deg)',
+  );
+  expect(layer('grid')).toBeNull();
+  await press('Grid');
+  expect(layer('grid')).not.toBeNull();
+  expect(byLabel('Grid').getAttribute('aria-pressed')).toBe('true');
+  await press('Flash Mode');
+  expect(byLabel('Flash Mode').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(
+    'flash_auto',
+  );
+  await view.unmount();
+});

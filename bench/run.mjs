@@ -17,7 +17,11 @@ const wanted = (...ids) => !only || ids.some((id) => only.includes(id));
 /** Each group measures one or more rows; a group that fails leaves its rows marked. */
 const groups = [
   { ids: [1, 6], names: ['Start to camera ready', 'JS on first load'], run: startRows },
-  { ids: [2, 5], names: ['Shutter to "Saved to gallery"', 'Capture with a long history'], run: shutterRows },
+  {
+    ids: [2, 5],
+    names: ['Shutter to "Saved to gallery"', 'Capture with a long history'],
+    run: shutterRows,
+  },
   { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
   { ids: [4], names: ['Gallery over 100,000 records'], run: galleryRows },
 ];
@@ -33,7 +37,8 @@ function format(value, digits = 1) {
 }
 
 function ratioOf(row) {
-  if (typeof row.app !== 'number' || typeof row.baseline !== 'number' || !row.baseline) return undefined;
+  if (typeof row.app !== 'number' || typeof row.baseline !== 'number' || !row.baseline)
+    return undefined;
   return row.app / row.baseline;
 }
 
@@ -49,7 +54,9 @@ function printTable(rows) {
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const line = (cells) =>
-    cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join(' | ');
+    cells
+      .map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join(' | ');
   console.log();
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
@@ -100,7 +107,9 @@ async function main() {
   for (const row of rows) row.ratio = ratioOf(row);
   printTable(rows);
   const seconds = (Date.now() - started) / 1000;
-  console.log(`\n${runs} run(s) per figure, median; Chromium ${browserVersion}; ${seconds.toFixed(0)} s.`);
+  console.log(
+    `\n${runs} run(s) per figure, median; Chromium ${browserVersion}; ${seconds.toFixed(0)} s.`,
+  );
   writeFileSync(
     join(ROOT, 'bench', 'results.json'),
     `${JSON.stringify({ date: new Date().toISOString(), runs, chromium: browserVersion, seconds, rows }, null, 2)}\n`,

@@ -50,7 +50,10 @@ test('first start shows the spinner on black, then the live preview with flash o
   await expect(spinner(page).or(preview(page))).toBeVisible();
   await waitForPreview(page);
   await expect(spinner(page)).toHaveCount(0);
-  await expect(page.locator('[data-screen="capture"]')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await expect(page.locator('[data-screen="capture"]')).toHaveCSS(
+    'background-color',
+    'rgb(0, 0, 0)',
+  );
   await expect(flashIcon(page)).toHaveAttribute('data-icon', 'flash_off');
   await expect(page).toHaveTitle('Kavelo');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
@@ -63,7 +66,10 @@ test('the loading state is a spinner on black and nothing else', async ({ page }
   });
   await page.goto('/');
   await expect(spinner(page)).toBeVisible();
-  await expect(page.locator('[data-screen="capture"]')).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+  await expect(page.locator('[data-screen="capture"]')).toHaveCSS(
+    'background-color',
+    'rgb(0, 0, 0)',
+  );
   await expect(page.getByRole('button')).toHaveCount(0);
   await expect(page.getByRole('slider')).toHaveCount(0);
 });
@@ -77,7 +83,10 @@ test('flash presses cycle auto, always, off, and the stored mode opens the camer
   for (const icon of ['flash_auto', 'flash_on', 'flash_off']) {
     await page.getByRole('button', { name: 'Flash Mode' }).click();
     await expect(flashIcon(page)).toHaveAttribute('data-icon', icon);
-    seen.push([await flashIcon(page).getAttribute('data-icon'), await readPreference(page, 'flash_mode')]);
+    seen.push([
+      await flashIcon(page).getAttribute('data-icon'),
+      await readPreference(page, 'flash_mode'),
+    ]);
   }
   expect(seen).toEqual([
     ['flash_auto', { t: 'int', v: 1 }],
@@ -122,8 +131,8 @@ test.describe('three cameras', () => {
     expect(opened).toEqual([ids[0], ids[1], ids[2], ids[0]]);
     expect(await spinners()).toBe(3);
     // Only one camera is ever open.
-    const live = await page.evaluate(() =>
-      [...document.querySelectorAll('video')].filter((v) => v.srcObject).length,
+    const live = await page.evaluate(
+      () => [...document.querySelectorAll('video')].filter((v) => v.srcObject).length,
     );
     expect(live).toBe(1);
   });

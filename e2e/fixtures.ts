@@ -10,7 +10,9 @@ export function fakeCameraArgs(options: { deviceCount?: number; config?: string 
   if (options.deviceCount !== undefined) parts.push(`device-count=${options.deviceCount}`);
   if (options.config) parts.push(`config=${options.config}`);
   return [
-    parts.length ? `--use-fake-device-for-media-stream=${parts.join(',')}` : '--use-fake-device-for-media-stream',
+    parts.length
+      ? `--use-fake-device-for-media-stream=${parts.join(',')}`
+      : '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
 }

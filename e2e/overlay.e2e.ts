@@ -47,9 +47,42 @@ async function makeJpeg(page: Page, fixture: JpegFixture): Promise<Buffer> {
     if (orientation) {
       // APP1 "Exif", big-endian TIFF, one IFD entry: Orientation (0x0112), SHORT.
       const app1 = new Uint8Array([
-        0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00,
-        0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00,
-        orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
+        0xff,
+        0xe1,
+        0x00,
+        0x22,
+        0x45,
+        0x78,
+        0x69,
+        0x66,
+        0x00,
+        0x00,
+        0x4d,
+        0x4d,
+        0x00,
+        0x2a,
+        0x00,
+        0x00,
+        0x00,
+        0x08,
+        0x00,
+        0x01,
+        0x01,
+        0x12,
+        0x00,
+        0x03,
+        0x00,
+        0x00,
+        0x00,
+        0x01,
+        0x00,
+        orientation,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
       ]);
       // After SOI and the JFIF segment.
       const at = 4 + ((bytes[4]! << 8) | bytes[5]!);
@@ -77,7 +110,10 @@ const layerImage = (page: Page) => layer(page).locator('img');
 const cropPage = (page: Page) => page.getByRole('dialog', { name: 'Edit Reference Photo' });
 
 /** Picks a file through the browser's file chooser; `undefined` backs out of it. */
-async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer } | undefined) {
+async function pick(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer } | undefined,
+) {
   const chooser = page.waitForEvent('filechooser');
   await addButton(page).click();
   await (await chooser).setFiles(file ? [file] : []);
@@ -92,13 +128,15 @@ async function start(page: Page) {
 
 /** The names of the tool row's controls, in order; the gap shows as "gap". */
 async function toolRow(page: Page): Promise<string[]> {
-  return page.locator('.tool-row > *').evaluateAll((els) =>
-    els.map((el) =>
-      el.classList.contains('tool-gap')
-        ? `gap ${el.getBoundingClientRect().width}`
-        : (el.getAttribute('aria-label') ?? el.tagName),
-    ),
-  );
+  return page
+    .locator('.tool-row > *')
+    .evaluateAll((els) =>
+      els.map((el) =>
+        el.classList.contains('tool-gap')
+          ? `gap ${el.getBoundingClientRect().width}`
+          : (el.getAttribute('aria-label') ?? el.tagName),
+      ),
+    );
 }
 
 test('picking shows the layer and brings crop, rotate, the gap and the slider; backing out changes nothing', async ({
@@ -149,7 +187,7 @@ interface StoredImage {
 
 /** The first quantisation table of a JPEG's header bytes. */
 function firstQuantTable(bytes: ArrayLike<number>): number[] {
-  for (let i = 2; i + 4 < bytes.length; ) {
+  for (let i = 2; i + 4 < bytes.length;) {
     if (bytes[i] !== 0xff) break;
     const marker = bytes[i + 1]!;
     const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
@@ -182,7 +220,9 @@ async function storedImages(page: Page, folder: string): Promise<StoredImage[]> 
       return [];
     }
     const out = [];
-    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
       const file = await handle.getFile();
       const head = Array.from(new Uint8Array(await file.slice(0, 2000).arrayBuffer()));
       const bitmap = await createImageBitmap(file);
@@ -200,7 +240,9 @@ async function storedImages(page: Page, folder: string): Promise<StoredImage[]> 
 
 /** The natural size of the image the reference layer shows. */
 async function shownSize(page: Page) {
-  return layerImage(page).evaluate((img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`);
+  return layerImage(page).evaluate(
+    (img: HTMLImageElement) => `${img.naturalWidth}x${img.naturalHeight}`,
+  );
 }
 
 /** The shape of the image on the cropping page, as width / height. */
@@ -228,7 +270,10 @@ test('cropping: 4000 × 3000 to 1:1 becomes the reference unturned; cancel and b
   await expect(presets).toHaveText(['Original', 'Square', '3:2', '4:3', '16:9']);
   await expect(presets.first()).toHaveAttribute('aria-pressed', 'true');
   await cropPage(page).getByRole('button', { name: 'Square' }).click();
-  await expect(cropPage(page).getByRole('button', { name: 'Square' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(cropPage(page).getByRole('button', { name: 'Square' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await cropPage(page).getByRole('button', { name: 'Done' }).click();
   await expect(cropPage(page)).toHaveCount(0);
 
@@ -293,7 +338,9 @@ class Fingers {
     await this.send('touchStart', [from]);
     for (let i = 1; i <= steps; i++) {
       const t = i / steps;
-      await this.send('touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+      await this.send('touchMove', [
+        { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t },
+      ]);
     }
     await this.send('touchEnd', []);
   }
@@ -305,7 +352,8 @@ class Fingers {
       { x: centre.x + gap / 2, y: centre.y },
     ];
     await this.send('touchStart', at(fromGap));
-    for (let i = 1; i <= steps; i++) await this.send('touchMove', at(fromGap + ((toGap - fromGap) * i) / steps));
+    for (let i = 1; i <= steps; i++)
+      await this.send('touchMove', at(fromGap + ((toGap - fromGap) * i) / steps));
     await this.send('touchEnd', []);
   }
 
@@ -360,7 +408,10 @@ test('pinches stop at 5.0 and 0.1; drags move without bound, also at opacity 0; 
   await fingers.pinch(vf.centre, 100, 200);
   expect((await imageBox(page)).width / fitted.width).toBeCloseTo(0.2, 3);
   for (let i = 0; i < 3; i++) {
-    await fingers.drag({ x: vf.x + 20, y: vf.centre.y }, { x: vf.x + vf.width - 20, y: vf.centre.y });
+    await fingers.drag(
+      { x: vf.x + 20, y: vf.centre.y },
+      { x: vf.x + vf.width - 20, y: vf.centre.y },
+    );
   }
   const gone = await imageBox(page);
   expect(gone.x).toBeGreaterThan(vf.x + vf.width);
@@ -396,7 +447,9 @@ test('still touches reach focusing through the reference: a tap, and a long pres
   await expect(ring).toHaveAttribute('data-locked', 'true');
   await fingers.lift();
   // Lifting is not a tap (which would unlock): two frames later the ring is still locked.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   expect(await ring.getAttribute('data-locked')).toBe('true');
   const held = (await ring.boundingBox())!;
   expect(held.x + held.width / 2).toBeCloseTo(vf.x + 100, 0);
@@ -406,7 +459,11 @@ test('still touches reach focusing through the reference: a tap, and a long pres
 /** Counts, in the page, reads of stored files by name, object URLs made, and preference writes by key. */
 async function countReadsAndWrites(page: Page) {
   await page.addInitScript(() => {
-    const counts = { reads: {} as Record<string, number>, urls: 0, puts: {} as Record<string, number> };
+    const counts = {
+      reads: {} as Record<string, number>,
+      urls: 0,
+      puts: {} as Record<string, number>,
+    };
     (window as unknown as { counts: typeof counts }).counts = counts;
     const getFile = FileSystemFileHandle.prototype.getFile;
     FileSystemFileHandle.prototype.getFile = function (this: FileSystemFileHandle) {
@@ -419,7 +476,11 @@ async function countReadsAndWrites(page: Page) {
       return createObjectURL(blob);
     };
     const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
       const name = String(key);
       counts.puts[name] = (counts.puts[name] ?? 0) + 1;
       return put.call(this, value, key);
@@ -466,7 +527,9 @@ test('the slider fades as it moves and writes once, on release; the stored opaci
   expect(final).toBeGreaterThan(0.2);
   expect(final).toBeLessThan(0.4);
   expect(await opacityOf(page)).toBeCloseTo(final, 5);
-  await expect.poll(() => readPreference(page, 'home_overlay_opacity')).toEqual({ t: 'double', v: final });
+  await expect
+    .poll(() => readPreference(page, 'home_overlay_opacity'))
+    .toEqual({ t: 'double', v: final });
   expect((await counts()).puts['home_overlay_opacity']).toBe(1);
 
   // A key step is a move and a release at once.
@@ -475,7 +538,9 @@ test('the slider fades as it moves and writes once, on release; the stored opaci
   const stepped = Number(await slider(page).inputValue());
   expect(stepped).toBeGreaterThan(final);
   expect(stepped).toBeLessThan(final + 0.2);
-  await expect.poll(() => readPreference(page, 'home_overlay_opacity')).toEqual({ t: 'double', v: stepped });
+  await expect
+    .poll(() => readPreference(page, 'home_overlay_opacity'))
+    .toEqual({ t: 'double', v: stepped });
   expect((await counts()).puts['home_overlay_opacity']).toBe(2);
 
   await page.reload();
@@ -488,7 +553,9 @@ test('the slider fades as it moves and writes once, on release; the stored opaci
   await expect(slider(page)).toHaveValue(String(stepped));
 });
 
-test('the reference file is read once across 50 slider moves, 4 turns and a pinch', async ({ page }) => {
+test('the reference file is read once across 50 slider moves, 4 turns and a pinch', async ({
+  page,
+}) => {
   const counts = await countReadsAndWrites(page);
   await start(page);
   await pick(page, jpeg('a.jpg', await makeJpeg(page, { width: 1200, height: 900 })));
@@ -508,7 +575,9 @@ test('the reference file is read once across 50 slider moves, 4 turns and a pinc
 
   expect(await counts()).toMatchObject({ reads: before.reads, urls: before.urls });
   // The very same image element: nothing was loaded anew.
-  expect(await layerImage(page).evaluate((img) => (img as unknown as { mark?: boolean }).mark)).toBe(true);
+  expect(
+    await layerImage(page).evaluate((img) => (img as unknown as { mark?: boolean }).mark),
+  ).toBe(true);
 });
 
 /** Which quadrant colour the screen shows at each point: red, green, blue, yellow (or other). */
@@ -602,14 +671,23 @@ test('JPEGs with EXIF orientations 1 to 8 show upright', async ({ page }) => {
 
 test.describe('bad input', () => {
   for (const [what, file] of [
-    ['not an image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }],
+    [
+      'not an image',
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+    ],
     ['empty', { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }],
     [
       'undecodable',
-      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]) },
+      {
+        name: 'broken.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]),
+      },
     ],
   ] as const) {
-    test(`a picked file that is ${what} leaves the layer empty and the controls in place`, async ({ page }) => {
+    test(`a picked file that is ${what} leaves the layer empty and the controls in place`, async ({
+      page,
+    }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await start(page);
@@ -627,11 +705,17 @@ test.describe('bad input', () => {
     });
   }
 
-  test('cropping a file that cannot be decoded closes the page and changes nothing', async ({ page }) => {
+  test('cropping a file that cannot be decoded closes the page and changes nothing', async ({
+    page,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await start(page);
-    await pick(page, { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0, 1]) });
+    await pick(page, {
+      name: 'broken.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from([0xff, 0xd8, 0, 1]),
+    });
     await cropButton(page).click();
     await expect.poll(() => errors.length).toBe(1);
     await expect(cropPage(page)).toHaveCount(0);
@@ -696,7 +780,9 @@ test.describe('a 48 MP reference', () => {
   });
 });
 
-test('a camera switch keeps image, turn and opacity, and starts the pan and zoom afresh', async ({ pageWith }) => {
+test('a camera switch keeps image, turn and opacity, and starts the pan and zoom afresh', async ({
+  pageWith,
+}) => {
   const page = await pageWith({ deviceCount: 2 });
   await start(page);
   await pick(page, jpeg('a.jpg', await makeJpeg(page, { width: 400, height: 300 })));

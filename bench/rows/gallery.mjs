@@ -1,5 +1,12 @@
 // Row 4: the gallery over 100,000 records against 10: first tiles, and tiles in the page.
-import { alternate, median, seedHistory, settle, waitForFirstFrame, withPage } from '../harness.mjs';
+import {
+  alternate,
+  median,
+  seedHistory,
+  settle,
+  waitForFirstFrame,
+  withPage,
+} from '../harness.mjs';
 
 const TILES = '[data-screen="gallery"] button[aria-label^="Photo "]';
 const SCROLL_STEPS = 40;
@@ -35,7 +42,9 @@ async function scrollToEnd(page) {
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const screen = document.querySelector('[data-screen="gallery"]');
       const scroller = [...screen.querySelectorAll('*')].find(
-        (e) => e.scrollHeight > e.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(e).overflowY),
+        (e) =>
+          e.scrollHeight > e.clientHeight + 1 &&
+          /(auto|scroll)/.test(getComputedStyle(e).overflowY),
       );
       let most = document.querySelectorAll(tiles).length;
       let inView = most;

@@ -1,5 +1,12 @@
 // Row 3: the reference overlay over a 12-megapixel picture, per slider step and per pinch step.
-import { BASELINE_PATH, alternate, median, settle, waitForFirstFrame, withPage } from '../harness.mjs';
+import {
+  BASELINE_PATH,
+  alternate,
+  median,
+  settle,
+  waitForFirstFrame,
+  withPage,
+} from '../harness.mjs';
 
 const STEPS = 20;
 const WIDTH = 4000;
@@ -19,10 +26,15 @@ export async function makeReference(browser) {
         ctx.fillStyle = gradient;
         ctx.fillRect(0, 0, width, height);
         let seed = 7;
-        const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+        const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
         for (let i = 0; i < 3000; i++) {
           ctx.fillStyle = `hsla(${random() * 360}, 60%, 50%, 0.6)`;
-          ctx.fillRect(random() * width, random() * height, 20 + random() * 200, 20 + random() * 200);
+          ctx.fillRect(
+            random() * width,
+            random() * height,
+            20 + random() * 200,
+            20 + random() * 200,
+          );
         }
         const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
         const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -112,82 +124,89 @@ const layerLook = (page) =>
   );
 
 async function overlayOnce(browser, url, reference) {
-  return withPage(browser, { init: [[countReference, reference.length]] }, async (page, context) => {
-    await page.goto(url);
-    await waitForFirstFrame(page);
-    await settle(page);
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Add Reference Photo' }).click(),
-    ]);
-    const picked = await page.evaluate(() => performance.now());
-    await chooser.setFiles({ name: 'reference.jpg', mimeType: 'image/jpeg', buffer: reference });
-    await page.waitForFunction(
-      () => {
-        const img = document.querySelector('[data-layer="reference"] img');
-        return img && img.complete && img.naturalWidth > 0;
-      },
-      null,
-      { polling: 'raf' },
-    );
-    const shown = await page.evaluate(() => performance.now());
-    await settle(page);
+  return withPage(
+    browser,
+    { init: [[countReference, reference.length]] },
+    async (page, context) => {
+      await page.goto(url);
+      await waitForFirstFrame(page);
+      await settle(page);
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: 'Add Reference Photo' }).click(),
+      ]);
+      const picked = await page.evaluate(() => performance.now());
+      await chooser.setFiles({ name: 'reference.jpg', mimeType: 'image/jpeg', buffer: reference });
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector('[data-layer="reference"] img');
+          return img && img.complete && img.naturalWidth > 0;
+        },
+        null,
+        { polling: 'raf' },
+      );
+      const shown = await page.evaluate(() => performance.now());
+      await settle(page);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    // The same frame waits without input: what the page costs anyway (the live preview).
-    const idle = await taskTime(cdp, async () => {
-      for (let i = 0; i < STEPS; i++) await frame(page);
-    });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      // The same frame waits without input: what the page costs anyway (the live preview).
+      const idle = await taskTime(cdp, async () => {
+        for (let i = 0; i < STEPS; i++) await frame(page);
+      });
 
-    const slider = page.getByRole('slider', { name: 'Reference opacity' });
-    const box = await slider.boundingBox();
-    const y = box.y + box.height / 2;
-    const x0 = box.x + box.width * 0.5;
-    const dx = (box.width * 0.4) / STEPS;
-    const lookBefore = await layerLook(page);
-    await page.mouse.move(x0, y);
-    await page.mouse.down();
-    const slide = await taskTime(cdp, async () => {
-      for (let i = 1; i <= STEPS; i++) {
-        await page.mouse.move(x0 - i * dx, y);
-        await frame(page);
-      }
-    });
-    await page.mouse.up();
-    const slid = (await layerLook(page)) !== lookBefore;
-    await settle(page, 300);
+      const slider = page.getByRole('slider', { name: 'Reference opacity' });
+      const box = await slider.boundingBox();
+      const y = box.y + box.height / 2;
+      const x0 = box.x + box.width * 0.5;
+      const dx = (box.width * 0.4) / STEPS;
+      const lookBefore = await layerLook(page);
+      await page.mouse.move(x0, y);
+      await page.mouse.down();
+      const slide = await taskTime(cdp, async () => {
+        for (let i = 1; i <= STEPS; i++) {
+          await page.mouse.move(x0 - i * dx, y);
+          await frame(page);
+        }
+      });
+      await page.mouse.up();
+      const slid = (await layerLook(page)) !== lookBefore;
+      await settle(page, 300);
 
-    const area = await page.locator('[data-layer="preview"]').boundingBox();
-    const cx = area.x + area.width / 2;
-    const cy = area.y + area.height / 2;
-    const fingers = (d) => [
-      { x: cx - d, y: cy, id: 0 },
-      { x: cx + d, y: cy, id: 1 },
-    ];
-    const lookBeforePinch = await layerLook(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
-    await frame(page);
-    const pinch = await taskTime(cdp, async () => {
-      for (let i = 1; i <= STEPS; i++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(40 + 5 * i) });
-        await frame(page);
-      }
-    });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const pinched = (await layerLook(page)) !== lookBeforePinch;
-    await settle(page, 300);
-    const counts = await page.evaluate(() => ({ ...window.__reference }));
-    return {
-      slider: (slide - idle) / STEPS,
-      pinch: (pinch - idle) / STEPS,
-      idle: idle / STEPS,
-      slid,
-      pinched,
-      showMs: shown - picked,
-      ...counts,
-    };
-  });
+      const area = await page.locator('[data-layer="preview"]').boundingBox();
+      const cx = area.x + area.width / 2;
+      const cy = area.y + area.height / 2;
+      const fingers = (d) => [
+        { x: cx - d, y: cy, id: 0 },
+        { x: cx + d, y: cy, id: 1 },
+      ];
+      const lookBeforePinch = await layerLook(page);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+      await frame(page);
+      const pinch = await taskTime(cdp, async () => {
+        for (let i = 1; i <= STEPS; i++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: fingers(40 + 5 * i),
+          });
+          await frame(page);
+        }
+      });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const pinched = (await layerLook(page)) !== lookBeforePinch;
+      await settle(page, 300);
+      const counts = await page.evaluate(() => ({ ...window.__reference }));
+      return {
+        slider: (slide - idle) / STEPS,
+        pinch: (pinch - idle) / STEPS,
+        idle: idle / STEPS,
+        slid,
+        pinched,
+        showMs: shown - picked,
+        ...counts,
+      };
+    },
+  );
 }
 
 export async function overlayRows(browser, runs) {

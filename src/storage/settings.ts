@@ -73,7 +73,8 @@ export async function saveSetting(
       if (typeof value === 'boolean') write = store.setBool(key, value);
       break;
     case 'int':
-      if (typeof value === 'number' && Number.isSafeInteger(value)) write = store.setInt(key, value);
+      if (typeof value === 'number' && Number.isSafeInteger(value))
+        write = store.setInt(key, value);
       break;
     case 'double':
       if (typeof value === 'number' && Number.isFinite(value)) write = store.setDouble(key, value);

@@ -15,7 +15,15 @@ export interface SliderProps {
 }
 
 /** A continuous slider without steps that tells its moves apart from its release. */
-export function Slider({ value, min = 0, max = 1, label, onChange, onChangeEnd, className }: SliderProps) {
+export function Slider({
+  value,
+  min = 0,
+  max = 1,
+  label,
+  onChange,
+  onChangeEnd,
+  className,
+}: SliderProps) {
   const ref = useRef<HTMLInputElement>(null);
   const onEnd = useRef(onChangeEnd);
   useEffect(() => {

@@ -148,9 +148,9 @@ describe('switching cameras', () => {
     }
     expect(seen).toEqual(['cam1', 'cam2', 'cam0']);
     // Each previous controller was released before the next opened.
-    expect(fakes.camera.controllers.slice(0, 3).every((c) => c.calls.at(-1)?.op === 'dispose')).toBe(
-      true,
-    );
+    expect(
+      fakes.camera.controllers.slice(0, 3).every((c) => c.calls.at(-1)?.op === 'dispose'),
+    ).toBe(true);
     expect(fakes.permission.requests).toBe(4);
   });
 

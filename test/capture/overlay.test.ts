@@ -31,7 +31,9 @@ describe('picking a reference', () => {
   });
 
   it('replaces a turned reference and resets the turns, keeping the opacity', async () => {
-    const { fakes, state } = await started({ stored: { home_overlay_opacity: stored.double(0.3) } });
+    const { fakes, state } = await started({
+      stored: { home_overlay_opacity: stored.double(0.3) },
+    });
     fakes.imagePicker.answer = () => '/picked/a.jpg';
     await state._pickImage();
     for (let i = 0; i < 3; i++) state._rotateReference();
@@ -77,7 +79,11 @@ describe('cropping the reference', () => {
 
     expect(overlay(state)).toEqual({ image: '/cropped/1.jpg', rotation: 0, opacity: 0.5 });
     const [request] = fakes.imageCropper.calls;
-    expect(request).toMatchObject({ sourcePath: '/picked/a.jpg', compressFormat: 'jpeg', compressQuality: 90 });
+    expect(request).toMatchObject({
+      sourcePath: '/picked/a.jpg',
+      compressFormat: 'jpeg',
+      compressQuality: 90,
+    });
     expect(request!.maxWidth).toBeUndefined();
     expect(request!.maxHeight).toBeUndefined();
     expect(request!.aspectRatio).toBeUndefined();
@@ -120,7 +126,10 @@ describe('cropping the reference', () => {
     await state._cropImage(state._referenceImage!);
     fakes.imageCropper.answer = () => '/cropped/2.jpg';
     await state._cropImage(state._referenceImage!);
-    expect(fakes.imageCropper.calls.map((c) => c.sourcePath)).toEqual(['/picked/a.jpg', '/cropped/1.jpg']);
+    expect(fakes.imageCropper.calls.map((c) => c.sourcePath)).toEqual([
+      '/picked/a.jpg',
+      '/cropped/1.jpg',
+    ]);
     expect(state._referenceImage).toBe('/cropped/2.jpg');
   });
 

@@ -18,7 +18,10 @@ import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPr
 
 export class FakePermission implements PermissionService {
   requests = 0;
-  constructor(public answer: () => Promise<PermissionStatus | undefined> | PermissionStatus | undefined = () => 'granted') {}
+  constructor(
+    public answer: () =>
+      Promise<PermissionStatus | undefined> | PermissionStatus | undefined = () => 'granted',
+  ) {}
   async requestCamera() {
     this.requests++;
     return this.answer();
@@ -109,7 +112,9 @@ export const stored = {
 
 export class FakeImagePicker implements ImagePicker {
   readonly calls: PickImageOptions[] = [];
-  constructor(public answer: () => Promise<string | undefined> | string | undefined = () => undefined) {}
+  constructor(
+    public answer: () => Promise<string | undefined> | string | undefined = () => undefined,
+  ) {}
   async pickImage(options: PickImageOptions) {
     this.calls.push(options);
     return this.answer();
@@ -118,7 +123,9 @@ export class FakeImagePicker implements ImagePicker {
 
 export class FakeImageCropper implements ImageCropper {
   readonly calls: CropRequest[] = [];
-  constructor(public answer: () => Promise<string | undefined> | string | undefined = () => undefined) {}
+  constructor(
+    public answer: () => Promise<string | undefined> | string | undefined = () => undefined,
+  ) {}
   async cropImage(request: CropRequest) {
     this.calls.push(request);
     return this.answer();

@@ -90,7 +90,11 @@ async function openCamera(
   fillLightMode: string[] | undefined = undefined,
 ) {
   const media = new FakeMedia([device('a', 'Back camera', ['environment'])], caps);
-  const library = new BrowserCameraLibrary(new FakeFileStore(), media, fakeImageCapture(fillLightMode));
+  const library = new BrowserCameraLibrary(
+    new FakeFileStore(),
+    media,
+    fakeImageCapture(fillLightMode),
+  );
   const [camera] = await library.availableCameras();
   const controller = library.createController(camera!, cameraSettings);
   await controller.initialize();
@@ -181,9 +185,15 @@ describe('the browser camera', () => {
 
   it('gives a camera error when the camera cannot be opened', async () => {
     const media = new FakeMedia([device('a', 'Back camera')]);
-    media.getUserMedia = () => Promise.reject(Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' }));
+    media.getUserMedia = () =>
+      Promise.reject(
+        Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' }),
+      );
     const library = new BrowserCameraLibrary(new FakeFileStore(), media);
-    const controller = library.createController((await library.availableCameras())[0]!, cameraSettings);
+    const controller = library.createController(
+      (await library.availableCameras())[0]!,
+      cameraSettings,
+    );
     await expect(controller.initialize()).rejects.toMatchObject({
       code: 'NotReadableError',
       message: 'NotReadableError: Could not start video source',

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { referenceCropRequest } from '../../src/capture/referenceOverlay';
 import { turnedBox } from '../../src/capture/ReferenceLayer';
-import { cropPageOptions, presetLabels, presetRatio } from '../../src/platform/browser/cropper/pageOptions';
+import {
+  cropPageOptions,
+  presetLabels,
+  presetRatio,
+} from '../../src/platform/browser/cropper/pageOptions';
 
 describe('the cropping page for the reference', () => {
   it('takes the look from one set and the buttons from the other', () => {
@@ -21,11 +25,20 @@ describe('the cropping page for the reference', () => {
       resetResetsRatio: true,
       presetLocks: false,
     });
-    expect(options.presets.map((p) => presetLabels[p])).toEqual(['Original', 'Square', '3:2', '4:3', '16:9']);
+    expect(options.presets.map((p) => presetLabels[p])).toEqual([
+      'Original',
+      'Square',
+      '3:2',
+      '4:3',
+      '16:9',
+    ]);
   });
 
   it('a request with a fixed ratio holds the frame to it and offers no presets', () => {
-    const options = cropPageOptions({ ...referenceCropRequest('/a.jpg'), aspectRatio: { x: 16, y: 9 } });
+    const options = cropPageOptions({
+      ...referenceCropRequest('/a.jpg'),
+      aspectRatio: { x: 16, y: 9 },
+    });
     expect(options.lockedRatio).toBeCloseTo(16 / 9);
     expect(options.presetButtons).toBe(false);
   });

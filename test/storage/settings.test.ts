@@ -90,7 +90,11 @@ describe('the shared store', () => {
   it('reads a write at once and persists writes in the order made', async () => {
     const { backend, provider } = fakePreferences();
     const store = await provider.getInstance();
-    const writes = [store.setInt('flash_mode', 1), store.setInt('flash_mode', 2), store.setInt('flash_mode', 0)];
+    const writes = [
+      store.setInt('flash_mode', 1),
+      store.setInt('flash_mode', 2),
+      store.setInt('flash_mode', 0),
+    ];
     expect(store.getInt('flash_mode')).toBe(0);
     await Promise.all(writes);
     expect(backend.puts.map((p) => p.entry)).toEqual([stored.int(1), stored.int(2), stored.int(0)]);

@@ -78,7 +78,10 @@ export class BrowserCameraLibrary implements CameraLibrary {
         lensDirection: lensDirectionOf(d),
       }));
     const rank = (c: CameraDescription) => (c.lensDirection === 'back' ? 0 : 1);
-    return cameras.map((c, i) => ({ c, i })).sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i).map(({ c }) => c);
+    return cameras
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i)
+      .map(({ c }) => c);
   }
 
   createController(description: CameraDescription, settings: CameraSettings): CameraController {
@@ -122,7 +125,8 @@ export class BrowserCameraController implements CameraController {
   /** The live video track, for still capture and the camera's controls. */
   get track(): MediaStreamTrack {
     const track = this.stream?.getVideoTracks()[0];
-    if (!track || !this.isInitialized) throw new CameraError('notInitialized', 'Camera is not open');
+    if (!track || !this.isInitialized)
+      throw new CameraError('notInitialized', 'Camera is not open');
     return track;
   }
 

@@ -4,9 +4,7 @@ import type { FileStore } from '../fileStore';
 export function isStorePath(path: string): boolean {
   if (typeof path !== 'string' || !path.startsWith('/') || path.length > 1024) return false;
   const segments = path.slice(1).split('/');
-  return segments.every(
-    (s) => s !== '' && s !== '.' && s !== '..' && !/[\\:\0]/.test(s),
-  );
+  return segments.every((s) => s !== '' && s !== '.' && s !== '..' && !/[\\:\0]/.test(s));
 }
 
 function segmentsOf(path: string): string[] {

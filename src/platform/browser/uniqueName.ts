@@ -3,7 +3,9 @@ let counter = 0;
 /** A file name no earlier one in this store had: time, a per-run counter and some chance. */
 export function uniqueName(extension: string): string {
   const time = Date.now().toString(36);
-  const random = Math.floor(Math.random() * 36 ** 6).toString(36).padStart(6, '0');
+  const random = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
   counter = (counter + 1) % 36 ** 3;
   return `${time}-${counter.toString(36)}${random}${extension}`;
 }

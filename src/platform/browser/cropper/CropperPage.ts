@@ -113,7 +113,8 @@ export class CropperPage {
     this.root.remove();
     for (const el of this.covered) el.inert = false;
     this.covered = [];
-    if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected) this.focusBefore.focus();
+    if (this.focusBefore instanceof HTMLElement && this.focusBefore.isConnected)
+      this.focusBefore.focus();
     const settle = this.settle;
     this.settle = undefined;
     settle?.(undefined);
@@ -198,7 +199,8 @@ export class CropperPage {
   /** Frames the whole image at the preset's ratio; the frame stays free unless locked. */
   private applyPreset(preset: CropAspectRatioPreset) {
     this.preset = preset;
-    for (const [p, button] of this.presetButtons) button.setAttribute('aria-pressed', String(p === preset));
+    for (const [p, button] of this.presetButtons)
+      button.setAttribute('aria-pressed', String(p === preset));
     const cropper = this.cropper;
     if (!cropper) return;
     if (this.options.lockedRatio !== undefined) {
@@ -218,7 +220,10 @@ export class CropperPage {
     cropper.rotate(degrees);
     const container = cropper.getContainerData();
     const canvas = cropper.getCanvasData();
-    const k = Math.min(container.width / canvas.naturalWidth, container.height / canvas.naturalHeight);
+    const k = Math.min(
+      container.width / canvas.naturalWidth,
+      container.height / canvas.naturalHeight,
+    );
     const width = canvas.naturalWidth * k;
     const height = canvas.naturalHeight * k;
     cropper.setCanvasData({
@@ -243,7 +248,10 @@ export class CropperPage {
     const data = cropper.getData(true);
     const image = cropper.getImageData();
     // The frame stays inside the image; rounding must not push it past the edge.
-    const shown = data.rotate % 180 === 0 ? image : { naturalWidth: image.naturalHeight, naturalHeight: image.naturalWidth };
+    const shown =
+      data.rotate % 180 === 0
+        ? image
+        : { naturalWidth: image.naturalHeight, naturalHeight: image.naturalWidth };
     const x = Math.max(0, Math.min(data.x, shown.naturalWidth - 1));
     const y = Math.max(0, Math.min(data.y, shown.naturalHeight - 1));
     const area: CropArea = {

@@ -53,11 +53,15 @@ export function presetRatio(preset: CropAspectRatioPreset, imageRatio: number): 
  * and the buttons from the iOS set; each fills in for the other where it is missing.
  */
 export function cropPageOptions(request: CropRequest): CropPageOptions {
-  const android = request.uiSettings.find((s): s is AndroidCropSettings => s.platform === 'android');
+  const android = request.uiSettings.find(
+    (s): s is AndroidCropSettings => s.platform === 'android',
+  );
   const ios = request.uiSettings.find((s): s is IOSCropSettings => s.platform === 'ios');
   const ratio = request.aspectRatio;
   const lockedRatio =
-    ratio && ratio.x > 0 && ratio.y > 0 && Number.isFinite(ratio.x / ratio.y) ? ratio.x / ratio.y : undefined;
+    ratio && ratio.x > 0 && ratio.y > 0 && Number.isFinite(ratio.x / ratio.y)
+      ? ratio.x / ratio.y
+      : undefined;
   const presets = android?.aspectRatioPresets ?? ios?.aspectRatioPresets ?? [];
   return {
     title: android?.toolbarTitle ?? ios?.title ?? '',

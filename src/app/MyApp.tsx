@@ -5,8 +5,6 @@ import { MessageAreaProvider } from './Messages';
 import { ScreenStack, useNavigator } from './ScreenStack';
 import './app.css';
 
-export const APP_TITLE = 'Kavelo';
-
 /** The root: holds the camera list and opens the capture screen. */
 export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
   return (

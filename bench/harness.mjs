@@ -1,9 +1,10 @@
 // Servers, browser and bookkeeping for the benchmark: everything it starts, it stops.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromiumPath.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const OUT_DIR = 'dist-bench';
@@ -11,19 +12,6 @@ export const PORT = 4316;
 export const ORIGIN = `http://localhost:${PORT}`;
 /** Where the bare pages are served from, beside the built app. */
 export const BASELINE_PATH = '/bench-baseline';
-
-/** The system's Chromium; the benchmark never downloads a browser. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 /** Builds the app into its own folder, so the other builds in the tree stay as they are. */
 export function build() {

@@ -2,16 +2,11 @@
 // headless Chromium the browser tests use. Run it after changing scripts/icons.mjs and
 // commit the results; the build only copies them.
 import { writeFileSync, mkdirSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { ICON_FILES, iconSvg } from './icons.mjs';
+import { chromiumPath } from './chromiumPath.mjs';
 
 const publicDir = new URL('../public/', import.meta.url);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 mkdirSync(new URL('icons/', publicDir), { recursive: true });
 writeFileSync(new URL('icons/icon.svg', publicDir), iconSvg());

@@ -1,5 +1,4 @@
-import type { Offset } from './HomeScreenState';
-import type { Size } from './layout';
+import type { Offset, Size } from '../ui/geometry';
 
 /** How a line is stroked: a CSS colour and a width in logical units. */
 export interface Paint {

@@ -8,20 +8,14 @@ import type {
   TimerHandle,
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
-import type { Size } from './layout';
+import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { GALLERY_ITEMS_KEY, HistoryWriter, decodeHistory } from '../storage/history';
 import { MessageArea } from '../app/MessageArea';
 import type { MessageSink } from '../app/MessageArea';
-import { pickImageOptions, referenceCropRequest } from './referenceOverlay';
+import { pickImageOptions, referenceCropRequest } from './referenceRequests';
 
-/** A position in the viewfinder, in logical units from its top-left corner. */
-export interface Offset {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface HomeScreen {
+export interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
 }
 
@@ -67,7 +61,7 @@ export class _HomeScreenState extends StateRecord {
   private readonly history = new HistoryWriter();
 
   constructor(
-    readonly widget: HomeScreen,
+    readonly props: HomeScreenProps,
     protected readonly platform: Platform,
     /** The app's message area; made without one, messages queue unseen on the platform's timer. */
     readonly messages: MessageSink = new MessageArea(platform.timer),
@@ -94,7 +88,7 @@ export class _HomeScreenState extends StateRecord {
   async _initializeCamera(): Promise<void> {
     const permission = await this.platform.permission.requestCamera();
     if (permission === undefined || permission === 'denied') return;
-    const cameras = this.widget.cameras;
+    const cameras = this.props.cameras;
     const description = cameras[this._selectedCameraIndex];
     if (description === undefined) return;
 
@@ -119,7 +113,7 @@ export class _HomeScreenState extends StateRecord {
   }
 
   async _toggleCamera(): Promise<void> {
-    const count = this.widget.cameras.length;
+    const count = this.props.cameras.length;
     if (count < 2) return;
     this.setState(() => {
       this._selectedCameraIndex = (this._selectedCameraIndex + 1) % count;

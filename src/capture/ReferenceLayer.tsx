@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
-import type { Size } from './layout';
+import type { Size } from '../ui/geometry';
 import type { PanZoom } from './panZoom';
 import './overlay.css';
 

@@ -3,8 +3,7 @@ import './overlay.css';
 import { useGesture } from '@use-gesture/react';
 import { usePlatform } from '../app/PlatformContext';
 import type { TimerHandle } from '../platform';
-import type { Offset } from './HomeScreenState';
-import type { Size } from './layout';
+import type { Offset, Size } from '../ui/geometry';
 import type { PanZoom } from './panZoom';
 import { MAX_SCALE, MIN_SCALE } from './panZoom';
 

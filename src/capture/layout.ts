@@ -1,7 +1,4 @@
-export interface Size {
-  readonly width: number;
-  readonly height: number;
-}
+import type { Size } from '../ui/geometry';
 
 /**
  * The largest box of width : height = 1 : r that fits the area, and where it sits when

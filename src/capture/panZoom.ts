@@ -1,4 +1,4 @@
-import type { Offset } from './HomeScreenState';
+import type { Offset } from '../ui/geometry';
 
 /** The reference may shrink to a tenth of its fitted size and grow to five times it. */
 export const MIN_SCALE = 0.1;

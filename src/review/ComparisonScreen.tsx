@@ -64,7 +64,7 @@ export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
 
 /** The comparison area from the record, the mode and the opacity. */
 function _buildComparisonView(state: _ComparisonScreenState) {
-  const { capturedImagePath, referenceImagePath } = state.widget.item;
+  const { capturedImagePath, referenceImagePath } = state.props.item;
   const captured = <FileImage path={capturedImagePath} fit="contain" alt="Captured picture" />;
   const reference =
     referenceImagePath === null ? (

@@ -11,7 +11,7 @@ export enum ComparisonMode {
   overlay = 2,
 }
 
-export interface ComparisonScreen {
+export interface ComparisonScreenProps {
   readonly item: PhotoSessionItem;
 }
 
@@ -21,7 +21,7 @@ export class _ComparisonScreenState extends StateRecord {
   _overlayOpacity = 0.5;
 
   constructor(
-    readonly widget: ComparisonScreen,
+    readonly props: ComparisonScreenProps,
     protected readonly platform: Platform,
   ) {
     super();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
-import type { Size } from '../capture/layout';
+import type { Size } from './geometry';
 
 /** The element's content size, kept up to date as it changes. */
 export function useElementSize(ref: RefObject<HTMLElement | null>): Size {

@@ -5,7 +5,7 @@ import {
   HIGHEST_RESOLUTION,
   type ImageCaptureLike,
   type MediaDevicesLike,
-} from '../../src/platform/browser/camera';
+} from '../../src/platform/browser/camera/BrowserCameraLibrary';
 import { cameraSettings } from '../../src/capture/HomeScreenState';
 import { FakeFileStore } from '../fakes/services';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { referenceCropRequest } from '../../src/capture/referenceOverlay';
+import { referenceCropRequest } from '../../src/capture/referenceRequests';
 import { turnedBox } from '../../src/capture/ReferenceLayer';
 import {
   cropPageOptions,

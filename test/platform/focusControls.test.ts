@@ -4,8 +4,8 @@ import {
   applySetting,
   setMeteringMode,
   setPointOfInterest,
-} from '../../src/platform/browser/focusControls';
-import type { ControllableTrack } from '../../src/platform/browser/focusControls';
+} from '../../src/platform/browser/camera/focusControls';
+import type { ControllableTrack } from '../../src/platform/browser/camera/focusControls';
 
 /**
  * A video track that keeps its constraints the way a browser does: a successful call

@@ -4,12 +4,12 @@ import {
   CANVAS_PIXEL_LIMIT,
   JpegEncoder,
   canvasSize,
-} from '../../src/platform/browser/jpegEncoder';
+} from '../../src/platform/browser/camera/jpegEncoder';
 import type {
   EncodeRequest,
   EncoderReply,
   EncoderWorker,
-} from '../../src/platform/browser/jpegEncoder';
+} from '../../src/platform/browser/camera/jpegEncoder';
 import { flush } from '../fakes/deferred';
 
 class FakeBitmap {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError, FlashMode } from '../../src/platform';
-import type { ImageCaptureLike } from '../../src/platform/browser/camera';
-import { takeStill, timeStamp } from '../../src/platform/browser/stillCapture';
-import type { StillSource, StillTools } from '../../src/platform/browser/stillCapture';
+import type { ImageCaptureLike } from '../../src/platform/browser/camera/BrowserCameraLibrary';
+import { takeStill, timeStamp } from '../../src/platform/browser/camera/stillCapture';
+import type { StillSource, StillTools } from '../../src/platform/browser/camera/stillCapture';
 import { deferred, flush } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isStorePath } from '../../src/platform/browser/fileStore';
+import { isStorePath } from '../../src/platform/browser/files/OpfsFileStore';
 
 describe('isStorePath', () => {
   it.each([

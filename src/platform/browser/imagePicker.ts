@@ -1,6 +1,6 @@
 import type { FileStore } from '../fileStore';
 import type { ImagePicker, PickImageOptions } from '../imagePicker';
-import { safeExtension, uniqueName } from './uniqueName';
+import { safeExtension, uniqueName } from './files/uniqueName';
 
 /**
  * The browser's file chooser for images. The chosen file is copied into the store under

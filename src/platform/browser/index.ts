@@ -1,14 +1,15 @@
 import type { Platform } from '..';
-import { BrowserCameraLibrary } from './camera';
+import { BrowserCameraLibrary } from './camera/BrowserCameraLibrary';
 import { BrowserImageCropper } from './cropper';
-import { OpfsFileStore } from './fileStore';
+import { OpfsFileStore } from './files/OpfsFileStore';
 import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
 import { BrowserPermissionService } from './permission';
 import { DownloadPhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
-import { BrowserTimer, ConsoleLog } from './services';
+import { ConsoleLog } from './log';
+import { BrowserTimer } from './timer';
 
 export function createBrowserPlatform(): Platform {
   const files = new OpfsFileStore();

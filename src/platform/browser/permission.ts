@@ -1,5 +1,5 @@
 import type { PermissionService, PermissionStatus } from '../permission';
-import type { MediaDevicesLike } from './camera';
+import type { MediaDevicesLike } from './camera/BrowserCameraLibrary';
 
 /**
  * The Permissions API tells a blocked permission (permanently denied) from an undecided

@@ -1,6 +1,6 @@
 import type { FileStore } from '../fileStore';
 import type { PhotoLibrarySaver } from '../photoLibrary';
-import { timeStamp } from './stillCapture';
+import { timeStamp } from './camera/stillCapture';
 
 /** Hands a file to the browser's download manager under a name. */
 export type Download = (file: Blob, name: string) => void;

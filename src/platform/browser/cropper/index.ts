@@ -1,6 +1,6 @@
 import type { FileStore } from '../../fileStore';
 import type { CropRequest, ImageCropper } from '../../imageCropper';
-import { uniqueName } from '../uniqueName';
+import { uniqueName } from '../files/uniqueName';
 import { encodeCrop } from './drawCrop';
 import { cropPageOptions } from './pageOptions';
 

@@ -1,5 +1,5 @@
-import { CameraError } from '../camera';
-import type { ExposureMode, FocusMode, NormalisedPoint } from '../camera';
+import { CameraError } from '../../camera';
+import type { ExposureMode, FocusMode, NormalisedPoint } from '../../camera';
 
 /** The members of a video track that focus and exposure need; tests hand in fakes. */
 export interface ControllableTrack {

@@ -1,4 +1,4 @@
-import { CameraError, FlashMode } from '../camera';
+import { CameraError, FlashMode } from '../../camera';
 import type {
   CameraController,
   CameraDescription,
@@ -10,8 +10,8 @@ import type {
   LensDirection,
   NormalisedPoint,
   PreviewSurface,
-} from '../camera';
-import type { FileStore } from '../fileStore';
+} from '../../camera';
+import type { FileStore } from '../../fileStore';
 import { browserStillTools, takeStill } from './stillCapture';
 import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
 

@@ -1,4 +1,4 @@
-import { CameraError } from '../camera';
+import { CameraError } from '../../camera';
 
 /** One picture to encode: drawn at `width` × `height`, then closed by the encoder. */
 export interface EncodeRequest {

@@ -1,7 +1,7 @@
-import { CameraError, FlashMode } from '../camera';
-import type { CapturedFile } from '../camera';
-import type { FileStore } from '../fileStore';
-import type { ImageCaptureLike } from './camera';
+import { CameraError, FlashMode } from '../../camera';
+import type { CapturedFile } from '../../camera';
+import type { FileStore } from '../../fileStore';
+import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
 import type { EncoderWorker } from './jpegEncoder';
 

@@ -1,4 +1,4 @@
-import type { FileStore } from '../fileStore';
+import type { FileStore } from '../../fileStore';
 
 /** A path the store accepts: absolute, plain segments, no scheme, no `..`. */
 export function isStorePath(path: string): boolean {

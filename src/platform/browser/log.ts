@@ -1,12 +1,4 @@
 import type { DebugLog } from '../debugLog';
-import type { TimerHandle, TimerService } from '../timer';
-
-export class BrowserTimer implements TimerService {
-  start(delayMs: number, callback: () => void): TimerHandle {
-    const id = setTimeout(callback, delayMs);
-    return { cancel: () => clearTimeout(id) };
-  }
-}
 
 /** The developer console, at most a few hundred lines a second so a loop cannot flood it. */
 export class ConsoleLog implements DebugLog {

@@ -1,0 +1,8 @@
+import type { TimerHandle, TimerService } from '../timer';
+
+export class BrowserTimer implements TimerService {
+  start(delayMs: number, callback: () => void): TimerHandle {
+    const id = setTimeout(callback, delayMs);
+    return { cancel: () => clearTimeout(id) };
+  }
+}

@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError, FlashMode } from '../../src/platform';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
-import { deferred, flush } from '../fakes/deferred';
-import { fakePlatform, type FakePlatform } from '../fakes/platform';
+import { deferred, held } from '../fakes/deferred';
 import { stored } from '../fakes/services';
-
-function start(fakes: FakePlatform) {
-  const cameras = fakes.camera.cameras;
-  const state = new _HomeScreenState({ cameras }, fakes.platform);
-  state.initState();
-  return state;
-}
-
-async function started(options: Parameters<typeof fakePlatform>[0] = {}) {
-  const fakes = fakePlatform(options);
-  const state = start(fakes);
-  await flush();
-  return { fakes, state };
-}
+import { HomeScreenDriver, started } from './HomeScreenDriver';
 
 describe('opening the camera', () => {
   it('opens the first camera with the highest resolution, no audio, JPEG stills', async () => {
-    const { fakes, state } = await started({ cameras: 2 });
+    const { fakes, state, log } = await started({ cameras: 2 });
     expect(state.cameraReady).toBe(true);
     expect(fakes.camera.controllers).toHaveLength(1);
     expect(fakes.camera.last.description.id).toBe('cam0');
@@ -30,18 +15,23 @@ describe('opening the camera', () => {
       enableAudio: false,
       imageFormat: 'jpeg',
     });
-    expect(fakes.log.lines).toEqual([]);
+    expect(log).toEqual([]);
   });
 
   it('opens with the stored flash mode even when the store answers after the camera', async () => {
-    const fakes = fakePlatform({ stored: { flash_mode: stored.int(3) } });
+    const screen = new HomeScreenDriver({ stored: { flash_mode: stored.int(3) } });
+    const { fakes, state } = screen;
     const gate = deferred();
     fakes.prefsBackend.loadGate = gate.promise;
-    const state = start(fakes);
-    await flush();
+    const opening = held();
+    fakes.camera.onCreate = (c) => c.script('initialize', opening.answer);
+    screen.start();
+    await opening.reached;
+    opening.release();
+    await screen.camera.settled();
     expect(state.cameraReady).toBe(false);
     gate.resolve();
-    await flush();
+    await screen.settle();
     expect(fakes.camera.last.calls).toEqual([
       { op: 'initialize' },
       { op: 'setFlashMode', mode: FlashMode.torch },
@@ -54,77 +44,73 @@ describe('opening the camera', () => {
     ['denied', 'denied' as const],
     ['no answer for the camera', undefined],
   ])('stops silently when the permission is %s', async (_, answer) => {
-    const fakes = fakePlatform();
-    fakes.permission.answer = () => answer;
-    const state = start(fakes);
-    await flush();
-    expect(fakes.camera.controllers).toEqual([]);
-    expect(state.cameraReady).toBe(false);
-    expect(fakes.log.lines).toEqual([]);
+    const screen = new HomeScreenDriver();
+    screen.fakes.permission.answer = () => answer;
+    await screen.start().settle();
+    expect(screen.fakes.camera.controllers).toEqual([]);
+    expect(screen.state.cameraReady).toBe(false);
+    expect(screen.log).toEqual([]);
   });
 
   it('stays loading without a log line when the device has no camera', async () => {
-    const { fakes, state } = await started({ cameras: 0 });
+    const { fakes, state, log } = await started({ cameras: 0 });
     expect(fakes.permission.requests).toBe(1);
     expect(state.cameraReady).toBe(false);
-    expect(fakes.log.lines).toEqual([]);
+    expect(log).toEqual([]);
   });
 
   it.each([
     ['permanently denied', 'permanentlyDenied' as const],
     ['restricted', 'restricted' as const],
   ])('goes on when %s, and the failed open is logged', async (_, answer) => {
-    const fakes = fakePlatform();
+    const screen = new HomeScreenDriver();
+    const { fakes, state } = screen;
     fakes.permission.answer = () => answer;
     fakes.camera.onCreate = (c) =>
       c.script('initialize', () => {
         throw new CameraError('NotAllowedError', 'Permission denied');
       });
-    const state = start(fakes);
-    await flush();
-    expect(fakes.log.lines).toEqual([
-      'Camera initialization error: NotAllowedError: Permission denied',
-    ]);
+    await screen.start().settle();
+    expect(screen.log).toEqual(['Camera initialization error: NotAllowedError: Permission denied']);
     expect(state.cameraReady).toBe(false);
     expect(state._controller).toBe(fakes.camera.last);
   });
 
   it('logs a flash mode the camera will not take when opening, and stays loading', async () => {
-    const fakes = fakePlatform({ stored: { flash_mode: stored.int(3) } });
-    fakes.camera.onCreate = (c) =>
+    const screen = new HomeScreenDriver({ stored: { flash_mode: stored.int(3) } });
+    screen.fakes.camera.onCreate = (c) =>
       c.script('setFlashMode', () => {
         throw new CameraError('torchUnsupported', 'This camera has no torch');
       });
-    const state = start(fakes);
-    await flush();
-    expect(fakes.log.lines).toEqual([
+    await screen.start().settle();
+    expect(screen.log).toEqual([
       'Camera initialization error: torchUnsupported: This camera has no torch',
     ]);
-    expect(state._isCameraInitialized).toBe(false);
+    expect(screen.state._isCameraInitialized).toBe(false);
   });
 
   it('never sets the ready flag when the screen ends while the camera opens', async () => {
-    const fakes = fakePlatform();
-    const opening = deferred();
-    fakes.camera.onCreate = (c) => c.script('initialize', () => opening.promise);
-    const state = start(fakes);
-    await flush();
-    let changes = 0;
-    state.subscribe(() => changes++);
+    const screen = new HomeScreenDriver();
+    const { fakes, state } = screen;
+    const opening = held();
+    fakes.camera.onCreate = (c) => c.script('initialize', opening.answer);
+    screen.start();
+    await opening.reached;
+    const changes = screen.countChanges();
     state.dispose();
-    opening.resolve();
-    await flush();
+    opening.release();
+    await screen.settle();
     expect(state._isCameraInitialized).toBe(false);
-    expect(changes).toBe(0);
+    expect(changes()).toBe(0);
     // The camera opened after the screen's own release, so it is released then.
     expect(fakes.camera.last.calls.map((c) => c.op)).toContain('dispose');
   });
 
   it('releases the camera when the screen ends', async () => {
-    const { fakes, state } = await started();
-    state.dispose();
-    await flush();
-    expect(fakes.camera.last.calls.at(-1)).toEqual({ op: 'dispose' });
+    const screen = await started();
+    screen.state.dispose();
+    await screen.settle();
+    expect(screen.camera.calls.at(-1)).toEqual({ op: 'dispose' });
   });
 });
 
@@ -155,22 +141,21 @@ describe('switching cameras', () => {
   });
 
   it('does nothing with a single camera: no loading state, no permission request', async () => {
-    const { fakes, state } = await started({ cameras: 1 });
-    let changes = 0;
-    state.subscribe(() => changes++);
-    await state._toggleCamera();
-    expect(changes).toBe(0);
-    expect(fakes.permission.requests).toBe(1);
-    expect(fakes.camera.controllers).toHaveLength(1);
+    const screen = await started({ cameras: 1 });
+    const changes = screen.countChanges();
+    await screen.state._toggleCamera();
+    expect(changes()).toBe(0);
+    expect(screen.fakes.permission.requests).toBe(1);
+    expect(screen.fakes.camera.controllers).toHaveLength(1);
   });
 
   it('stays loading when the next camera fails to open', async () => {
-    const { fakes, state } = await started({ cameras: 2 });
+    const { fakes, state, log } = await started({ cameras: 2 });
     fakes.camera.onCreate = (c) =>
       c.script('initialize', () => Promise.reject(new CameraError('NotReadableError', 'busy')));
     await state._toggleCamera();
     expect(state._isCameraInitialized).toBe(false);
-    expect(fakes.log.lines).toEqual(['Camera initialization error: NotReadableError: busy']);
+    expect(log).toEqual(['Camera initialization error: NotReadableError: busy']);
   });
 
   it('opens the next camera even when the previous one will not close', async () => {
@@ -184,11 +169,11 @@ describe('switching cameras', () => {
 
 describe('cycling the flash', () => {
   it('goes off, auto, always, off, storing 1, 2, 0 after each press', async () => {
-    const { fakes, state } = await started();
+    const screen = await started();
     const seen: [FlashMode, unknown][] = [];
     for (let i = 0; i < 3; i++) {
-      await state._cycleFlashMode();
-      seen.push([state._flashMode, fakes.prefsBackend.persisted.get('flash_mode')]);
+      await screen.state._cycleFlashMode();
+      seen.push([screen.state._flashMode, screen.stored('flash_mode')]);
     }
     expect(seen).toEqual([
       [FlashMode.auto, stored.int(1)],
@@ -198,47 +183,46 @@ describe('cycling the flash', () => {
   });
 
   it('leaves torch for off with one press', async () => {
-    const { fakes, state } = await started({ stored: { flash_mode: stored.int(3) } });
-    expect(state._flashMode).toBe(FlashMode.torch);
-    await state._cycleFlashMode();
-    expect(state._flashMode).toBe(FlashMode.off);
-    expect(fakes.prefsBackend.persisted.get('flash_mode')).toEqual(stored.int(0));
+    const screen = await started({ stored: { flash_mode: stored.int(3) } });
+    expect(screen.state._flashMode).toBe(FlashMode.torch);
+    await screen.state._cycleFlashMode();
+    expect(screen.state._flashMode).toBe(FlashMode.off);
+    expect(screen.stored('flash_mode')).toEqual(stored.int(0));
   });
 
   it('keeps the old mode when the camera rejects the new one', async () => {
-    const { fakes, state } = await started();
+    const { fakes, state, log } = await started();
     fakes.camera.last.script('setFlashMode', () => {
       throw new CameraError('flashUnsupported', 'no flash');
     });
     await state._cycleFlashMode();
     expect(state._flashMode).toBe(FlashMode.off);
-    expect(fakes.log.lines).toEqual(['Error setting flash mode: flashUnsupported: no flash']);
+    expect(log).toEqual(['Error setting flash mode: flashUnsupported: no flash']);
     expect(fakes.prefsBackend.persisted.has('flash_mode')).toBe(false);
   });
 
   it('keeps the old mode when the store fails after the camera took the new one', async () => {
-    const { fakes, state } = await started();
+    const { fakes, state, log } = await started();
     fakes.prefsBackend.failPuts = () => true;
     await state._cycleFlashMode();
     expect(fakes.camera.last.calls.at(-1)).toEqual({ op: 'setFlashMode', mode: FlashMode.auto });
     expect(state._flashMode).toBe(FlashMode.off);
-    expect(fakes.log.lines).toEqual(['Error setting flash mode: write refused: flash_mode']);
+    expect(log).toEqual(['Error setting flash mode: write refused: flash_mode']);
   });
 
   it('does nothing while the camera is not ready', async () => {
-    const fakes = fakePlatform();
-    fakes.permission.answer = () => 'denied';
-    const state = start(fakes);
-    await flush();
-    await state._cycleFlashMode();
-    expect(state._flashMode).toBe(FlashMode.off);
-    expect(fakes.log.lines).toEqual([]);
+    const screen = new HomeScreenDriver();
+    screen.fakes.permission.answer = () => 'denied';
+    await screen.start().settle();
+    await screen.state._cycleFlashMode();
+    expect(screen.state._flashMode).toBe(FlashMode.off);
+    expect(screen.log).toEqual([]);
   });
 });
 
 describe('stored settings at start', () => {
   it('never breaks start-up with bad values', async () => {
-    const { fakes, state } = await started({
+    const { state, log } = await started({
       stored: {
         flash_mode: stored.string('2'),
         grid_enabled: stored.string('yes'),
@@ -252,7 +236,7 @@ describe('stored settings at start', () => {
       false,
       0.5,
     ]);
-    expect(fakes.log.lines).toEqual([]);
+    expect(log).toEqual([]);
   });
 
   it('applies the stored grid and opacity', async () => {

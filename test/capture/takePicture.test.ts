@@ -1,38 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArea } from '../../src/app/MessageArea';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import type { _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { CameraError } from '../../src/platform';
 import type { CapturedFile } from '../../src/platform';
-import { deferred, flush } from '../fakes/deferred';
-import { fakePlatform, type FakePlatform } from '../fakes/platform';
+import { held } from '../fakes/deferred';
+import type { Held } from '../fakes/deferred';
 import { stored } from '../fakes/services';
-
-async function started(options: Parameters<typeof fakePlatform>[0] = {}) {
-  const fakes = fakePlatform(options);
-  const messages = new MessageArea(fakes.timer);
-  const shown: (string | undefined)[] = [];
-  messages.subscribe(() => shown.push(messages.current()?.text));
-  const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform, messages);
-  state.initState();
-  await flush();
-  return { fakes, state, messages, shown, camera: fakes.camera.last };
-}
-
-const historyWrites = (fakes: FakePlatform) =>
-  fakes.prefsBackend.puts.filter((p) => p.key === 'gallery_items');
-const storedHistory = (fakes: FakePlatform) => fakes.prefsBackend.persisted.get('gallery_items');
-const records = (state: _HomeScreenState) => state._galleryItems.map((i) => i.toJson());
+import { started } from './HomeScreenDriver';
 
 describe('taking a picture', () => {
   it('saves it, records it, writes the whole history and confirms for 4 seconds', async () => {
-    const { fakes, state, messages, shown } = await started();
-    await state._takePicture();
-    await flush();
+    const screen = await started();
+    const { fakes, messages, shown } = screen;
+    await screen.takePicture();
     expect(fakes.photoLibrary.saved).toEqual(['/camera/IMG_1.jpg']);
-    expect(records(state)).toEqual([
+    expect(screen.records()).toEqual([
       { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
     ]);
-    expect(storedHistory(fakes)).toEqual(
+    expect(screen.storedHistory()).toEqual(
       stored.string('[{"capturedImagePath":"/camera/IMG_1.jpg","referenceImagePath":null}]'),
     );
     expect(messages.current()?.text).toBe('Saved to gallery');
@@ -40,22 +24,23 @@ describe('taking a picture', () => {
     expect(messages.current()?.text).toBe('Saved to gallery');
     fakes.timer.advance(1);
     expect(shown).toEqual(['Saved to gallery', undefined]);
-    expect(fakes.log.lines).toEqual([]);
+    expect(screen.log).toEqual([]);
   });
 
   it('records the reference of the moment the library has saved, not of the tap', async () => {
-    const { fakes, state } = await started();
-    const saving = deferred();
-    fakes.photoLibrary.outcome = () => saving.promise;
+    const screen = await started();
+    const { fakes, state } = screen;
+    const saving = held();
+    fakes.photoLibrary.outcome = saving.answer;
     state._referenceImage = '/picked/before.jpg';
     const run = state._takePicture();
-    await flush();
+    await saving.reached;
     state._referenceImage = '/cropped/after.jpg';
-    saving.resolve();
+    saving.release();
     await run;
     state._referenceImage = undefined;
     await state._takePicture();
-    expect(records(state)).toEqual([
+    expect(screen.records()).toEqual([
       { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: '/cropped/after.jpg' },
       { capturedImagePath: '/camera/IMG_2.jpg', referenceImagePath: null },
     ]);
@@ -65,61 +50,61 @@ describe('taking a picture', () => {
     ['there is no controller', (s: _HomeScreenState) => (s._controller = undefined)],
     ['the controller is not initialised', (s: _HomeScreenState) => void s._controller?.dispose()],
   ])('does nothing when %s', async (_, unready) => {
-    const { fakes, state, messages, camera } = await started();
+    const screen = await started();
+    const { state, messages, camera } = screen;
     unready(state);
-    await flush();
+    await screen.settle();
     await state._takePicture();
     expect(camera.calls.filter((c) => c.op === 'takePicture')).toEqual([]);
     expect(state._galleryItems).toEqual([]);
     expect(messages.current()).toBeUndefined();
-    expect(fakes.log.lines).toEqual([]);
+    expect(screen.log).toEqual([]);
   });
 
   it('logs a failing camera and changes nothing', async () => {
-    const { fakes, state, messages, camera } = await started();
+    const screen = await started();
+    const { fakes, state, messages, camera } = screen;
     camera.script('takePicture', () => {
       throw new CameraError('UnknownError', 'platform error');
     });
-    await state._takePicture();
-    await flush();
-    expect(fakes.log.lines).toEqual(['Error taking picture: UnknownError: platform error']);
+    await screen.takePicture();
+    expect(screen.log).toEqual(['Error taking picture: UnknownError: platform error']);
     expect(fakes.photoLibrary.saved).toEqual([]);
     expect(state._galleryItems).toEqual([]);
-    expect(historyWrites(fakes)).toEqual([]);
+    expect(screen.historyWrites()).toEqual([]);
     expect(messages.current()).toBeUndefined();
   });
 
   it('makes no record and no write when the photo library refuses', async () => {
-    const { fakes, state, messages } = await started();
+    const screen = await started();
+    const { fakes, state, messages } = screen;
     fakes.photoLibrary.outcome = () => {
       throw new Error('Access to the library was refused');
     };
-    await state._takePicture();
-    await flush();
-    expect(fakes.log.lines).toEqual(['Error taking picture: Access to the library was refused']);
+    await screen.takePicture();
+    expect(screen.log).toEqual(['Error taking picture: Access to the library was refused']);
     expect(state._galleryItems).toEqual([]);
-    expect(historyWrites(fakes)).toEqual([]);
+    expect(screen.historyWrites()).toEqual([]);
     expect(messages.current()).toBeUndefined();
   });
 
   it('confirms and keeps the record when the history write fails', async () => {
-    const { fakes, state, messages } = await started();
+    const screen = await started();
+    const { fakes, messages } = screen;
     fakes.prefsBackend.failPuts = (key) => key === 'gallery_items';
-    await state._takePicture();
-    await flush();
-    expect(historyWrites(fakes)).toHaveLength(1);
-    expect(storedHistory(fakes)).toBeUndefined();
+    await screen.takePicture();
+    expect(screen.historyWrites()).toHaveLength(1);
+    expect(screen.storedHistory()).toBeUndefined();
     expect(messages.current()?.text).toBe('Saved to gallery');
-    expect(records(state)).toEqual([
+    expect(screen.records()).toEqual([
       { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
     ]);
-    expect(fakes.log.lines).toEqual([]);
+    expect(screen.log).toEqual([]);
 
     // The next write holds both.
     fakes.prefsBackend.failPuts = undefined;
-    await state._takePicture();
-    await flush();
-    expect(storedHistory(fakes)).toEqual(
+    await screen.takePicture();
+    expect(screen.storedHistory()).toEqual(
       stored.string(
         '[{"capturedImagePath":"/camera/IMG_1.jpg","referenceImagePath":null},' +
           '{"capturedImagePath":"/camera/IMG_2.jpg","referenceImagePath":null}]',
@@ -128,82 +113,91 @@ describe('taking a picture', () => {
   });
 
   it('saves nothing when the screen has gone by the time the camera returns', async () => {
-    const { fakes, state, messages, camera } = await started();
-    const taking = deferred<CapturedFile>();
-    camera.script('takePicture', () => taking.promise);
+    const screen = await started();
+    const { fakes, state, messages, camera } = screen;
+    const taking = held<CapturedFile>();
+    camera.script('takePicture', taking.answer);
     const run = state._takePicture();
-    await flush();
+    await taking.reached;
     state.dispose();
-    taking.resolve({ path: '/camera/IMG_9.jpg' });
+    taking.release({ path: '/camera/IMG_9.jpg' });
     await run;
-    await flush();
+    await screen.settle();
     expect(fakes.photoLibrary.saved).toEqual([]);
     expect(state._galleryItems).toEqual([]);
-    expect(historyWrites(fakes)).toEqual([]);
+    expect(screen.historyWrites()).toEqual([]);
     expect(messages.current()).toBeUndefined();
-    expect(fakes.log.lines).toEqual([]);
+    expect(screen.log).toEqual([]);
   });
 
   it('records, writes and confirms nothing when the screen goes while the library saves', async () => {
-    const { fakes, state, messages } = await started();
-    const saving = deferred();
-    fakes.photoLibrary.outcome = () => saving.promise;
+    const screen = await started();
+    const { fakes, state, messages } = screen;
+    const saving = held();
+    fakes.photoLibrary.outcome = saving.answer;
     const run = state._takePicture();
-    await flush();
+    await saving.reached;
     state.dispose();
-    saving.resolve();
+    saving.release();
     await run;
-    await flush();
+    await screen.settle();
     expect(fakes.photoLibrary.saved).toEqual(['/camera/IMG_1.jpg']);
     expect(state._galleryItems).toEqual([]);
-    expect(historyWrites(fakes)).toEqual([]);
+    expect(screen.historyWrites()).toEqual([]);
     expect(messages.current()).toBeUndefined();
-    expect(fakes.log.lines).toEqual([]);
+    expect(screen.log).toEqual([]);
   });
 
   it('logs a second tap the camera refuses while the first is taken; the first goes on', async () => {
-    const { fakes, state, shown, camera } = await started();
-    const taking = deferred<CapturedFile>();
+    const screen = await started();
+    const { fakes, state, shown, camera } = screen;
+    const taking = held<CapturedFile>();
     let busy = false;
     camera.script('takePicture', () => {
       if (busy) throw new CameraError('captureAlreadyActive', 'A picture is already being taken');
       busy = true;
-      return taking.promise.finally(() => (busy = false));
+      return taking.answer().finally(() => (busy = false));
     });
     const first = state._takePicture();
     await state._takePicture();
-    taking.resolve({ path: '/camera/one.jpg' });
+    taking.release({ path: '/camera/one.jpg' });
     await first;
-    await flush();
+    await screen.settle();
     fakes.timer.advance(10_000);
-    expect(fakes.log.lines).toEqual([
+    expect(screen.log).toEqual([
       'Error taking picture: captureAlreadyActive: A picture is already being taken',
     ]);
-    expect(records(state)).toEqual([
+    expect(screen.records()).toEqual([
       { capturedImagePath: '/camera/one.jpg', referenceImagePath: null },
     ]);
     expect(shown).toEqual(['Saved to gallery', undefined]);
   });
 
   it('confirms two captures one after the other, in the order their saves finish', async () => {
-    const { fakes, state, shown } = await started();
-    const saves = new Map<string, ReturnType<typeof deferred<void>>>();
+    const screen = await started();
+    const { fakes, state, shown } = screen;
+    const saves = new Map<string, Held<void>>();
     fakes.photoLibrary.outcome = (path) => {
-      const d = deferred();
-      saves.set(path, d);
-      return d.promise;
+      const save = held();
+      saves.set(path, save);
+      return save.answer();
+    };
+    const libraryAsked = (path: string) => {
+      const save = saves.get(path);
+      if (!save) throw new Error(`the library was not asked to save ${path}`);
+      return save;
     };
     const first = state._takePicture();
-    await flush();
+    await screen.camera.settled();
     const second = state._takePicture();
-    await flush();
-    saves.get('/camera/IMG_2.jpg')!.resolve(undefined);
+    await screen.camera.settled();
+    libraryAsked('/camera/IMG_2.jpg').release();
     await second;
     fakes.timer.advance(1000);
-    saves.get('/camera/IMG_1.jpg')!.resolve(undefined);
+    libraryAsked('/camera/IMG_1.jpg').release();
     await first;
-    await flush();
-    expect(records(state).map((r) => r.capturedImagePath)).toEqual([
+    await screen.settle();
+    expect(screen.records().map((r) => r.capturedImagePath)).toEqual([
       '/camera/IMG_2.jpg',
       '/camera/IMG_1.jpg',
     ]);
@@ -215,7 +209,7 @@ describe('taking a picture', () => {
     fakes.timer.advance(1);
     expect(shown).toEqual(['Saved to gallery', 'Saved to gallery', undefined]);
     // The last write holds both, in list order.
-    const text = (storedHistory(fakes) as { v: string }).v;
+    const text = (screen.storedHistory() as { v: string }).v;
     expect(JSON.parse(text).map((r: { capturedImagePath: string }) => r.capturedImagePath)).toEqual(
       ['/camera/IMG_2.jpg', '/camera/IMG_1.jpg'],
     );
@@ -226,14 +220,13 @@ describe('taking a picture', () => {
       capturedImagePath: `/camera/IMG_${i}.jpg`,
       referenceImagePath: i % 2 ? null : '/picked/r.jpg',
     }));
-    const { fakes, state, messages } = await started({
+    const screen = await started({
       stored: { gallery_items: stored.string(JSON.stringify(many)) },
     });
-    expect(state._galleryItems).toHaveLength(100_000);
-    await state._takePicture();
-    await flush();
-    expect(messages.current()?.text).toBe('Saved to gallery');
-    const text = (storedHistory(fakes) as { v: string }).v;
+    expect(screen.state._galleryItems).toHaveLength(100_000);
+    await screen.takePicture();
+    expect(screen.messages.current()?.text).toBe('Saved to gallery');
+    const text = (screen.storedHistory() as { v: string }).v;
     expect(text).toBe(
       JSON.stringify([
         ...many,

@@ -26,6 +26,7 @@ type Op = CameraCall['op'];
 /**
  * A scripted camera. By default every call succeeds at once; `script(op, fn)` replaces the
  * outcome of an operation (return a promise to hold it, throw or reject to fail it).
+ * `settled()` waits for every call made so far to answer.
  */
 export class FakeCameraController implements CameraController {
   isInitialized = false;
@@ -34,6 +35,7 @@ export class FakeCameraController implements CameraController {
   private readonly scripts = new Map<Op, () => unknown>();
   private readonly listeners = new Set<() => void>();
   private pictureCount = 0;
+  private readonly answering = new Set<Promise<unknown>>();
 
   constructor(
     readonly description: CameraDescription,
@@ -44,8 +46,33 @@ export class FakeCameraController implements CameraController {
     this.scripts.set(op, outcome);
   }
 
-  private async run<T>(call: CameraCall, fallback: () => T): Promise<T> {
+  /** How many calls have not answered yet. */
+  get unanswered(): number {
+    return this.answering.size;
+  }
+
+  /**
+   * Completes once every call made so far has answered. A caller that awaited its call
+   * has then run on to its next wait, as it was waiting before this was asked.
+   */
+  async settled(): Promise<void> {
+    while (this.answering.size > 0) await Promise.allSettled([...this.answering]);
+  }
+
+  /** Records the call; the promise kept is the very one the caller awaits. */
+  private run<T>(call: CameraCall, fallback: () => T, after: () => void = () => {}): Promise<T> {
     this.calls.push(call);
+    const answer = this.answer(call, fallback).then((value) => {
+      after();
+      return value;
+    });
+    this.answering.add(answer);
+    const done = () => this.answering.delete(answer);
+    answer.then(done, done);
+    return answer;
+  }
+
+  private async answer<T>(call: CameraCall, fallback: () => T): Promise<T> {
     const scripted = this.scripts.get(call.op);
     if (scripted) return (await scripted()) as T;
     return fallback();
@@ -56,13 +83,19 @@ export class FakeCameraController implements CameraController {
     return () => this.listeners.delete(listener);
   }
 
-  async initialize() {
-    await this.run({ op: 'initialize' }, () => undefined);
-    this.isInitialized = true;
+  initialize(): Promise<void> {
+    return this.run(
+      { op: 'initialize' },
+      () => undefined,
+      () => (this.isInitialized = true),
+    );
   }
-  async dispose() {
-    await this.run({ op: 'dispose' }, () => undefined);
-    this.isInitialized = false;
+  dispose(): Promise<void> {
+    return this.run(
+      { op: 'dispose' },
+      () => undefined,
+      () => (this.isInitialized = false),
+    );
   }
   setFlashMode(mode: FlashMode) {
     return this.run({ op: 'setFlashMode', mode }, () => undefined);

@@ -15,6 +15,39 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/**
+ * A fake's answer, held until the test lets it go. Script the fake with `answer`; `reached`
+ * settles when the fake is first asked, so the test waits for the call instead of guessing
+ * how long it takes to arrive. Every call gets the same answer.
+ */
+export interface Held<T> {
+  readonly reached: Promise<void>;
+  /** How often the fake has been asked. */
+  readonly calls: number;
+  readonly answer: () => Promise<T>;
+  release(value: T): void;
+  fail(error: unknown): void;
+}
+
+export function held<T = void>(): Held<T> {
+  const outcome = deferred<T>();
+  const asked = deferred();
+  let calls = 0;
+  return {
+    reached: asked.promise,
+    get calls() {
+      return calls;
+    },
+    answer: () => {
+      calls++;
+      asked.resolve();
+      return outcome.promise;
+    },
+    release: (value) => outcome.resolve(value),
+    fail: (error) => outcome.reject(error),
+  };
+}
+
 /** Lets every pending promise callback run. */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();

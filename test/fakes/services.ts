@@ -70,14 +70,21 @@ export class ManualTimer implements TimerService {
   }
 }
 
-/** A preference backend in memory; `failPuts` / `holdLoad` script its failures and delays. */
+/**
+ * A preference backend in memory. `failPuts` refuses writes; `loadGate` holds the load and
+ * `putGate` holds a write until the promise it gives settles, so writes can end out of order.
+ * `nextWrite(key)` waits for a write to end rather than for some number of turns.
+ */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly persisted = new Map<string, unknown>();
+  /** Every write as it reached the backend, also those refused or still held. */
   readonly puts: { key: string; entry: StoredEntry }[] = [];
   failPuts: ((key: string) => boolean) | undefined;
   loadGate: Promise<void> | undefined;
+  putGate: ((key: string, entry: StoredEntry) => Promise<void> | undefined) | undefined;
   loads = 0;
   failLoad = false;
+  private readonly waiting: { key: string; ended: () => void }[] = [];
 
   constructor(initial: Record<string, unknown> = {}) {
     for (const [k, v] of Object.entries(initial)) this.persisted.set(k, v);
@@ -92,8 +99,27 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
   async put(key: string, entry: StoredEntry) {
     this.puts.push({ key, entry });
-    if (this.failPuts?.(key)) throw new Error(`write refused: ${key}`);
-    this.persisted.set(key, entry);
+    try {
+      const gate = this.putGate?.(key, entry);
+      if (gate) await gate;
+      if (this.failPuts?.(key)) throw new Error(`write refused: ${key}`);
+      this.persisted.set(key, entry);
+    } finally {
+      this.ended(key);
+    }
+  }
+
+  /** Completes when the next write of `key` to end has ended, stored or refused. */
+  nextWrite(key: string): Promise<void> {
+    return new Promise((ended) => this.waiting.push({ key, ended }));
+  }
+
+  private ended(key: string) {
+    for (const [i, waiter] of [...this.waiting.entries()].reverse()) {
+      if (waiter.key !== key) continue;
+      this.waiting.splice(i, 1);
+      waiter.ended();
+    }
   }
 }
 

@@ -1,0 +1,178 @@
+/**
+ * Drives the capture screen's state (`_HomeScreenState`) against the fakes without rendering,
+ * the way a test editor drives a screen: make it, script the fakes, start it, call its
+ * handlers, look at what they did.
+ *
+ *   const screen = await cameraReady({ cameras: 2, stored: { flash_mode: stored.int(2) } });
+ *   await screen.takePicture();
+ *   expect(screen.records()).toEqual([...]);
+ *
+ * Making one: `new HomeScreenDriver(options)` builds the fakes (`fakes`, options as for
+ * `fakePlatform`), the app's message area on the fake timer (`messages`) and the state
+ * (`state`), not yet started; script the fakes, then `start()`. `started(options)` and
+ * `cameraReady(options)` below do both for the common cases.
+ *
+ * Waiting, never by counting turns of the microtask queue:
+ * - a handler's own promise: `await screen.state._toggleCamera()`;
+ * - `settle()`: the work the state left running (opening the camera, reading the store,
+ *   writing the history), and every camera call still unanswered, until none is left;
+ * - a held fake (`held()` from ../fakes/deferred): `await hold.reached` for the call to
+ *   arrive, `hold.release(value)` to answer it. `settle()` waits for ever on a fake still
+ *   held, so release it first;
+ * - a preference write the state does not wait for: `fakes.prefsBackend.nextWrite(key)`.
+ *
+ * Steps: `start()`, `settle()`, `takePicture()`, `toggleGrid()`, `releaseOpacity(v)`; each
+ * calls one handler and returns what to await for it and the work it started to be over.
+ *
+ * Looking: `camera` (the newest controller), `log` (debug-log lines), `shown` (each change
+ * of the message area: its text, or undefined when it cleared), `records()`,
+ * `storedHistory()`, `historyWrites()`, `stored(key)`, `countChanges()`.
+ *
+ * Extending: a new step is a method that calls one handler and returns the promise to wait
+ * on; a new look is a getter over the fakes. When the state gains work it starts without
+ * waiting, override that method in `ObservedHomeScreenState` so `settle()` waits for it.
+ */
+import { expect } from 'vitest';
+import { MessageArea } from '../../src/app/MessageArea';
+import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import { fakePlatform } from '../fakes/platform';
+import type { FakePlatform } from '../fakes/platform';
+import type { FakeCameraController } from '../fakes/camera';
+
+export type DriverOptions = Parameters<typeof fakePlatform>[0];
+
+/** The state, keeping each piece of work it starts, also the ones it does not wait for. */
+class ObservedHomeScreenState extends _HomeScreenState {
+  readonly work: Promise<unknown>[] = [];
+
+  private observe<T>(work: Promise<T>): Promise<T> {
+    this.work.push(work);
+    return work;
+  }
+
+  override _initializeCamera() {
+    return this.observe(super._initializeCamera());
+  }
+
+  override _loadData() {
+    return this.observe(super._loadData());
+  }
+
+  override _saveGalleryItems() {
+    return this.observe(super._saveGalleryItems());
+  }
+}
+
+export class HomeScreenDriver {
+  readonly fakes: FakePlatform;
+  readonly messages: MessageArea;
+  readonly state: _HomeScreenState;
+  /** The message area's text after each change, undefined when it cleared. */
+  readonly shown: (string | undefined)[] = [];
+  private readonly observed: ObservedHomeScreenState;
+
+  constructor(options: DriverOptions = {}) {
+    this.fakes = fakePlatform(options);
+    this.messages = new MessageArea(this.fakes.timer);
+    this.messages.subscribe(() => this.shown.push(this.messages.current()?.text));
+    this.observed = new ObservedHomeScreenState(
+      { cameras: this.fakes.camera.cameras },
+      this.fakes.platform,
+      this.messages,
+    );
+    this.state = this.observed;
+  }
+
+  /** Puts the screen up; what it starts is not waited for (see `settle`). */
+  start(): this {
+    this.state.initState();
+    return this;
+  }
+
+  /**
+   * Waits until the work the state started and the calls the cameras received have all
+   * ended, also what that work started in turn.
+   */
+  async settle(): Promise<void> {
+    let waitedFor = 0;
+    for (;;) {
+      const work = this.observed.work.slice(waitedFor);
+      const cameras = this.fakes.camera.controllers;
+      if (work.length === 0 && !cameras.some((c) => c.unanswered > 0)) return;
+      waitedFor += work.length;
+      await Promise.allSettled(work);
+      for (const camera of cameras) await camera.settled();
+    }
+  }
+
+  /** A shutter press, and the history write it leaves running. */
+  async takePicture(): Promise<void> {
+    await this.state._takePicture();
+    await this.settle();
+  }
+
+  /** A grid press; the promise is the write of the new setting. */
+  toggleGrid(): Promise<void> {
+    const written = this.fakes.prefsBackend.nextWrite('grid_enabled');
+    this.state._toggleGrid();
+    return written;
+  }
+
+  /** The end of a slider drag; the promise is the write of the final value. */
+  releaseOpacity(value: number): Promise<void> {
+    const written = this.fakes.prefsBackend.nextWrite('home_overlay_opacity');
+    this.state._onOverlayOpacityReleased(value);
+    return written;
+  }
+
+  /** The newest camera controller. */
+  get camera(): FakeCameraController {
+    return this.fakes.camera.last;
+  }
+
+  /** The debug-log lines so far. */
+  get log(): string[] {
+    return this.fakes.log.lines;
+  }
+
+  /** The history as records, oldest first. */
+  records() {
+    return this.state._galleryItems.map((i) => i.toJson());
+  }
+
+  /** An entry as the store keeps it. */
+  stored(key: string): unknown {
+    return this.fakes.prefsBackend.persisted.get(key);
+  }
+
+  storedHistory(): unknown {
+    return this.stored('gallery_items');
+  }
+
+  /** Every write of the history that reached the store. */
+  historyWrites() {
+    return this.fakes.prefsBackend.puts.filter((p) => p.key === 'gallery_items');
+  }
+
+  /** Counts the state's change notifications from now on. */
+  countChanges(): () => number {
+    let changes = 0;
+    this.state.subscribe(() => changes++);
+    return () => changes;
+  }
+}
+
+/** A screen started, with all it began at start-up over. */
+export async function started(options: DriverOptions = {}): Promise<HomeScreenDriver> {
+  const screen = new HomeScreenDriver(options).start();
+  await screen.settle();
+  return screen;
+}
+
+/** A screen whose camera is open, its start-up calls cleared. */
+export async function cameraReady(options: DriverOptions = {}): Promise<HomeScreenDriver> {
+  const screen = await started(options);
+  expect(screen.state.cameraReady).toBe(true);
+  screen.camera.calls.length = 0;
+  return screen;
+}

@@ -283,12 +283,10 @@ test('with the grid over a reference, a drag on a grid line pans the reference a
   const before = (await image.boundingBox())!;
   const from = await inViewfinder(page, 1 / 3, 0.5);
   await (await finger(page)).drag(from, { x: from.x + 40, y: from.y + 30 });
-  // It follows the finger; the gesture recogniser may keep back its few pixels of slop.
-  await expect.poll(async () => (await image.boundingBox())!.x - before.x).toBeGreaterThan(35);
+  // It follows the finger exactly, from its first movement.
+  await expect.poll(async () => (await image.boundingBox())!.x - before.x).toBeCloseTo(40, 1);
   const after = (await image.boundingBox())!;
-  expect(after.x - before.x).toBeLessThanOrEqual(40);
-  expect(after.y - before.y).toBeGreaterThan(25);
-  expect(after.y - before.y).toBeLessThanOrEqual(30);
+  expect(after.y - before.y).toBeCloseTo(30, 1);
   await expect(ring(page)).toHaveCount(0);
 
   // And a tap there still reaches focusing, with the reference and grid on top of the ring.

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
 import type { Size } from '../ui/geometry';
+import { panZoomTransform } from './panZoom';
 import type { PanZoom } from './panZoom';
 import './overlay.css';
 
@@ -54,17 +55,16 @@ const ReferenceImage = memo(function ReferenceImage({
   height,
 }: Omit<ReferenceLayerProps, 'opacity'>) {
   const mover = useRef<HTMLDivElement>(null);
-  // Pans and pinches repaint this element directly, without a rebuild of the screen.
+  // Pans, pinches and twists repaint this element directly, without a rebuild of the screen.
   useLayoutEffect(() => {
     const element = mover.current;
     if (!element) return;
     const paint = () => {
-      const { x, y, scale } = panZoom.value;
-      element.style.transform = `translate3d(${x}px, ${y}px, 0) scale(${scale})`;
+      element.style.transform = panZoomTransform(panZoom.value, { width, height });
     };
     paint();
     return panZoom.subscribe(paint);
-  }, [panZoom]);
+  }, [panZoom, width, height]);
   return (
     <div className="reference-pan-zoom" ref={mover}>
       <div className="reference-turn" style={turnedBox({ width, height }, rotation)}>

@@ -204,15 +204,26 @@ describe('the opacity slider', () => {
 });
 
 describe('pan and zoom', () => {
+  const size = { width: 400, height: 300 };
+  /** Where the fitted image point p shows in the viewfinder. */
+  const shown = (view: PanZoom, p: { x: number; y: number }, at = size) => {
+    const { x, y, scale, angle } = view.value;
+    const a = (angle * Math.PI) / 180;
+    return {
+      x: x * at.width + scale * (p.x * Math.cos(a) - p.y * Math.sin(a)),
+      y: y * at.height + scale * (p.x * Math.sin(a) + p.y * Math.cos(a)),
+    };
+  };
+
   it('scales about a point, keeping that point of the image under it', () => {
     const view = new PanZoom();
-    view.panBy(10, -20);
-    view.zoom(2, { x: 100, y: 100 });
+    view.panBy(10, -20, size);
+    view.zoom(2, { x: 100, y: 100 }, { x: 100, y: 100 }, size);
     // The image point that was at (100, 100) stays there.
-    const { x, y, scale } = view.value;
-    expect(scale).toBe(2);
-    expect(x + scale * ((100 - 10) / 1)).toBeCloseTo(100);
-    expect(y + scale * ((100 + 20) / 1)).toBeCloseTo(100);
+    expect(view.value.scale).toBe(2);
+    const p = shown(view, { x: 90, y: 120 });
+    expect(p.x).toBeCloseTo(100);
+    expect(p.y).toBeCloseTo(100);
   });
 
   it.each([
@@ -221,13 +232,69 @@ describe('pan and zoom', () => {
     [1.5, 1.5],
   ])('a pinch to %s stops at %s', (asked, got) => {
     const view = new PanZoom();
-    view.zoom(asked, { x: 0, y: 0 });
+    view.zoom(asked, { x: 0, y: 0 }, { x: 0, y: 0 }, size);
     expect(view.value.scale).toBe(got);
   });
 
   it('moves without bound', () => {
     const view = new PanZoom();
-    view.panBy(-1e6, 3e6);
-    expect(view.value).toEqual({ x: -1e6, y: 3e6, scale: 1 });
+    view.panBy(-1e6, 3e6, size);
+    expect(shown(view, { x: 0, y: 0 })).toEqual({ x: -1e6, y: 3e6 });
+    expect(view.value.scale).toBe(1);
+  });
+
+  it('keeps the move as fractions of the viewfinder, so a resize keeps the image on its scene point', () => {
+    const view = new PanZoom();
+    view.panBy(40, -30, size);
+    expect(view.value).toMatchObject({ x: 0.1, y: -0.1 });
+    // The viewfinder doubles; the scene and the fitted image double with it.
+    const big = { width: 800, height: 600 };
+    expect(shown(view, { x: 0, y: 0 }, big)).toEqual({ x: 80, y: -60 });
+  });
+
+  it.each([
+    ['a spread to twice the gap', [150, 150], [250, 150], [100, 150], [300, 150], 2, 0],
+    ['a quarter twist clockwise', [150, 150], [250, 150], [200, 100], [200, 200], 1, 90],
+    ['a twist back', [150, 150], [250, 150], [200, 200], [200, 100], 1, -90],
+    ['a spread and a twist', [180, 150], [220, 150], [200, 110], [200, 190], 2, 90],
+    ['fingers on one spot', [200, 150], [200, 150], [210, 160], [210, 160], 1, 0],
+  ] as const)(
+    '%s scales by %s and turns by %s° about the fingers’ centre, which the image follows',
+    (_name, a, b, a2, b2, scale, angle) => {
+      const view = new PanZoom();
+      view.panBy(12, 7, size);
+      const pt = (p: readonly [number, number]) => ({ x: p[0], y: p[1] });
+      const centre = { x: (a[0] + b[0]) / 2, y: (a[1] + b[1]) / 2 };
+      const p = { x: centre.x - 12, y: centre.y - 7 };
+      const apply = view.beginPinch(pt(a), pt(b), size);
+      apply(pt(a2), pt(b2));
+      expect(view.value.scale).toBeCloseTo(scale);
+      expect(view.value.angle).toBeCloseTo(angle);
+      const now = shown(view, p);
+      expect(now.x).toBeCloseTo((a2[0] + b2[0]) / 2);
+      expect(now.y).toBeCloseTo((a2[1] + b2[1]) / 2);
+    },
+  );
+
+  it('a pinch stops at the scale limits and goes on turning', () => {
+    const view = new PanZoom();
+    const apply = view.beginPinch({ x: 190, y: 150 }, { x: 210, y: 150 }, size);
+    apply({ x: 200, y: 0 }, { x: 200, y: 300 });
+    expect(view.value).toMatchObject({ scale: 5 });
+    expect(view.value.angle).toBeCloseTo(90);
+  });
+
+  it('is moved once touched and back at the fitted place after a reset', () => {
+    const view = new PanZoom();
+    let repaints = 0;
+    view.subscribe(() => repaints++);
+    expect(view.isMoved()).toBe(false);
+    view.beginPinch({ x: 0, y: 0 }, { x: 10, y: 0 }, size)({ x: 0, y: 0 }, { x: 0, y: 10 });
+    expect(view.isMoved()).toBe(true);
+    view.reset();
+    expect(view.value).toEqual({ x: 0, y: 0, scale: 1, angle: 0 });
+    expect(view.isMoved()).toBe(false);
+    view.reset();
+    expect(repaints).toBe(2);
   });
 });

@@ -21,7 +21,7 @@
  *   held, so release it first;
  * - a preference write the state does not wait for: `fakes.prefsBackend.nextWrite(key)`.
  *
- * Steps: `start()`, `settle()`, `takePicture()`, `toggleGrid()`, `releaseOpacity(v)`; each
+ * Steps: `start()`, `settle()`, `storeRead()`, `takePicture()`, `toggleGrid()`, `releaseOpacity(v)`; each
  * calls one handler and returns what to await for it and the work it started to be over.
  *
  * Looking: `camera` (the newest controller), `log` (debug-log lines), `shown` (each change
@@ -43,23 +43,28 @@ export type DriverOptions = Parameters<typeof fakePlatform>[0];
 
 /** The state, keeping each piece of work it starts, also the ones it does not wait for. */
 class ObservedHomeScreenState extends _HomeScreenState {
-  readonly work: Promise<unknown>[] = [];
+  readonly work: { readonly name: string; readonly done: Promise<unknown> }[] = [];
 
-  private observe<T>(work: Promise<T>): Promise<T> {
-    this.work.push(work);
-    return work;
+  private observe<T>(name: string, done: Promise<T>): Promise<T> {
+    this.work.push({ name, done });
+    return done;
   }
 
   override _initializeCamera() {
-    return this.observe(super._initializeCamera());
+    return this.observe('_initializeCamera', super._initializeCamera());
   }
 
   override _loadData() {
-    return this.observe(super._loadData());
+    return this.observe('_loadData', super._loadData());
   }
 
   override _saveGalleryItems() {
-    return this.observe(super._saveGalleryItems());
+    return this.observe('_saveGalleryItems', super._saveGalleryItems());
+  }
+
+  /** Waits for the runs so far of one piece of work, however each ended. */
+  async ended(name: string): Promise<void> {
+    await Promise.allSettled(this.work.filter((w) => w.name === name).map((w) => w.done));
   }
 }
 
@@ -100,9 +105,17 @@ export class HomeScreenDriver {
       const cameras = this.fakes.camera.controllers;
       if (work.length === 0 && !cameras.some((c) => c.unanswered > 0)) return;
       waitedFor += work.length;
-      await Promise.allSettled(work);
+      await Promise.allSettled(work.map((w) => w.done));
       for (const camera of cameras) await camera.settled();
     }
+  }
+
+  /**
+   * Waits for the stored history and settings to have been read, or to have failed to,
+   * whatever the camera does; for when a held camera keeps `settle()` from ending.
+   */
+  storeRead(): Promise<void> {
+    return this.observed.ended('_loadData');
   }
 
   /** A shutter press, and the history write it leaves running. */

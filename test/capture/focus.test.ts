@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError } from '../../src/platform';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import type { _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { focusRingBox } from '../../src/capture/FocusRingLayer';
-import { deferred, flush } from '../fakes/deferred';
-import { fakePlatform } from '../fakes/platform';
-import type { FakePlatform } from '../fakes/platform';
+import { deferred, held } from '../fakes/deferred';
 import { stored } from '../fakes/services';
+import { HomeScreenDriver, cameraReady as ready } from './HomeScreenDriver';
 
 const bounds = { width: 300, height: 400 };
-
-/** A capture screen whose camera is open, its start-up calls cleared. */
-async function ready(options: Parameters<typeof fakePlatform>[0] = {}) {
-  const fakes = fakePlatform(options);
-  const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
-  state.initState();
-  await flush();
-  expect(state.cameraReady).toBe(true);
-  const camera = fakes.camera.last;
-  camera.calls.length = 0;
-  return { fakes, state, camera };
-}
 
 /** What the user sees of the ring. */
 function ring(state: _HomeScreenState) {
@@ -100,8 +87,8 @@ describe('long press to lock', () => {
     await state._onLongPressFocus({ x: 60, y: 100 }, bounds);
     camera.calls.length = 0;
     // The release is not waited for: its calls are out before the camera answers.
-    const held = deferred();
-    camera.script('setFocusMode', () => held.promise);
+    const release = held();
+    camera.script('setFocusMode', release.answer);
     const tap = state._onTapFocus({ x: 150, y: 200 }, bounds);
     expect(ring(state)).toBe('none');
     expect(state._focusPoint).toBeUndefined();
@@ -112,8 +99,8 @@ describe('long press to lock', () => {
     ]);
     await tap;
     expect(fakes.timer.pending).toBe(0);
-    held.resolve();
-    await flush();
+    release.release();
+    await camera.settled();
 
     camera.calls.length = 0;
     await state._onTapFocus({ x: 150, y: 200 }, bounds);
@@ -160,16 +147,16 @@ describe('failures', () => {
 
   it('a camera switch during the calls sends the rest to the new camera, and its failure is logged', async () => {
     const { state, camera, fakes } = await ready({ cameras: 2 });
-    const held = deferred();
-    camera.script('setExposurePoint', () => held.promise);
+    const metering = held();
+    camera.script('setExposurePoint', metering.answer);
     const tap = state._onTapFocus({ x: 150, y: 200 }, bounds);
-    await flush();
+    await metering.reached;
     const toggled = state._toggleCamera();
-    await flush();
+    await toggled;
     const next = fakes.camera.last;
     expect(next).not.toBe(camera);
     next.script('setFocusMode', () => Promise.reject(new Error('not ready yet')));
-    held.resolve();
+    metering.release();
     await Promise.all([tap, toggled]);
     expect(
       camera.calls.filter((c) => c.op.startsWith('setFocus') || c.op.startsWith('setExp')),
@@ -182,12 +169,19 @@ describe('failures', () => {
 
 describe('when nothing may happen', () => {
   async function notReady(how: 'no controller' | 'not initialised') {
-    const fakes: FakePlatform = fakePlatform();
-    if (how === 'no controller') fakes.permission.answer = () => 'denied';
-    else fakes.camera.onCreate = (c) => c.script('initialize', () => new Promise(() => {}));
-    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
-    state.initState();
-    await flush();
+    const screen = new HomeScreenDriver();
+    const { fakes, state } = screen;
+    if (how === 'no controller') {
+      fakes.permission.answer = () => 'denied';
+      await screen.start().settle();
+    } else {
+      // The camera never answers its opening.
+      const opening = held();
+      fakes.camera.onCreate = (c) => c.script('initialize', opening.answer);
+      screen.start();
+      await opening.reached;
+      await screen.storeRead();
+    }
     expect(state.cameraReady).toBe(false);
     return { fakes, state };
   }
@@ -223,24 +217,25 @@ describe('when nothing may happen', () => {
 
 describe('grid toggle', () => {
   it('shows the grid and stores true, then hides it and stores false, without waiting', async () => {
-    const { state, fakes } = await ready();
+    const screen = await ready();
+    const { state, fakes } = screen;
     expect(state._showGrid).toBe(false);
-    state._toggleGrid();
+    let saved = screen.toggleGrid();
     expect(state._showGrid).toBe(true);
-    await flush();
+    await saved;
     expect(fakes.prefsBackend.persisted.get('grid_enabled')).toEqual(stored.bool(true));
-    state._toggleGrid();
+    saved = screen.toggleGrid();
     expect(state._showGrid).toBe(false);
-    await flush();
+    await saved;
     expect(fakes.prefsBackend.persisted.get('grid_enabled')).toEqual(stored.bool(false));
   });
 
   it('a failing save leaves the grid as toggled', async () => {
-    const { state, fakes } = await ready({ stored: { grid_enabled: stored.bool(true) } });
+    const screen = await ready({ stored: { grid_enabled: stored.bool(true) } });
+    const { state, fakes } = screen;
     expect(state._showGrid).toBe(true);
     fakes.prefsBackend.failPuts = (key) => key === 'grid_enabled';
-    state._toggleGrid();
-    await flush();
+    await screen.toggleGrid();
     expect(state._showGrid).toBe(false);
     expect(fakes.prefsBackend.puts.at(-1)?.key).toBe('grid_enabled');
     expect(fakes.log.lines).toEqual([]);

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArea } from '../../src/app/MessageArea';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { FlashMode } from '../../src/platform';
-import { flush } from '../fakes/deferred';
-import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
+import { HomeScreenDriver, started as startedWith } from './HomeScreenDriver';
 
-async function started(storedEntries: Record<string, unknown>) {
-  const fakes = fakePlatform({ stored: storedEntries });
-  const state = new _HomeScreenState(
-    { cameras: fakes.camera.cameras },
-    fakes.platform,
-    new MessageArea(fakes.timer),
-  );
-  state.initState();
-  await flush();
-  return { fakes, state };
-}
+const started = (storedEntries: Record<string, unknown>) => startedWith({ stored: storedEntries });
 
 const a = { capturedImagePath: '/camera/a.jpg', referenceImagePath: '/picked/r.jpg' };
 const b = { capturedImagePath: '/camera/b.jpg', referenceImagePath: null };
@@ -63,11 +50,10 @@ describe('the stored history', () => {
     ['not an array', '{}'],
     ['one bad element among many', JSON.stringify([a, b, { capturedImagePath: null }])],
   ])('with %s survives the next capture under a key of its own', async (_, text) => {
-    const { fakes, state } = await started({ gallery_items: stored.string(text) });
-    await state._takePicture();
-    await flush();
-    await state._takePicture();
-    await flush();
+    const screen = await started({ gallery_items: stored.string(text) });
+    const { fakes } = screen;
+    await screen.takePicture();
+    await screen.takePicture();
     const kept = [...fakes.prefsBackend.persisted].filter(([k]) =>
       k.startsWith('gallery_items_unreadable_'),
     );
@@ -84,9 +70,9 @@ describe('the stored history', () => {
   });
 
   it('keeps nothing aside when the stored history was readable', async () => {
-    const { fakes, state } = await started({ gallery_items: stored.string(JSON.stringify([a])) });
-    await state._takePicture();
-    await flush();
+    const screen = await started({ gallery_items: stored.string(JSON.stringify([a])) });
+    const { fakes } = screen;
+    await screen.takePicture();
     expect(fakes.prefsBackend.puts.map((p) => p.key)).toEqual(['gallery_items']);
     expect(fakes.prefsBackend.persisted.get('gallery_items')).toEqual(
       stored.string(JSON.stringify([a, newRecord])),
@@ -94,14 +80,13 @@ describe('the stored history', () => {
   });
 
   it('appends the stored records in one state change, before the settings', async () => {
-    const fakes = fakePlatform({
+    const screen = new HomeScreenDriver({
       stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings },
     });
-    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
+    const { state } = screen;
     const seen: [number, boolean][] = [];
     state.subscribe(() => seen.push([state._galleryItems.length, state._showGrid]));
-    state.initState();
-    await flush();
+    await screen.start().settle();
     expect(seen.slice(0, 2)).toEqual([
       [2, false],
       [2, true],
@@ -116,8 +101,9 @@ describe('the stored history', () => {
   });
 
   it('makes the load fail when the text is unreadable, after the settings', async () => {
-    const fakes = fakePlatform({ stored: { gallery_items: stored.string('nope'), ...settings } });
-    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
+    const { state } = new HomeScreenDriver({
+      stored: { gallery_items: stored.string('nope'), ...settings },
+    });
     state.mounted = true;
     await expect(state._loadData()).rejects.toThrow(SyntaxError);
     expect(state._showGrid).toBe(true);

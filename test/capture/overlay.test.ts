@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import type { _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { PanZoom } from '../../src/capture/panZoom';
-import { deferred, flush } from '../fakes/deferred';
-import { fakePlatform } from '../fakes/platform';
+import { deferred } from '../fakes/deferred';
 import { stored } from '../fakes/services';
+import { started as startedScreen } from './HomeScreenDriver';
+import type { DriverOptions } from './HomeScreenDriver';
 
-async function started(options: Parameters<typeof fakePlatform>[0] = {}) {
-  const fakes = fakePlatform(options);
-  const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
-  state.initState();
-  await flush();
-  let changes = 0;
-  state.subscribe(() => changes++);
-  return { fakes, state, changes: () => changes };
+/** A started screen, its changes counted from then on. */
+async function started(options: DriverOptions = {}) {
+  const screen = await startedScreen(options);
+  return { screen, fakes: screen.fakes, state: screen.state, changes: screen.countChanges() };
 }
 
 const overlay = (state: _HomeScreenState) => ({
@@ -180,24 +177,22 @@ describe('turning the reference', () => {
 
 describe('the opacity slider', () => {
   it('moves change the state only; the release writes the final value once', async () => {
-    const { fakes, state } = await started();
+    const { screen, fakes, state } = await started();
     for (const v of [0.6, 0.9, 0.2, 0.35]) state._onOverlayOpacityChanged(v);
-    await flush();
+    await screen.settle();
     expect(state._overlayOpacity).toBe(0.35);
     expect(fakes.prefsBackend.puts).toEqual([]);
-    state._onOverlayOpacityReleased(0.35);
-    await flush();
+    await screen.releaseOpacity(0.35);
     expect(fakes.prefsBackend.puts).toEqual([
       { key: 'home_overlay_opacity', entry: stored.double(0.35) },
     ]);
   });
 
   it('a refused write goes unnoticed: the opacity stays as set', async () => {
-    const { fakes, state } = await started();
+    const { screen, fakes, state } = await started();
     fakes.prefsBackend.failPuts = () => true;
     state._onOverlayOpacityChanged(0.1);
-    state._onOverlayOpacityReleased(0.1);
-    await flush();
+    await screen.releaseOpacity(0.1);
     expect(state._overlayOpacity).toBe(0.1);
     expect(fakes.log.lines).toEqual([]);
   });

@@ -5,7 +5,7 @@ import {
   readComparisonSettings,
   saveSetting,
 } from '../../src/storage/settings';
-import { deferred, flush } from '../fakes/deferred';
+import { deferred, flush, held } from '../fakes/deferred';
 import { fakePreferences, stored } from '../fakes/services';
 
 async function storeWith(entries: Record<string, unknown>) {
@@ -99,6 +99,19 @@ describe('the shared store', () => {
     await Promise.all(writes);
     expect(backend.puts.map((p) => p.entry)).toEqual([stored.int(1), stored.int(2), stored.int(0)]);
     expect(backend.persisted.get('flash_mode')).toEqual(stored.int(0));
+  });
+
+  it('keeps the later value when the earlier write would finish last', async () => {
+    const { backend, provider } = fakePreferences();
+    const first = held();
+    backend.putGate = (_key, entry) => (entry.v === 1 ? first.answer() : undefined);
+    const store = await provider.getInstance();
+    const writes = [store.setInt('flash_mode', 1), store.setInt('flash_mode', 2)];
+    await first.reached;
+    first.release();
+    await Promise.all(writes);
+    expect(backend.persisted.get('flash_mode')).toEqual(stored.int(2));
+    expect(store.getInt('flash_mode')).toBe(2);
   });
 
   it('goes on persisting after a refused write', async () => {

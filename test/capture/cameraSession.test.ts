@@ -106,6 +106,19 @@ describe('opening the camera', () => {
     expect(fakes.camera.last.calls.map((c) => c.op)).toContain('dispose');
   });
 
+  it('releases a camera made only after the screen ended', async () => {
+    const screen = new HomeScreenDriver();
+    const asking = held<'granted'>();
+    screen.fakes.permission.answer = asking.answer;
+    screen.start();
+    await asking.reached;
+    screen.state.dispose();
+    asking.release('granted');
+    await screen.settle();
+    expect(screen.camera.calls.map((c) => c.op)).toEqual(['initialize', 'setFlashMode', 'dispose']);
+    expect(screen.camera.isInitialized).toBe(false);
+  });
+
   it('releases the camera when the screen ends', async () => {
     const screen = await started();
     screen.state.dispose();

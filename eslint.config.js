@@ -34,6 +34,29 @@ const browserOnly = [
   message: 'Reach the browser through the platform layer (src/platform/browser).',
 }));
 
+// Imports flow one way: screens (app, capture, review) use ui, storage and platform;
+// nothing below a screen reaches back up into one.
+const screens = /^(\.\.\/)+(app|capture|review)(\/|$)/.source;
+const below = (layer) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: screens,
+            message: `${layer} sits below the screens: move what both need down instead.`,
+          },
+        ],
+      },
+    ],
+  },
+});
+
+// A worker has no page to reach.
+const pageOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'alert', 'matchMedia'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -58,8 +81,22 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/browser/**', 'src/main.tsx'],
+    ignores: ['src/platform/browser/**/*Worker.ts'],
     languageOptions: { globals: globals.browser },
   },
+  {
+    files: ['src/platform/browser/**/*Worker.ts'],
+    languageOptions: { globals: globals.worker },
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...pageOnly.map((name) => ({ name, message: 'A worker has no page.' })),
+      ],
+    },
+  },
+  below('platform'),
+  below('ui'),
+  below('storage'),
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', '*.config.{js,ts}', 'test/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

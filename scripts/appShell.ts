@@ -53,8 +53,8 @@ export function contentSecurityPolicy(): Plugin {
 
 /**
  * The manifest and a service worker that precaches the whole app. A new version installs
- * beside the running one and waits (see src/platform/browser/serviceWorker.ts); it only
- * ever replaces its own caches, never IndexedDB or the file store.
+ * beside the running one and waits (see src/platform/browser/serviceWorkerRegistration.ts);
+ * it only ever replaces its own caches, never IndexedDB or the file store.
  */
 export function offlineApp() {
   return VitePWA({

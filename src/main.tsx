@@ -1,11 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/MyApp';
-import { PlatformContext } from './app/PlatformContext';
+import { PlatformContext } from './ui/PlatformContext';
 import type { CameraDescription } from './platform';
 import { createBrowserPlatform } from './platform/browser';
-import { failureText } from './app/StateRecord';
+import { failureText } from './platform/failureText';
 import { requestPersistentStorage } from './platform/browser/persistentStorage';
-import { registerServiceWorker } from './platform/browser/serviceWorker';
+import { registerServiceWorker } from './platform/browser/serviceWorkerRegistration';
 
 async function main() {
   const platform = createBrowserPlatform();

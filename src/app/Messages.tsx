@@ -1,7 +1,7 @@
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { MessageArea } from './MessageArea';
-import { usePlatform } from './PlatformContext';
+import { usePlatform } from '../ui/PlatformContext';
 import './Messages.css';
 
 const MessagesContext = createContext<MessageArea | null>(null);

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AnimationEvent, ReactNode } from 'react';
-import { usePlatform } from './PlatformContext';
+import { usePlatform } from '../ui/PlatformContext';
 import { ScreenNavigator } from './ScreenNavigator';
 import type { PushedScreen } from './ScreenNavigator';
 import './ScreenStack.css';

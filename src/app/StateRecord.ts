@@ -31,9 +31,3 @@ export abstract class StateRecord {
 
   readonly getVersion = (): number => this.version;
 }
-
-/** The text of a failure as it goes after a log prefix. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}

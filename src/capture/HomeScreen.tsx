@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useMessages } from '../app/Messages';
-import { usePlatform } from '../app/PlatformContext';
+import { usePlatform } from '../ui/PlatformContext';
 import { FlashMode } from '../platform';
 import type { CameraController, CameraDescription } from '../platform';
 import { IconButton } from '../ui/IconButton';

@@ -1,4 +1,5 @@
-import { StateRecord, failureText } from '../app/StateRecord';
+import { StateRecord } from '../app/StateRecord';
+import { failureText } from '../platform/failureText';
 import { CameraError, FlashMode } from '../platform';
 import type {
   CameraController,

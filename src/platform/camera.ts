@@ -1,3 +1,5 @@
+import { failure } from './failureText';
+
 /** Which way a camera faces, as far as the device tells. */
 export type LensDirection = 'back' | 'front' | 'external';
 
@@ -44,11 +46,28 @@ export class CameraError extends Error {
     super(`${code}: ${description}`);
     this.name = 'CameraError';
   }
+
+  /**
+   * Any failure as a CameraError: one already is kept; an Error's name becomes the code
+   * (`fallbackCode` where it has none) and its message the description.
+   */
+  static from(error: unknown, fallbackCode: string): CameraError {
+    if (error instanceof CameraError) return error;
+    const { name, message } = failure(error);
+    return new CameraError(name || fallbackCode, message);
+  }
 }
 
 /** A picture the camera has written into the file store. */
 export interface CapturedFile {
   readonly path: string;
+}
+
+declare global {
+  /** The page's element (the DOM's own type there); the logic only hands it on. */
+  interface HTMLElement {
+    readonly isConnected: boolean;
+  }
 }
 
 /** Where the live preview goes: the controller puts its own view inside the element. */

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { usePlatform } from '../app/PlatformContext';
+import { usePlatform } from '../ui/PlatformContext';
 import { TopBar } from '../app/TopBar';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';

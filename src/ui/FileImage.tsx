@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { usePlatform } from '../app/PlatformContext';
+import { usePlatform } from './PlatformContext';
 import type { LoadedImage } from '../platform';
 
 export interface FileImageProps {

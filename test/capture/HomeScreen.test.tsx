@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MessageAreaProvider } from '../../src/app/Messages';
-import { PlatformContext } from '../../src/app/PlatformContext';
+import { PlatformContext } from '../../src/ui/PlatformContext';
 import { HomeScreen } from '../../src/capture/HomeScreen';
 import { flush } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';

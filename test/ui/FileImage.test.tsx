@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { PlatformContext } from '../../src/app/PlatformContext';
+import { PlatformContext } from '../../src/ui/PlatformContext';
 import { FileImage } from '../../src/ui/FileImage';
 import { flush } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';

@@ -39,12 +39,6 @@ function stopAll(stream: MediaStream) {
   for (const track of stream.getTracks()) track.stop();
 }
 
-function asCameraError(error: unknown, code: string): CameraError {
-  if (error instanceof CameraError) return error;
-  if (error instanceof Error) return new CameraError(error.name || code, error.message);
-  return new CameraError(code, String(error));
-}
-
 /** `ImageCapture` where the browser has it (not Safari, not Firefox). */
 export type ImageCaptureConstructor = new (track: MediaStreamTrack) => ImageCaptureLike;
 
@@ -165,7 +159,7 @@ export class BrowserCameraController implements CameraController {
         },
       });
     } catch (error) {
-      throw asCameraError(error, 'cameraUnavailable');
+      throw CameraError.from(error, 'cameraUnavailable');
     }
     if (this.disposed) {
       stopAll(stream);
@@ -178,7 +172,7 @@ export class BrowserCameraController implements CameraController {
     } catch (error) {
       stopAll(stream);
       this.stream = undefined;
-      throw asCameraError(error, 'previewFailed');
+      throw CameraError.from(error, 'previewFailed');
     }
     this.readAspectRatio();
     this.isInitialized = true;

@@ -1,5 +1,6 @@
 import { CameraError } from '../../camera';
 import type { ExposureMode, FocusMode, NormalisedPoint } from '../../camera';
+import { failureText } from '../../failureText';
 
 /** The members of a video track that focus and exposure need; tests hand in fakes. */
 export interface ControllableTrack {
@@ -44,8 +45,7 @@ export async function applySetting(
     // A refused call leaves the track's constraints as they were.
     await track.applyConstraints(constraints);
   } catch (error) {
-    const text = error instanceof Error ? error.message || error.name : String(error);
-    throw new CameraError(failureCode, text);
+    throw new CameraError(failureCode, failureText(error));
   }
 }
 

@@ -1,4 +1,6 @@
 import { CameraError } from '../../camera';
+import { failure } from '../../failureText';
+import type { Failure } from '../../failureText';
 
 /** One picture to encode: drawn at `width` × `height`, then closed by the encoder. */
 export interface EncodeRequest {
@@ -13,7 +15,7 @@ export interface EncodeRequest {
 export type EncoderReply =
   | { readonly ready: boolean }
   | { readonly id: number; readonly jpeg: Blob }
-  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
+  | { readonly id: number; readonly error: Failure };
 
 /** The side of a Worker the encoder uses, replaceable in tests. */
 export interface EncoderWorker {
@@ -85,7 +87,7 @@ export class JpegEncoder {
       } catch (error) {
         this.pending.delete(id);
         bitmap.close();
-        reject(asError(error));
+        reject(encodeError(failure(error)));
       }
     });
   }
@@ -113,7 +115,7 @@ export class JpegEncoder {
         if (!request) return;
         this.pending.delete(data.id);
         if ('jpeg' in data) request.resolve(data.jpeg);
-        else request.reject(new CameraError(data.error.name || 'encodeFailed', data.error.message));
+        else request.reject(encodeError(data.error));
       };
       started.onerror = (event) => {
         event.preventDefault();
@@ -131,7 +133,6 @@ export class JpegEncoder {
   }
 }
 
-function asError(error: unknown): CameraError {
-  if (error instanceof Error) return new CameraError(error.name || 'encodeFailed', error.message);
-  return new CameraError('encodeFailed', String(error));
+function encodeError({ name, message }: Failure): CameraError {
+  return new CameraError(name || 'encodeFailed', message);
 }

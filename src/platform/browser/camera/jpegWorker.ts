@@ -1,4 +1,5 @@
 // The app's JPEG encoder, off the page's thread (see jpegEncoder.ts).
+import { failure } from '../../failureText';
 import type { EncodeRequest, EncoderReply } from './jpegEncoder';
 
 interface WorkerScope {
@@ -43,14 +44,7 @@ async function encode({ bitmap, width, height, quality }: EncodeRequest): Promis
 scope.onmessage = ({ data }) => {
   encode(data).then(
     (jpeg) => scope.postMessage({ id: data.id, jpeg }),
-    (error: unknown) =>
-      scope.postMessage({
-        id: data.id,
-        error:
-          error instanceof Error
-            ? { name: error.name, message: error.message }
-            : { name: 'encodeFailed', message: String(error) },
-      }),
+    (error: unknown) => scope.postMessage({ id: data.id, error: failure(error) }),
   );
 };
 

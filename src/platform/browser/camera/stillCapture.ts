@@ -60,7 +60,7 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
     const path = await freePath(source.files, `/camera/IMG_${timeStamp(tools.now())}`);
     return { path: await source.files.write(path, jpeg) };
   } catch (error) {
-    throw asCameraError(error);
+    throw CameraError.from(error, 'captureFailed');
   } finally {
     capturing.delete(source);
   }
@@ -98,12 +98,6 @@ async function freePath(files: FileStore, base: string): Promise<string> {
     );
     if (!taken) return path;
   }
-}
-
-function asCameraError(error: unknown): CameraError {
-  if (error instanceof CameraError) return error;
-  if (error instanceof Error) return new CameraError(error.name || 'captureFailed', error.message);
-  return new CameraError('captureFailed', String(error));
 }
 
 /** Draws the bitmap at the given size on a canvas of this thread and encodes it; closes it. */

@@ -1,5 +1,5 @@
 import type { DebugLog } from '../debugLog';
-import { failureText } from '../../app/StateRecord';
+import { failureText } from '../failureText';
 
 /**
  * Registers the worker that keeps the built app available offline. A new version

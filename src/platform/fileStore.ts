@@ -1,3 +1,11 @@
+declare global {
+  /** A file's bytes: the browser's Blob there; the logic only passes them along. */
+  interface Blob {
+    readonly size: number;
+    readonly type: string;
+  }
+}
+
 /**
  * The app's files, named by absolute paths such as `/camera/IMG_20260101_120000.jpg`.
  * Only paths inside the store resolve; nothing is ever fetched from the network.

@@ -1,15 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { ComparisonMode, _ComparisonScreenState } from '../../src/review/ComparisonScreenState';
 import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
-import { deferred, flush } from '../fakes/deferred';
+import type { Platform } from '../../src/platform';
+import type { SettingKey } from '../../src/storage/settings';
+import { deferred } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
 
 const item = new PhotoSessionItem('/camera/IMG_1.jpg', '/picked/ref.jpg');
 
+/** The state, keeping the promises of the work it does not wait for, for the test to await. */
+class ObservedComparisonScreenState extends _ComparisonScreenState {
+  loading: Promise<void> = Promise.resolve();
+  readonly saving: Promise<void>[] = [];
+
+  constructor(platform: Platform) {
+    super({ item }, platform);
+  }
+
+  override _loadSettings() {
+    this.loading = super._loadSettings();
+    return this.loading;
+  }
+
+  override _saveSetting(key: SettingKey, value: number) {
+    const saving = super._saveSetting(key, value);
+    this.saving.push(saving);
+    return saving;
+  }
+}
+
 function open(storedEntries: Record<string, unknown> = {}) {
   const fakes = fakePlatform({ stored: storedEntries });
-  const state = new _ComparisonScreenState({ item }, fakes.platform);
+  const state = new ObservedComparisonScreenState(fakes.platform);
   let changes = 0;
   state.subscribe(() => changes++);
   state.initState();
@@ -21,7 +44,7 @@ describe('_ComparisonScreenState._loadSettings', () => {
     const { state, changes } = open();
     expect(state._mode).toBe(ComparisonMode.sideBySide);
     expect(state._overlayOpacity).toBe(0.5);
-    await flush();
+    await state.loading;
     expect(changes()).toBe(1);
     expect(state._mode).toBe(ComparisonMode.sideBySide);
     expect(state._overlayOpacity).toBe(0.5);
@@ -38,7 +61,7 @@ describe('_ComparisonScreenState._loadSettings', () => {
     ['7.5', stored.int(7.5), ComparisonMode.sideBySide],
   ])('reads a stored comparison_mode of %s', async (_name, entry, mode) => {
     const { state } = open({ comparison_mode: entry });
-    await flush();
+    await state.loading;
     expect(state._mode).toBe(mode);
   });
 
@@ -51,7 +74,7 @@ describe('_ComparisonScreenState._loadSettings', () => {
     ['"0.3" stored as text', stored.string('0.3'), 0.5],
   ])('reads a stored gallery_overlay_opacity of %s', async (_name, entry, opacity) => {
     const { state } = open({ gallery_overlay_opacity: entry });
-    await flush();
+    await state.loading;
     expect(state._overlayOpacity).toBe(opacity);
   });
 
@@ -61,14 +84,13 @@ describe('_ComparisonScreenState._loadSettings', () => {
       stored: { comparison_mode: stored.int(2), gallery_overlay_opacity: stored.double(0.3) },
     });
     fakes.prefsBackend.loadGate = gate.promise;
-    const state = new _ComparisonScreenState({ item }, fakes.platform);
+    const state = new ObservedComparisonScreenState(fakes.platform);
     let changes = 0;
     state.subscribe(() => changes++);
     state.initState();
-    await flush();
     state.dispose();
     gate.resolve();
-    await flush();
+    await state.loading;
     expect(fakes.prefsBackend.loads).toBe(1);
     expect(changes).toBe(0);
     expect(state._mode).toBe(ComparisonMode.sideBySide);
@@ -77,25 +99,22 @@ describe('_ComparisonScreenState._loadSettings', () => {
 
   it('loads again at each opening, seeing what the last one wrote before it is persisted', async () => {
     const fakes = fakePlatform();
-    const first = new _ComparisonScreenState({ item }, fakes.platform);
+    const first = new ObservedComparisonScreenState(fakes.platform);
     first.initState();
-    await flush();
+    await first.loading;
     const hold = deferred();
     // Writes stay unpersisted while the backend is held.
-    const put = fakes.prefsBackend.put.bind(fakes.prefsBackend);
-    fakes.prefsBackend.put = async (key, entry) => {
-      await hold.promise;
-      return put(key, entry);
-    };
+    fakes.prefsBackend.putGate = () => hold.promise;
     first._setMode(ComparisonMode.overlay);
     first._onOverlayOpacityChanged(0.3);
     first._onOverlayOpacityChangeEnd(0.3);
-    await flush();
+    // Both writes have been made to the store, not yet persisted.
+    await Promise.all(first.saving);
     first.dispose();
 
-    const second = new _ComparisonScreenState({ item }, fakes.platform);
+    const second = new ObservedComparisonScreenState(fakes.platform);
     second.initState();
-    await flush();
+    await second.loading;
     expect(second._mode).toBe(ComparisonMode.overlay);
     expect(second._overlayOpacity).toBe(0.3);
     expect(fakes.prefsBackend.persisted.size).toBe(0);
@@ -106,19 +125,21 @@ describe('_ComparisonScreenState._loadSettings', () => {
 describe('_ComparisonScreenState._setMode', () => {
   it('changes the mode in one state change, then writes its index', async () => {
     const { state, changes, prefsBackend } = open();
-    await flush();
+    await state.loading;
+    const written = prefsBackend.nextWrite('comparison_mode');
     state._setMode(ComparisonMode.topBottom);
     expect(state._mode).toBe(ComparisonMode.topBottom);
     expect(changes()).toBe(2);
-    await flush();
+    await written;
     expect(prefsBackend.puts).toEqual([{ key: 'comparison_mode', entry: stored.int(1) }]);
   });
 
   it('writes the index again when the current mode is chosen', async () => {
     const { state, changes, prefsBackend } = open({ comparison_mode: stored.int(2) });
-    await flush();
+    await state.loading;
+    const written = prefsBackend.nextWrite('comparison_mode');
     state._setMode(ComparisonMode.overlay);
-    await flush();
+    await written;
     expect(state._mode).toBe(ComparisonMode.overlay);
     expect(changes()).toBe(2);
     expect(prefsBackend.puts).toEqual([{ key: 'comparison_mode', entry: stored.int(2) }]);
@@ -127,9 +148,10 @@ describe('_ComparisonScreenState._setMode', () => {
   it('keeps the chosen mode when the write fails', async () => {
     const { state, prefsBackend } = open();
     prefsBackend.failPuts = () => true;
-    await flush();
+    await state.loading;
+    const refused = prefsBackend.nextWrite('comparison_mode');
     state._setMode(ComparisonMode.overlay);
-    await flush();
+    await refused;
     expect(state._mode).toBe(ComparisonMode.overlay);
     expect(prefsBackend.persisted.has('comparison_mode')).toBe(false);
   });
@@ -138,13 +160,14 @@ describe('_ComparisonScreenState._setMode', () => {
 describe('the overlay opacity slider', () => {
   it('shows every movement and writes only the value at release', async () => {
     const { state, prefsBackend } = open();
-    await flush();
+    await state.loading;
     for (const v of [0.6, 0.9, 0.2, 0.35]) state._onOverlayOpacityChanged(v);
-    await flush();
     expect(state._overlayOpacity).toBe(0.35);
     expect(prefsBackend.puts).toEqual([]);
+    // A write made by a movement would reach the store before this one.
+    const written = prefsBackend.nextWrite('gallery_overlay_opacity');
     state._onOverlayOpacityChangeEnd(0.35);
-    await flush();
+    await written;
     expect(prefsBackend.puts).toEqual([
       { key: 'gallery_overlay_opacity', entry: stored.double(0.35) },
     ]);

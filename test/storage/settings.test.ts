@@ -5,8 +5,21 @@ import {
   readComparisonSettings,
   saveSetting,
 } from '../../src/storage/settings';
-import { deferred, flush, held } from '../fakes/deferred';
+import { deferred, held } from '../fakes/deferred';
 import { fakePreferences, stored } from '../fakes/services';
+import type { MemoryPreferenceBackend } from '../fakes/services';
+import type { PreferenceStoreProvider } from '../../src/platform';
+
+/**
+ * The writes that have reached the backend, once every write made so far has: writes
+ * persist in the order made, so a probe written now ends after all of them.
+ */
+async function writesSoFar(backend: MemoryPreferenceBackend, provider: PreferenceStoreProvider) {
+  const store = await provider.getInstance();
+  const before = backend.puts.length;
+  await store.setBool('probe', true);
+  return backend.puts.slice(0, before);
+}
 
 async function storeWith(entries: Record<string, unknown>) {
   return fakePreferences(entries).provider.getInstance();
@@ -148,8 +161,9 @@ describe('saveSetting', () => {
     ['gallery_overlay_opacity', 0.3, stored.double(0.3)],
   ] as const)('writes %s with its own type', async (key, value, entry) => {
     const { backend, provider } = fakePreferences();
+    const written = backend.nextWrite(key);
     await saveSetting(provider, key, value);
-    await flush();
+    await written;
     expect(backend.persisted.get(key)).toEqual(entry);
   });
 
@@ -161,15 +175,16 @@ describe('saveSetting', () => {
   ] as const)('writes nothing for %s = %s', async (key, value) => {
     const { backend, provider } = fakePreferences();
     await saveSetting(provider, key, value);
-    await flush();
-    expect(backend.puts).toEqual([]);
+    expect(await writesSoFar(backend, provider)).toEqual([]);
+    expect(backend.puts).toHaveLength(1);
   });
 
   it('swallows a failed write: the caller keeps its value', async () => {
     const { backend, provider } = fakePreferences();
     backend.failPuts = () => true;
+    const refused = backend.nextWrite('grid_enabled');
     await expect(saveSetting(provider, 'grid_enabled', true)).resolves.toBeUndefined();
-    await flush();
+    await refused;
     expect(backend.persisted.has('grid_enabled')).toBe(false);
   });
 });

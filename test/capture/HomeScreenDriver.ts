@@ -1,36 +1,46 @@
 /**
  * Drives the capture screen's state (`_HomeScreenState`) against the fakes without rendering,
- * the way a test editor drives a screen: make it, script the fakes, start it, call its
- * handlers, look at what they did.
+ * the way a test editor drives a screen: make it, script the fakes, start it, press things,
+ * look at what happened.
  *
  *   const screen = await cameraReady({ cameras: 2, stored: { flash_mode: stored.int(2) } });
  *   await screen.takePicture();
  *   expect(screen.records()).toEqual([...]);
  *
- * Making one: `new HomeScreenDriver(options)` builds the fakes (`fakes`, options as for
+ * Making one: `new HomeScreenDriver(options)` builds the fakes (`fakes`; options as for
  * `fakePlatform`), the app's message area on the fake timer (`messages`) and the state
- * (`state`), not yet started; script the fakes, then `start()`. `started(options)` and
- * `cameraReady(options)` below do both for the common cases.
+ * (`state`), not yet started: script the fakes, then `start()`. `started(options)` and
+ * `cameraReady(options)` at the end of this file do all of it for the common cases.
  *
  * Waiting, never by counting turns of the microtask queue:
  * - a handler's own promise: `await screen.state._toggleCamera()`;
- * - `settle()`: the work the state left running (opening the camera, reading the store,
- *   writing the history), and every camera call still unanswered, until none is left;
+ * - `settle()`: the work the state started without waiting for it (opening the camera,
+ *   reading the store, writing the history) and every camera call still unanswered, also
+ *   what those started in turn, until none is left;
+ * - `storeRead()`: the stored history and settings applied, when a held camera keeps
+ *   `settle()` from ending;
  * - a held fake (`held()` from ../fakes/deferred): `await hold.reached` for the call to
  *   arrive, `hold.release(value)` to answer it. `settle()` waits for ever on a fake still
- *   held, so release it first;
- * - a preference write the state does not wait for: `fakes.prefsBackend.nextWrite(key)`.
+ *   held: release it first, or wait for something narrower;
+ * - a camera's calls: `await screen.camera.settled()`;
+ * - a preference write nothing waits for: `fakes.prefsBackend.nextWrite(key)`, asked for
+ *   before the handler runs.
  *
- * Steps: `start()`, `settle()`, `storeRead()`, `takePicture()`, `toggleGrid()`, `releaseOpacity(v)`; each
- * calls one handler and returns what to await for it and the work it started to be over.
+ * Steps press one control each and wait for it and all it started (`settle()`), so use
+ * them where nothing is held: `takePicture()`, `toggleCamera()`, `cycleFlash()`,
+ * `tapFocus(x, y)`, `longPressFocus(x, y)` (in a `viewfinder` of 300 x 400),
+ * `pickReference(path)`, `cropReference(path)`, `end()`. `toggleGrid()` and
+ * `releaseOpacity(v)` return the write of the setting, which the screen does not wait for.
+ * With a fake held, call the handler on `state` and wait as above.
  *
  * Looking: `camera` (the newest controller), `log` (debug-log lines), `shown` (each change
- * of the message area: its text, or undefined when it cleared), `records()`,
- * `storedHistory()`, `historyWrites()`, `stored(key)`, `countChanges()`.
+ * of the message area: its text, or undefined when it cleared), `records()`, `stored(key)`,
+ * `storedHistory()`, `historyWrites()`, `countChanges()`.
  *
- * Extending: a new step is a method that calls one handler and returns the promise to wait
- * on; a new look is a getter over the fakes. When the state gains work it starts without
- * waiting, override that method in `ObservedHomeScreenState` so `settle()` waits for it.
+ * Extending: a step is a method that calls one handler and returns the promise to wait on;
+ * a look is a getter over the fakes or the state. When the state gains work it starts
+ * without waiting for it, override that method in `ObservedHomeScreenState` below so that
+ * `settle()` waits for it too.
  */
 import { expect } from 'vitest';
 import { MessageArea } from '../../src/app/MessageArea';
@@ -118,9 +128,54 @@ export class HomeScreenDriver {
     return this.observed.ended('_loadData');
   }
 
+  /** Where focus taps land, in the viewfinder's own pixels. */
+  viewfinder = { width: 300, height: 400 };
+
   /** A shutter press, and the history write it leaves running. */
   async takePicture(): Promise<void> {
     await this.state._takePicture();
+    await this.settle();
+  }
+
+  async toggleCamera(): Promise<void> {
+    await this.state._toggleCamera();
+    await this.settle();
+  }
+
+  async cycleFlash(): Promise<void> {
+    await this.state._cycleFlashMode();
+    await this.settle();
+  }
+
+  async tapFocus(x: number, y: number): Promise<void> {
+    await this.state._onTapFocus({ x, y }, this.viewfinder);
+    await this.settle();
+  }
+
+  async longPressFocus(x: number, y: number): Promise<void> {
+    await this.state._onLongPressFocus({ x, y }, this.viewfinder);
+    await this.settle();
+  }
+
+  /** The picker answers with `path`, or is backed out of with undefined. */
+  async pickReference(path: string | undefined): Promise<void> {
+    this.fakes.imagePicker.answer = () => path;
+    await this.state._pickImage();
+    await this.settle();
+  }
+
+  /** The cropper, opened on the reference shown, answers with `path` or is cancelled. */
+  async cropReference(path: string | undefined): Promise<void> {
+    const shown = this.state._referenceImage;
+    if (shown === undefined) throw new Error('no reference to crop');
+    this.fakes.imageCropper.answer = () => path;
+    await this.state._cropImage(shown);
+    await this.settle();
+  }
+
+  /** The screen goes away for good. */
+  async end(): Promise<void> {
+    this.state.dispose();
     await this.settle();
   }
 

@@ -121,8 +121,7 @@ describe('opening the camera', () => {
 
   it('releases the camera when the screen ends', async () => {
     const screen = await started();
-    screen.state.dispose();
-    await screen.settle();
+    await screen.end();
     expect(screen.camera.calls.at(-1)).toEqual({ op: 'dispose' });
   });
 });
@@ -172,9 +171,10 @@ describe('switching cameras', () => {
   });
 
   it('opens the next camera even when the previous one will not close', async () => {
-    const { fakes, state } = await started({ cameras: 2 });
+    const screen = await started({ cameras: 2 });
+    const { fakes, state } = screen;
     fakes.camera.last.script('dispose', () => Promise.reject(new Error('stuck')));
-    await state._toggleCamera();
+    await screen.toggleCamera();
     expect(state.cameraReady).toBe(true);
     expect(fakes.camera.last.description.id).toBe('cam1');
   });
@@ -185,7 +185,7 @@ describe('cycling the flash', () => {
     const screen = await started();
     const seen: [FlashMode, unknown][] = [];
     for (let i = 0; i < 3; i++) {
-      await screen.state._cycleFlashMode();
+      await screen.cycleFlash();
       seen.push([screen.state._flashMode, screen.stored('flash_mode')]);
     }
     expect(seen).toEqual([

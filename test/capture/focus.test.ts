@@ -32,8 +32,9 @@ describe('tap to focus', () => {
   });
 
   it('a tap at the top-left corner sends (0, 0) and centres the ring on the corner', async () => {
-    const { state, camera } = await ready();
-    await state._onTapFocus({ x: 0, y: 0 }, bounds);
+    const screen = await ready();
+    const { state, camera } = screen;
+    await screen.tapFocus(0, 0);
     expect(camera.calls[0]).toEqual({ op: 'setFocusPoint', point: { x: 0, y: 0 } });
     expect(focusRingBox(state._focusPoint!)).toEqual({ left: -32, top: -32, size: 64 });
   });
@@ -111,10 +112,11 @@ describe('long press to lock', () => {
   });
 
   it('a long press while locked moves the ring and locks again there', async () => {
-    const { state, camera } = await ready();
-    await state._onLongPressFocus({ x: 60, y: 100 }, bounds);
+    const screen = await ready();
+    const { state, camera } = screen;
+    await screen.longPressFocus(60, 100);
     camera.calls.length = 0;
-    await state._onLongPressFocus({ x: 300, y: 400 }, bounds);
+    await screen.longPressFocus(300, 400);
     expect(camera.calls).toEqual(focusCalls(1, 1, 'locked'));
     expect(ring(state)).toEqual({ at: { x: 300, y: 400 }, locked: true });
   });

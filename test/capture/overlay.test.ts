@@ -116,13 +116,10 @@ describe('cropping the reference', () => {
   });
 
   it('cropping again crops the previous crop', async () => {
-    const { fakes, state } = await started();
-    fakes.imagePicker.answer = () => '/picked/a.jpg';
-    await state._pickImage();
-    fakes.imageCropper.answer = () => '/cropped/1.jpg';
-    await state._cropImage(state._referenceImage!);
-    fakes.imageCropper.answer = () => '/cropped/2.jpg';
-    await state._cropImage(state._referenceImage!);
+    const { screen, fakes, state } = await started();
+    await screen.pickReference('/picked/a.jpg');
+    await screen.cropReference('/cropped/1.jpg');
+    await screen.cropReference('/cropped/2.jpg');
     expect(fakes.imageCropper.calls.map((c) => c.sourcePath)).toEqual([
       '/picked/a.jpg',
       '/cropped/1.jpg',
@@ -131,13 +128,11 @@ describe('cropping the reference', () => {
   });
 
   it('a cancelled crop changes nothing', async () => {
-    const { fakes, state, changes } = await started();
-    fakes.imagePicker.answer = () => '/picked/a.jpg';
-    await state._pickImage();
+    const { screen, state, changes } = await started();
+    await screen.pickReference('/picked/a.jpg');
     state._rotateReference();
     const before = changes();
-    fakes.imageCropper.answer = () => undefined;
-    await state._cropImage(state._referenceImage!);
+    await screen.cropReference(undefined);
     expect(overlay(state)).toEqual({ image: '/picked/a.jpg', rotation: 1, opacity: 0.5 });
     expect(changes()).toBe(before);
   });

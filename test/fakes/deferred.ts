@@ -48,7 +48,11 @@ export function held<T = void>(): Held<T> {
   };
 }
 
-/** Lets every pending promise callback run. */
+/**
+ * Lets a number of promise callbacks run. Only for code whose promises a test cannot reach
+ * (a rendered component's own state); elsewhere wait for the promise, a held fake or a
+ * fake's report instead.
+ */
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

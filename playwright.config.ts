@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath } from './e2e/support/chromium';
 
 const port = Number(process.env.KAVELO_PORT ?? 4173);
 const outDir = process.env.KAVELO_OUT ?? 'dist';

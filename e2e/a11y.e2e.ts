@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, readPreference, waitForPreview } from './fixtures';
+import { expect, openApp, readPreference, test, waitForPreview } from './support';
 import { auditPage, tabThrough } from './a11yAudit';
 
 const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', import.meta.url));
@@ -8,8 +8,7 @@ const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', imp
 test('the capture screen: every control named, reached by Tab, with its focus drawn', async ({
   page,
 }) => {
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   expect(await auditPage(page)).toEqual([]);
 
   const stops = await tabThrough(page);
@@ -54,8 +53,7 @@ const opacity = (page: Page, key: string) =>
 test('a whole session by keyboard alone, each screen named and reachable, sliders by arrow keys', async ({
   page,
 }) => {
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
 
   const saved = page.waitForEvent('download');
   await tabTo(page, 'Take picture');

@@ -1,9 +1,19 @@
 import type { Page } from '@playwright/test';
-import { appLogLines, expect, readPreference, test, waitForPreview } from './fixtures';
+import {
+  appLogLines,
+  cameraSize,
+  expect,
+  namedColoursAt,
+  openApp,
+  previewVideo as preview,
+  quadrantImage,
+  readPreference,
+  test,
+  waitForPreview,
+} from './support';
 
 const flashIcon = (page: Page) =>
   page.getByRole('button', { name: 'Flash Mode' }).locator('[data-icon]');
-const preview = (page: Page) => page.locator('[data-layer="preview"] video');
 const spinner = (page: Page) => page.getByRole('progressbar');
 
 /** Counts the page's camera opens and permission queries, passing every call through. */
@@ -77,8 +87,7 @@ test('the loading state is a spinner on black and nothing else', async ({ page }
 test('flash presses cycle auto, always, off, and the stored mode opens the camera after a reload', async ({
   page,
 }) => {
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   const seen: [string | null, unknown][] = [];
   for (const icon of ['flash_auto', 'flash_on', 'flash_off']) {
     await page.getByRole('button', { name: 'Flash Mode' }).click();
@@ -107,8 +116,7 @@ test.describe('three cameras', () => {
     pageWith,
   }) => {
     const page = await pageWith({ deviceCount: 3 });
-    await page.goto('/');
-    await waitForPreview(page);
+    await openApp(page);
     const ids = await page.evaluate(async () =>
       (await navigator.mediaDevices.enumerateDevices())
         .filter((d) => d.kind === 'videoinput')
@@ -142,8 +150,7 @@ test('with one camera the switch does nothing: no loading state, no permission r
   page,
 }) => {
   const requests = await countCameraRequests(page);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   const before = await requests();
   const spinners = await recordSpinners(page);
   const camera = await preview(page).getAttribute('data-camera');
@@ -175,5 +182,38 @@ test.describe('permission denied', () => {
     await expect(spinner(page)).toBeVisible();
     await expect(preview(page)).toHaveCount(0);
     expect(appLogLines(consoleLines)).toEqual([]);
+  });
+});
+
+test.describe('a camera that sees a known scene', () => {
+  const palette = {
+    red: [255, 0, 0],
+    green: [0, 255, 0],
+    blue: [0, 0, 255],
+    white: [255, 255, 255],
+  } as const;
+
+  test('the preview shows it the right way round, each quadrant in its place, at its frame size', async ({
+    pageWith,
+  }) => {
+    const { red, green, blue, white } = palette;
+    const page = await pageWith({ scene: quadrantImage(640, 480, [red, green, blue, white]) });
+    await openApp(page);
+    expect(await cameraSize(page)).toEqual({ width: 640, height: 480 });
+    const box = (await page.getByTestId('viewfinder').boundingBox())!;
+    const at = (fx: number, fy: number) => ({
+      x: box.x + box.width * fx,
+      y: box.y + box.height * fy,
+    });
+    await expect
+      .poll(() =>
+        namedColoursAt(
+          page,
+          [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
+          palette,
+          16,
+        ),
+      )
+      .toEqual(['red', 'green', 'blue', 'white']);
   });
 });

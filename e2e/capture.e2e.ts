@@ -1,57 +1,25 @@
-import type { Download, Page } from '@playwright/test';
-import { expect, readPreference, seedPreferences, test, waitForPreview } from './fixtures';
+import type { Page } from '@playwright/test';
+import {
+  cameraSize,
+  expect,
+  galleryButton,
+  openApp,
+  pictureErrorLines as pictureLines,
+  readPreference,
+  readPreferences,
+  readStoreFile,
+  recordDownloads,
+  recordMessages,
+  seedPreferences,
+  shutter,
+  storedHistory,
+  test,
+  waitForPreview,
+} from './support';
+import type { ShownMessage as Shown } from './support';
 
-interface Shown {
-  text: string;
-  shownAt: number;
-  hiddenAt?: number;
-}
-
-/** Records every message the message area shows, with when it came and went. */
-async function recordMessages(page: Page): Promise<() => Promise<Shown[]>> {
-  await page.evaluate(() => {
-    const area = document.querySelector('[role="status"]');
-    if (!area) throw new Error('no message area');
-    const log: Shown[] = [];
-    (window as unknown as { shownMessages: Shown[] }).shownMessages = log;
-    let current: Element | null = null;
-    new MutationObserver(() => {
-      const element = area.firstElementChild;
-      if (element === current) return;
-      const now = performance.now();
-      const open = log.at(-1);
-      if (current && open) open.hiddenAt = now;
-      if (element) log.push({ text: element.textContent ?? '', shownAt: now });
-      current = element;
-    }).observe(area, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shownMessages: Shown[] }).shownMessages);
-}
-
-function recordDownloads(page: Page): Download[] {
-  const downloads: Download[] = [];
-  page.on('download', (d) => downloads.push(d));
-  return downloads;
-}
-
-/** A file of the app's store: its first bytes, decoded size and a digest of its pixels. */
-function storeFile(page: Page, path: string) {
-  return page.evaluate(async (path) => {
-    const parts = path.slice(1).split('/');
-    const name = parts.pop()!;
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const file = await (await dir.getFileHandle(name)).getFile();
-    const bytes = new Uint8Array(await file.slice(0, 2).arrayBuffer());
-    const bitmap = await createImageBitmap(file);
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    const digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', pixels))].join(',');
-    return { head: [bytes[0], bytes[1]], width: bitmap.width, height: bitmap.height, digest };
-  }, path);
-}
+/** A picture of the app's store: its first bytes, decoded size and a digest of its pixels. */
+const storeFile = (page: Page, path: string) => readStoreFile(page, path, { digest: true });
 
 /** What the gallery button's picture shows: its decoded size, fit and a digest of its pixels. */
 function galleryPicture(page: Page) {
@@ -74,29 +42,7 @@ function galleryPicture(page: Page) {
     });
 }
 
-/** The size of the frames the camera delivers: its full size. */
-function cameraSize(page: Page) {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
-    const settings = (video.srcObject as MediaStream).getVideoTracks()[0]!.getSettings();
-    return { width: settings.width, height: settings.height };
-  });
-}
-
-type Record = { capturedImagePath: string; referenceImagePath: string | null };
-
-async function storedHistory(page: Page): Promise<Record[] | undefined> {
-  const entry = (await readPreference(page, 'gallery_items')) as
-    { t: string; v: string } | undefined;
-  if (!entry) return undefined;
-  expect(entry.t).toBe('string');
-  return JSON.parse(entry.v) as Record[];
-}
-
-const pictureLines = (lines: string[]) =>
-  lines.filter((l) => l.startsWith('Error taking picture: '));
-const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
-const gallery = (page: Page) => page.getByRole('button', { name: 'Gallery' });
+const gallery = galleryButton;
 
 /** Each confirmation was on screen for about 4 seconds, and none overlapped the next. */
 function expectConfirmationsInTurn(shown: Shown[], count: number) {
@@ -115,8 +61,7 @@ test('a shutter tap saves a full-size JPEG, downloads it, records it and confirm
   consoleLines,
 }) => {
   const downloads = recordDownloads(page);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await expect(gallery(page).locator('[data-icon="photo_library"]')).toBeVisible();
   const messages = await recordMessages(page);
 
@@ -157,8 +102,7 @@ test('two taps less than 4 seconds apart give two records, confirmed one after t
   consoleLines,
 }) => {
   const downloads = recordDownloads(page);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   const messages = await recordMessages(page);
 
   await shutter(page).click();
@@ -197,8 +141,7 @@ test('a second tap while the first picture is being taken is refused and logged 
   consoleLines,
 }) => {
   const downloads = recordDownloads(page);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   const messages = await recordMessages(page);
 
   await shutter(page).dblclick();
@@ -221,8 +164,7 @@ test.describe('with a camera whose photos fail', () => {
   }) => {
     const page = await pageWith({ config: 'TakePhotoFails' });
     const downloads = recordDownloads(page);
-    await page.goto('/');
-    await waitForPreview(page);
+    await openApp(page);
     const messages = await recordMessages(page);
 
     await shutter(page).click();
@@ -253,28 +195,13 @@ test('an unreadable stored history is kept under a key of its own by the next ca
     gallery_items: { t: 'string', v: unreadable },
     grid_enabled: { t: 'bool', v: true },
   });
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await expect(page.locator('[data-layer="grid"]')).toBeVisible();
   await expect(gallery(page).locator('[data-icon="photo_library"]')).toBeVisible();
 
   await shutter(page).click();
   await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
-  const kept = await page.evaluate(
-    () =>
-      new Promise<[IDBValidKey, unknown][]>((resolve, reject) => {
-        const open = indexedDB.open('kavelo-preferences');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('entries').objectStore('entries');
-          const keys = store.getAllKeys();
-          const values = store.getAll();
-          values.onsuccess = () =>
-            resolve(keys.result.map((k, i) => [k, values.result[i]] as [IDBValidKey, unknown]));
-          values.onerror = () => reject(values.error);
-        };
-      }),
-  );
+  const kept = await readPreferences(page);
   const aside = kept.filter(([k]) => String(k).startsWith('gallery_items_unreadable_'));
   expect(aside).toEqual([
     [expect.stringMatching(/^gallery_items_unreadable_\d+$/), { t: 'string', v: unreadable }],
@@ -282,8 +209,7 @@ test('an unreadable stored history is kept under a key of its own by the next ca
 });
 
 test('the confirmation shows over the gallery opened right after the tap', async ({ page }) => {
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await shutter(page).click();
   await gallery(page).click();
   await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
@@ -301,8 +227,7 @@ test('where the browser has no ImageCapture, the picture is a full-size JPEG fra
   await page.addInitScript(() => {
     delete (window as { ImageCapture?: unknown }).ImageCapture;
   });
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await shutter(page).click();
   await expect(page.getByRole('status')).toHaveText('Saved to gallery');
   await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);

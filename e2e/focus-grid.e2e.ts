@@ -1,43 +1,22 @@
 import type { Page } from '@playwright/test';
-import { appLogLines, expect, readPreference, test, waitForPreview } from './fixtures';
+import {
+  Fingers,
+  appLogLines,
+  expect,
+  openApp as openCamera,
+  pickReference,
+  readPreference,
+  referenceImage,
+  test,
+  waitForPreview,
+} from './support';
 
 const viewfinder = (page: Page) => page.getByTestId('viewfinder');
 const ring = (page: Page) => page.locator('[data-layer="focus-ring"] .focus-ring');
 const gridLayer = (page: Page) => page.locator('[data-layer="grid"]');
 const gridToggle = (page: Page) => page.getByRole('button', { name: 'Grid' });
 
-/** A finger on the screen, through the DevTools protocol, in page coordinates. */
-async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: x === undefined || y === undefined ? [] : [{ x, y }],
-    });
-  return {
-    async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
-      await send('touchStart', from.x, from.y);
-      for (let i = 1; i <= steps; i++) {
-        await send(
-          'touchMove',
-          from.x + ((to.x - from.x) * i) / steps,
-          from.y + ((to.y - from.y) * i) / steps,
-        );
-      }
-      await send('touchEnd');
-    },
-    async tap(x: number, y: number) {
-      await send('touchStart', x, y);
-      await send('touchEnd');
-    },
-    async longPress(x: number, y: number) {
-      await send('touchStart', x, y);
-      // Long enough for the press to be recognised; the finger then lifts.
-      await page.waitForTimeout(800);
-      await send('touchEnd');
-    },
-  };
-}
+const finger = (page: Page) => Fingers.on(page);
 
 /** A point given relative to the viewfinder, in page coordinates. */
 async function inViewfinder(page: Page, fx: number, fy: number) {
@@ -93,17 +72,12 @@ async function addReference(page: Page) {
     c.fillRect(140, 240, 24, 50);
     return canvas.toDataURL('image/png').split(',')[1]!;
   });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add Reference Photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'before.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
-  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
-}
-
-async function openCamera(page: Page) {
-  await page.goto('/');
-  await waitForPreview(page);
+  await pickReference(page, {
+    name: 'before.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from(png, 'base64'),
+  });
+  await expect(referenceImage(page)).toBeVisible();
 }
 
 test('a tap on a grid line focuses there; the test camera cannot, says so once, the ring comes and goes', async ({
@@ -116,7 +90,7 @@ test('a tap on a grid line focuses there; the test camera cannot, says so once, 
 
   // Right on the first vertical line.
   const { x, y, box } = await inViewfinder(page, 1 / 3, 0.5);
-  await (await finger(page)).tap(x, y);
+  await (await finger(page)).tap({ x, y });
   const shown = await ringWhenShown(page);
   expect(shown.x).toBeCloseTo(box.width / 3, 0);
   expect(shown.y).toBeCloseTo(box.height / 2, 0);
@@ -135,7 +109,7 @@ test('a long press locks: yellow ring with a lock that stays; the next tap relea
   await openCamera(page);
   const touch = await finger(page);
   const at = await inViewfinder(page, 0.25, 0.25);
-  await touch.longPress(at.x, at.y);
+  await touch.longPress(at);
   await expect(ring(page).locator('[data-icon="lock"]')).toBeVisible();
   await expect(ring(page)).toHaveCSS('border-top-color', 'rgb(255, 235, 59)');
   // Well past the time a tap's ring would have gone.
@@ -145,7 +119,7 @@ test('a long press locks: yellow ring with a lock that stays; the next tap relea
     'Error locking focus: focusPointUnsupported: This camera cannot focus at a point',
   ]);
 
-  await touch.tap(at.x, at.y);
+  await touch.tap(at);
   await expect(ring(page)).toHaveCount(0);
   // The release sets the modes back without a line of its own: the test camera has auto.
   expect(appLogLines(consoleLines)).toHaveLength(1);
@@ -193,7 +167,7 @@ test('the grid covers the viewfinder, which keeps the preview proportion, layers
   expect(grid).toEqual(box);
 
   const { x, y } = await inViewfinder(page, 0.5, 0.5);
-  await (await finger(page)).tap(x, y);
+  await (await finger(page)).tap({ x, y });
   await expect(ring(page)).toBeVisible();
   const layers = await viewfinder(page).evaluate((el) =>
     [...el.children].map((c) => c.getAttribute('data-layer')),
@@ -290,7 +264,7 @@ test('with the grid over a reference, a drag on a grid line pans the reference a
   await expect(ring(page)).toHaveCount(0);
 
   // And a tap there still reaches focusing, with the reference and grid on top of the ring.
-  await (await finger(page)).tap(from.x, from.y);
+  await (await finger(page)).tap(from);
   await expect(ring(page)).toBeVisible();
   const layers = await viewfinder(page).evaluate((el) =>
     [...el.children].map((c) => c.getAttribute('data-layer')),
@@ -305,7 +279,7 @@ test('screenshot of the capture screen with the grid, a reference and a locked f
   await addReference(page);
   await gridToggle(page).click();
   const at = await inViewfinder(page, 0.84, 0.3);
-  await (await finger(page)).longPress(at.x, at.y);
+  await (await finger(page)).longPress(at);
   await expect(ring(page).locator('[data-icon="lock"]')).toBeVisible();
   const path = process.env.KAVELO_SCREENSHOT ?? testInfo.outputPath('capture-screen.png');
   await page.screenshot({ path, animations: 'disabled' });

@@ -1,5 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, readPreference, test, waitForPreview } from './fixtures';
+import {
+  cameraSize,
+  expect,
+  openApp,
+  pictureErrorLines,
+  readStoreFile,
+  takePicture,
+  test,
+} from './support';
 
 // Chromium's test camera gives PNG photos, so every picture here is re-encoded as JPEG.
 
@@ -21,35 +29,10 @@ const pageEncodes = (page: Page) =>
 const encoderWorkers = (page: Page) => page.workers().filter((w) => /jpegWorker/.test(w.url()));
 
 /** Takes a picture and returns the newest stored file's first bytes and decoded size. */
-async function takePicture(page: Page, count: number) {
-  await page.getByRole('button', { name: 'Take picture' }).click();
-  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
-  let records: { capturedImagePath: string }[] = [];
-  await expect
-    .poll(async () => {
-      const entry = (await readPreference(page, 'gallery_items')) as { v: string } | undefined;
-      records = entry ? JSON.parse(entry.v) : [];
-      return records.length;
-    })
-    .toBe(count);
-  return page.evaluate(async (path) => {
-    const parts = path.slice(1).split('/');
-    const name = parts.pop()!;
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    const file = await (await dir.getFileHandle(name)).getFile();
-    const head = [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
-    const bitmap = await createImageBitmap(file);
-    return { head, width: bitmap.width, height: bitmap.height };
-  }, records.at(-1)!.capturedImagePath);
-}
-
-function cameraSize(page: Page) {
-  return page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
-    const settings = (video.srcObject as MediaStream).getVideoTracks()[0]!.getSettings();
-    return { width: settings.width, height: settings.height };
-  });
+async function takePictureAndRead(page: Page, count: number) {
+  const { capturedImagePath } = await takePicture(page, count);
+  const { head, width, height } = await readStoreFile(page, capturedImagePath, { head: 3 });
+  return { head, width, height };
 }
 
 for (const still of ['photo', 'preview frame'] as const) {
@@ -61,20 +44,19 @@ for (const still of ['photo', 'preview frame'] as const) {
     if (still === 'preview frame') {
       await page.addInitScript(() => delete (window as { ImageCapture?: unknown }).ImageCapture);
     }
-    await page.goto('/');
-    await waitForPreview(page);
+    await openApp(page);
     expect(encoderWorkers(page)).toEqual([]);
 
     const full = await cameraSize(page);
-    const first = await takePicture(page, 1);
+    const first = await takePictureAndRead(page, 1);
     expect(first).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
     const [worker] = encoderWorkers(page);
     expect(worker).toBeDefined();
 
-    expect(await takePicture(page, 2)).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
+    expect(await takePictureAndRead(page, 2)).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
     expect(encoderWorkers(page)).toEqual([worker]);
     expect(await pageEncodes(page)).toBe(0);
-    expect(consoleLines.filter((l) => l.startsWith('Error taking picture: '))).toEqual([]);
+    expect(pictureErrorLines(consoleLines)).toEqual([]);
   });
 }
 
@@ -84,14 +66,13 @@ test('where the page has no OffscreenCanvas, the picture is encoded on the page 
 }) => {
   await countPageEncodes(page);
   await page.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
 
   const full = await cameraSize(page);
-  expect(await takePicture(page, 1)).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
+  expect(await takePictureAndRead(page, 1)).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
   expect(await pageEncodes(page)).toBe(1);
   expect(encoderWorkers(page)).toEqual([]);
-  expect(consoleLines.filter((l) => l.startsWith('Error taking picture: '))).toEqual([]);
+  expect(pictureErrorLines(consoleLines)).toEqual([]);
 });
 
 test.describe('installed', () => {
@@ -109,12 +90,11 @@ test.describe('installed', () => {
     await context.setOffline(true);
     // A start with no network: the page and, on the first picture, the encoder come from the cache.
     const fresh = await context.newPage();
-    await fresh.goto('/');
-    await waitForPreview(fresh);
+    await openApp(fresh);
     expect(await fresh.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
 
     const full = await cameraSize(fresh);
-    expect(await takePicture(fresh, 1)).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
+    expect(await takePictureAndRead(fresh, 1)).toEqual({ head: [0xff, 0xd8, 0xff], ...full });
     expect(encoderWorkers(fresh)).toHaveLength(1);
     expect(await pageEncodes(fresh)).toBe(0);
   });

@@ -1,4 +1,12 @@
-import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
+import {
+  expect,
+  openApp,
+  pickReference,
+  seedPreferences,
+  takePicture,
+  test,
+  waitForPreview,
+} from './support';
 import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 
@@ -55,17 +63,11 @@ async function watchPrivacy(context: BrowserContext, baseURL: string): Promise<W
   return watch;
 }
 
-/** Takes a picture and waits until it is the history's record number `count`. */
-async function takePicture(page: Page, count: number) {
+/** Takes a picture, saved to the device's downloads and as the history's record `count`. */
+async function takeAndDownload(page: Page, count: number) {
   const saved = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Take picture' }).click();
+  await takePicture(page, count);
   await saved;
-  await expect
-    .poll(async () => {
-      const entry = (await readPreference(page, 'gallery_items')) as { v: string } | undefined;
-      return entry ? (JSON.parse(entry.v) as unknown[]).length : 0;
-    })
-    .toBe(count);
 }
 
 async function expectPolicyInForce(page: Page) {
@@ -81,8 +83,7 @@ test('the watch itself sees a violation and a foreign request', async ({
   baseURL,
 }) => {
   const watch = await watchPrivacy(context, baseURL!);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await expectPolicyInForce(page);
   await page.evaluate(() => {
     document.body.insertAdjacentHTML('beforeend', '<div style="color: red"></div>');
@@ -104,8 +105,7 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   baseURL,
 }) => {
   const watch = await watchPrivacy(context, baseURL!);
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await expectPolicyInForce(page);
   // Once more with the worker serving the page.
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -117,10 +117,8 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await expect(page.locator('[data-layer="grid"]')).toBeVisible();
 
   // A picture with no reference, then pick one, crop it and take another over it.
-  await takePicture(page, 1);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Add Reference Photo' }).click();
-  await (await chooser).setFiles(REFERENCE_FILE);
+  await takeAndDownload(page, 1);
+  await pickReference(page, REFERENCE_FILE);
   await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
   await page.getByRole('button', { name: 'Crop Reference' }).click();
   const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
@@ -130,7 +128,7 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await expect(cropping).toBeHidden();
   await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
   await page.getByRole('button', { name: 'Rotate Reference' }).click();
-  await takePicture(page, 2);
+  await takeAndDownload(page, 2);
 
   // The history and one record compared in every arrangement.
   await page.getByRole('button', { name: 'Gallery' }).click();
@@ -170,8 +168,7 @@ test('a history of hostile paths starts the app, requests nothing and breaks not
     referenceImagePath: hostilePaths[(i + 1) % hostilePaths.length],
   }));
   await seedPreferences(page, { gallery_items: { t: 'string', v: JSON.stringify(items) } });
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   // The history was read (the button no longer shows the empty-history icon), and the
   // newest record's picture stays an empty square.
   const galleryButton = page.getByRole('button', { name: 'Gallery' });

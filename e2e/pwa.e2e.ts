@@ -1,10 +1,21 @@
-import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
+import {
+  expect,
+  openApp,
+  pageErrors,
+  pickReference,
+  readPreference,
+  seedPreferences,
+  test,
+  waitForPreview,
+} from './support';
 import type { Page } from '@playwright/test';
 import { appendFile, cp, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const ICON_FILE = fileURLToPath(new URL('../public/icons/icon-192.png', import.meta.url));
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -70,8 +81,7 @@ test('with the network off, a reload starts the app and the live camera; stored 
   context,
 }) => {
   await seedPreferences(page, { grid_enabled: { t: 'bool', v: true } });
-  await page.goto('/');
-  await waitForPreview(page);
+  await openApp(page);
   await installOfflineWorker(page);
 
   await context.setOffline(true);
@@ -82,15 +92,10 @@ test('with the network off, a reload starts the app and the live camera; stored 
 
   // A restart with no network at all, not just a reload of a page already in memory.
   const fresh = await context.newPage();
-  await fresh.goto('/');
-  await waitForPreview(fresh);
+  await openApp(fresh);
 
   // The parts loaded only when needed (the cropping page) come from the worker as well.
-  const chooser = fresh.waitForEvent('filechooser');
-  await fresh.getByRole('button', { name: 'Add Reference Photo' }).click();
-  await (
-    await chooser
-  ).setFiles(fileURLToPath(new URL('../public/icons/icon-192.png', import.meta.url)));
+  await pickReference(fresh, ICON_FILE);
   await fresh.getByRole('button', { name: 'Crop Reference' }).click();
   const cropping = fresh.getByRole('dialog', { name: 'Edit Reference Photo' });
   await cropping.getByRole('button', { name: 'Done' }).click();
@@ -117,10 +122,8 @@ for (const answer of ['refused', 'failing', 'absent'] as const) {
       };
       navigator.storage.persisted = () => Promise.resolve(false);
     }, answer);
-    const failures: string[] = [];
-    page.on('pageerror', (error) => failures.push(error.message));
-    await page.goto('/');
-    await waitForPreview(page);
+    const failures = pageErrors(page);
+    await openApp(page);
     const asked = await page.evaluate(
       () => (window as unknown as { persistAsked: number }).persistAsked,
     );
@@ -175,8 +178,7 @@ test('a new version waits while the app runs and takes over at the next start, d
   const app = await serveCopy(folder);
   try {
     const page = await context.newPage();
-    await page.goto(app.url);
-    await waitForPreview(page);
+    await openApp(page, app.url);
     await installOfflineWorker(page);
     await page.getByRole('button', { name: 'Grid' }).click();
     await expect(page.locator('[data-layer="grid"]')).toBeVisible();
@@ -201,11 +203,7 @@ test('a new version waits while the app runs and takes over at the next start, d
 
     // The running session goes on, even for code it loads only now, and even offline.
     await context.setOffline(true);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Add Reference Photo' }).click();
-    await (
-      await chooser
-    ).setFiles(fileURLToPath(new URL('../public/icons/icon-192.png', import.meta.url)));
+    await pickReference(page, ICON_FILE);
     await page.getByRole('button', { name: 'Crop Reference' }).click();
     const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
     await cropping.getByRole('button', { name: 'Done' }).click();
@@ -215,8 +213,7 @@ test('a new version waits while the app runs and takes over at the next start, d
     // Every window closed, the next start runs the new version with everything kept.
     await page.close();
     const next = await context.newPage();
-    await next.goto(app.url);
-    await waitForPreview(next);
+    await openApp(next, app.url);
     await expect
       .poll(() =>
         next.evaluate(async () => {

@@ -1,35 +1,34 @@
-import { test, expect, readPreference, seedPreferences, waitForPreview } from './fixtures';
+import {
+  expect,
+  galleryButton,
+  historyEntry as history,
+  nextFrames,
+  openApp,
+  openGallery,
+  readPreference,
+  seedPreferences,
+  shutter,
+  test,
+  waitForPreview,
+  writeStoreFiles,
+} from './support';
+import type { HistoryRecord } from './support';
 import type { Locator, Page } from '@playwright/test';
-
-interface HistoryRecord {
-  capturedImagePath: string;
-  referenceImagePath: string | null;
-}
-
-const history = (records: HistoryRecord[]) => ({ t: 'string', v: JSON.stringify(records) });
 
 /**
  * Writes PNG files into the app's file store, each as wide as asked, so a test can tell
  * which file an image on screen shows from its natural width.
  */
-async function seedFiles(page: Page, files: { path: string; width: number }[]): Promise<void> {
-  await page.evaluate(async (files) => {
-    const root = await navigator.storage.getDirectory();
-    for (const { path, width } of files) {
-      const segments = path.slice(1).split('/');
-      const name = segments.pop()!;
-      let dir = root;
-      for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
-      const canvas = new OffscreenCanvas(width, 40);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = `hsl(${(width * 37) % 360} 80% 50%)`;
-      context.fillRect(0, 0, width, 40);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(blob);
-      await writable.close();
-    }
-  }, files);
+function seedFiles(page: Page, files: { path: string; width: number }[]): Promise<void> {
+  return writeStoreFiles(
+    page,
+    files.map(({ path, width }) => ({
+      path,
+      width,
+      height: 40,
+      colours: [`hsl(${(width * 37) % 360} 80% 50%)`],
+    })),
+  );
 }
 
 /** Seeds a history of records whose pictures are 100, 101, ... units wide, oldest first. */
@@ -50,7 +49,6 @@ async function seedHistory(
   return records;
 }
 
-const galleryButton = (page: Page) => page.getByRole('button', { name: 'Gallery', exact: true });
 const grid = (page: Page) => page.getByRole('list', { name: 'Photos' });
 const tile = (page: Page, n: number, count: number) =>
   page.getByRole('button', { name: `Photo ${n} of ${count}` });
@@ -63,16 +61,6 @@ async function naturalWidth(image: Locator): Promise<number> {
     .poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
   return image.evaluate((img: HTMLImageElement) => img.naturalWidth);
-}
-
-async function openApp(page: Page) {
-  await page.goto('/');
-  await waitForPreview(page);
-}
-
-async function openGallery(page: Page) {
-  await galleryButton(page).click();
-  await expect(heading(page, 'Gallery')).toBeVisible();
 }
 
 /** Keeps the live preview's video element and its track, to check later that they live on. */
@@ -99,12 +87,6 @@ async function expectSameLiveCamera(page: Page) {
   expect(camera).toEqual({ sameVideo: true, sameTrack: true, trackState: 'live' });
   await waitForPreview(page);
 }
-
-/** Lets the page render what a scroll brought into view. */
-const nextFrames = (page: Page) =>
-  page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
 
 const opacityOf = (layer: Locator) =>
   layer.evaluate((element) => Number(getComputedStyle(element).opacity));
@@ -378,7 +360,6 @@ test('100,000 records: the gallery opens, scrolls to the end and keeps only a fe
   expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(77);
 });
 
-const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
 const imageSource = (image: Locator) => image.evaluate((img: HTMLImageElement) => img.src);
 
 test('two pictures taken: the newer first, its comparison, and back twice to the camera that never closed', async ({

@@ -1,0 +1,72 @@
+// What a person does with the app, as steps a test can run and wait on.
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { readPreference } from './store';
+import type { HistoryRecord } from './store';
+
+/** The live preview's video element. */
+export const previewVideo = (page: Page) => page.locator('[data-layer="preview"] video');
+export const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
+export const galleryButton = (page: Page) =>
+  page.getByRole('button', { name: 'Gallery', exact: true });
+export const addReferenceButton = (page: Page) =>
+  page.getByRole('button', { name: 'Add Reference Photo' });
+export const referenceImage = (page: Page) => page.locator('[data-layer="reference"] img');
+
+/** Waits until the live preview is on screen and playing. */
+export async function waitForPreview(page: Page): Promise<void> {
+  await expect(previewVideo(page)).toBeVisible();
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video');
+    return !!video && video.readyState >= 2 && video.videoWidth > 0 && !video.paused;
+  });
+}
+
+/** Opens the app and waits for the live preview. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await waitForPreview(page);
+}
+
+/** The stored history, or `undefined` while nothing is stored under `gallery_items`. */
+export async function storedHistory(page: Page): Promise<HistoryRecord[] | undefined> {
+  const entry = (await readPreference(page, 'gallery_items')) as
+    { t: string; v: string } | undefined;
+  if (!entry) return undefined;
+  expect(entry.t).toBe('string');
+  return JSON.parse(entry.v) as HistoryRecord[];
+}
+
+/**
+ * Taps the shutter and waits for the confirmation and for the history to hold `count`
+ * records; returns the newest.
+ */
+export async function takePicture(page: Page, count: number): Promise<HistoryRecord> {
+  await shutter(page).click();
+  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+  await expect.poll(() => storedHistory(page).then((h) => h?.length ?? 0)).toBe(count);
+  return (await storedHistory(page))!.at(-1)!;
+}
+
+/** Opens the gallery from the capture screen and waits for its title. */
+export async function openGallery(page: Page): Promise<void> {
+  await galleryButton(page).click();
+  await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();
+}
+
+/** A file as the browser's file chooser hands it over. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/**
+ * Picks a reference through the browser's file chooser: a file on disk, one made by the
+ * test, or `undefined` to back out of the chooser.
+ */
+export async function pickReference(page: Page, file: string | PickedFile | undefined) {
+  const chooser = page.waitForEvent('filechooser');
+  await addReferenceButton(page).click();
+  await (await chooser).setFiles(file === undefined ? [] : file);
+}

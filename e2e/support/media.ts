@@ -1,0 +1,74 @@
+// Pictures a test hands to the app: made in a page, so the browser's own encoder writes them.
+import type { Page } from 'playwright-core';
+import type { PickedFile } from './app';
+
+export interface JpegFixture {
+  width: number;
+  height: number;
+  /** An EXIF orientation to write; the pixels are stored so that it shows upright. */
+  orientation?: number;
+}
+
+/**
+ * A JPEG made in the page: four coloured quadrants as it should look upright (red, green /
+ * blue, yellow), stored turned or mirrored to match its EXIF orientation.
+ */
+export async function makeJpeg(page: Page, fixture: JpegFixture): Promise<Buffer> {
+  const base64 = await page.evaluate(async ({ width: w, height: h, orientation = 0 }) => {
+    const upright = document.createElement('canvas');
+    upright.width = w;
+    upright.height = h;
+    const u = upright.getContext('2d')!;
+    const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00'];
+    colours.forEach((c, i) => {
+      u.fillStyle = c;
+      u.fillRect((i % 2) * (w / 2), Math.floor(i / 2) * (h / 2), w / 2, h / 2);
+    });
+    // Maps upright coordinates to stored ones: the inverse of what the orientation shows.
+    const inverse: Record<number, [number, number, number, number, number, number]> = {
+      2: [-1, 0, 0, 1, w, 0],
+      3: [-1, 0, 0, -1, w, h],
+      4: [1, 0, 0, -1, 0, h],
+      5: [0, 1, 1, 0, 0, 0],
+      6: [0, -1, 1, 0, 0, w],
+      7: [0, -1, -1, 0, h, w],
+      8: [0, 1, -1, 0, h, 0],
+    };
+    const swap = orientation >= 5;
+    const stored = document.createElement('canvas');
+    stored.width = swap ? h : w;
+    stored.height = swap ? w : h;
+    const s = stored.getContext('2d')!;
+    s.setTransform(...(inverse[orientation] ?? [1, 0, 0, 1, 0, 0]));
+    s.drawImage(upright, 0, 0);
+    const blob = await new Promise<Blob>((r) => stored.toBlob((b) => r(b!), 'image/jpeg', 0.92));
+    let bytes = new Uint8Array(await blob.arrayBuffer());
+    if (orientation) {
+      // APP1 "Exif", big-endian TIFF, one IFD entry: Orientation (0x0112), SHORT.
+      const app1 = Uint8Array.from(
+        'ffe100224578696600004d4d002a000000080001011200030000000100..000000000000'.match(/../g)!,
+        (hex) => (hex === '..' ? orientation : parseInt(hex, 16)),
+      );
+      // After SOI and the JFIF segment.
+      const at = 4 + ((bytes[4]! << 8) | bytes[5]!);
+      const out = new Uint8Array(bytes.length + app1.length);
+      out.set(bytes.subarray(0, at));
+      out.set(app1, at);
+      out.set(bytes.subarray(at), at + app1.length);
+      bytes = out;
+    }
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(text);
+  }, fixture);
+  return Buffer.from(base64, 'base64');
+}
+
+/** A JPEG as the file chooser hands it over. */
+export const jpegFile = (name: string, buffer: Buffer): PickedFile => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer,
+});

@@ -1,0 +1,108 @@
+// What a test reads off the running app besides the screen itself: log lines, the messages
+// the message area showed, downloads, the camera's frame size, colours on screen.
+import type { Download, Page } from '@playwright/test';
+import type { Point } from './touch';
+
+/** The app's log lines: everything it printed that begins with one of its prefixes. */
+export function appLogLines(lines: string[]): string[] {
+  return lines.filter((l) => /^(Camera|Error) [a-z ]+(error)?: |^Error [a-z ]+: /.test(l));
+}
+
+/** The lines a failed picture logs. */
+export const pictureErrorLines = (lines: string[]) =>
+  lines.filter((l) => l.startsWith('Error taking picture: '));
+
+/** Collects the page's uncaught errors, in order. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** Collects the page's downloads, in order. */
+export function recordDownloads(page: Page): Download[] {
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  return downloads;
+}
+
+/** One message the message area showed, with when it came and went (page time, ms). */
+export interface ShownMessage {
+  text: string;
+  shownAt: number;
+  hiddenAt?: number;
+}
+
+/** Records every message the message area shows from now on; read them with the result. */
+export async function recordMessages(page: Page): Promise<() => Promise<ShownMessage[]>> {
+  await page.evaluate(() => {
+    const area = document.querySelector('[role="status"]');
+    if (!area) throw new Error('no message area');
+    const log: ShownMessage[] = [];
+    (window as unknown as { shownMessages: ShownMessage[] }).shownMessages = log;
+    let current: Element | null = null;
+    new MutationObserver(() => {
+      const element = area.firstElementChild;
+      if (element === current) return;
+      const now = performance.now();
+      const open = log.at(-1);
+      if (current && open) open.hiddenAt = now;
+      if (element) log.push({ text: element.textContent ?? '', shownAt: now });
+      current = element;
+    }).observe(area, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { shownMessages: ShownMessage[] }).shownMessages);
+}
+
+/** The size of the frames the camera delivers: its full size. */
+export function cameraSize(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+    const settings = (video.srcObject as MediaStream).getVideoTracks()[0]!.getSettings();
+    return { width: settings.width, height: settings.height };
+  });
+}
+
+/** Lets the page render what the last step changed: two animation frames. */
+export const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+/** The colours on screen at these points, as `[r, g, b]`, read from one screenshot. */
+export async function screenColours(page: Page, points: Point[]): Promise<number[][]> {
+  const shot = await page.screenshot();
+  return page.evaluate(
+    async ({ png, points }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      return points.map(({ x, y }) =>
+        Array.from(context.getImageData(Math.round(x), Math.round(y), 1, 1).data.slice(0, 3)),
+      );
+    },
+    { png: shot.toString('base64'), points },
+  );
+}
+
+/**
+ * Names the colour on screen at each point by the nearest of `palette` (within `tolerance`,
+ * as a distance in RGB), or says `other r,g,b`.
+ */
+export async function namedColoursAt(
+  page: Page,
+  points: Point[],
+  palette: Record<string, readonly number[]>,
+  tolerance = 80,
+): Promise<string[]> {
+  const colours = await screenColours(page, points);
+  return colours.map((px) => {
+    const [name, distance] = Object.entries(palette)
+      .map(([n, c]) => [n, Math.hypot(px[0]! - c[0]!, px[1]! - c[1]!, px[2]! - c[2]!)] as const)
+      .sort((a, b) => a[1] - b[1])[0]!;
+    return distance < tolerance ? name : `other ${px.join(',')}`;
+  });
+}

@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
 import {
+  expect,
   Fingers,
-  addReference,
-  imageBox,
-  openCamera,
+  nextFrames,
+  openApp,
   phoneViewports,
-  twoFrames,
-  viewfinder,
-} from './captureHelpers';
+  referenceBox,
+  showReference,
+  test,
+  viewfinderBox,
+} from './support';
 
 test.use({ hasTouch: true });
 
@@ -22,12 +23,12 @@ async function fingerImageTable(page: Page, fingers: Fingers, distances: number[
       [d, 0],
       [0, -d],
     ] as const) {
-      const vf = await viewfinder(page);
+      const vf = await viewfinderBox(page);
       const from = { x: Math.round(vf.centre.x - dx / 2), y: Math.round(vf.centre.y - dy / 2) };
-      const before = await imageBox(page);
+      const before = await referenceBox(page);
       await fingers.drag(from, { x: from.x + dx, y: from.y + dy });
-      await twoFrames(page);
-      const after = await imageBox(page);
+      await nextFrames(page);
+      const after = await referenceBox(page);
       const moved = (v: number) => (Math.round(v * 100) / 100).toFixed(2);
       rows.push(
         `finger ${dx},${dy} → image ${moved(after.x - before.x)},${moved(after.y - before.y)}`,
@@ -50,8 +51,8 @@ for (const viewport of phoneViewports) {
     test('the reference follows the finger exactly, also after a quarter turn; drags focus nothing', async ({
       page,
     }) => {
-      await openCamera(page);
-      await addReference(page);
+      await openApp(page);
+      await showReference(page);
       const fingers = await Fingers.on(page);
       const distances = [1, 4, 20, 100];
       expect(await fingerImageTable(page, fingers, distances)).toEqual(expectedTable(distances));
@@ -64,36 +65,36 @@ for (const viewport of phoneViewports) {
     test('a short slide only pans, a hold then a drag only locks: one gesture per touch', async ({
       page,
     }) => {
-      await openCamera(page);
-      await addReference(page);
+      await openApp(page);
+      await showReference(page);
       const fingers = await Fingers.on(page);
-      const vf = await viewfinder(page);
+      const vf = await viewfinderBox(page);
       const start = { x: Math.round(vf.centre.x), y: Math.round(vf.centre.y) };
 
       for (const slide of [4, 6, 8]) {
-        const before = await imageBox(page);
+        const before = await referenceBox(page);
         await fingers.drag(start, { x: start.x + slide, y: start.y }, 4);
-        await twoFrames(page);
-        expect((await imageBox(page)).x - before.x).toBeCloseTo(slide, 2);
+        await nextFrames(page);
+        expect((await referenceBox(page)).x - before.x).toBeCloseTo(slide, 2);
         await expect(ring(page)).toHaveCount(0);
       }
 
-      const before = await imageBox(page);
+      const before = await referenceBox(page);
       await fingers.press(start);
       await expect(ring(page)).toHaveAttribute('data-locked', 'true');
       for (let i = 1; i <= 10; i++) await fingers.move({ x: start.x + 5 * i, y: start.y + 3 * i });
       await fingers.lift();
-      await twoFrames(page);
-      expect(await imageBox(page)).toEqual(before);
+      await nextFrames(page);
+      expect(await referenceBox(page)).toEqual(before);
       // Lifting gave no tap either, which would have released the lock.
       await expect(ring(page)).toHaveAttribute('data-locked', 'true');
     });
 
     test('a tap is reported where the finger was lifted', async ({ page }) => {
       // Without a reference a small slide is still a tap.
-      await openCamera(page);
+      await openApp(page);
       const fingers = await Fingers.on(page);
-      const vf = await viewfinder(page);
+      const vf = await viewfinderBox(page);
       const down = { x: Math.round(vf.x + vf.width / 3), y: Math.round(vf.y + vf.height / 3) };
       const lifted = { x: down.x + 6, y: down.y - 4 };
       await fingers.press(down);
@@ -112,10 +113,10 @@ test.describe('turning the phone', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
   test('keeps a moved and scaled reference on the same point of the scene', async ({ page }) => {
-    await openCamera(page);
-    await addReference(page);
+    await openApp(page);
+    await showReference(page);
     const fingers = await Fingers.on(page);
-    let vf = await viewfinder(page);
+    let vf = await viewfinderBox(page);
     await fingers.twoFingers(
       [
         { x: vf.centre.x - 40, y: vf.centre.y },
@@ -127,12 +128,12 @@ test.describe('turning the phone', () => {
       ],
     );
     await fingers.drag(vf.centre, { x: vf.centre.x + 37, y: vf.centre.y - 23 });
-    await twoFrames(page);
+    await nextFrames(page);
 
     /** The image box's corners as fractions of the viewfinder: the scene points it covers. */
     const onScene = async () => {
-      vf = await viewfinder(page);
-      const image = await imageBox(page);
+      vf = await viewfinderBox(page);
+      const image = await referenceBox(page);
       return {
         vf,
         left: (image.x - vf.x) / vf.width,
@@ -149,8 +150,8 @@ test.describe('turning the phone', () => {
       { width: 412, height: 915 },
     ]) {
       await page.setViewportSize(size);
-      await expect.poll(async () => (await viewfinder(page)).width).not.toBe(previous);
-      await twoFrames(page);
+      await expect.poll(async () => (await viewfinderBox(page)).width).not.toBe(previous);
+      await nextFrames(page);
       const turned = await onScene();
       previous = turned.vf.width;
       for (const edge of ['left', 'right'] as const) {

@@ -4,6 +4,7 @@ import {
   Fingers,
   openApp,
   pickJpeg,
+  showReference,
   readPreference,
   referenceBox as imageBox,
   referenceImage as layerImage,
@@ -22,8 +23,7 @@ test.use({ hasTouch: true });
 /** Opens the app with a reference shown; fingers on the screen, and the viewfinder. */
 async function startWithReference(page: Page, size = { width: 400, height: 300 }) {
   await openApp(page);
-  await pickJpeg(page, size);
-  await expect(layerImage(page)).toBeVisible();
+  await showReference(page, size);
   return { fingers: await Fingers.on(page), vf: await viewfinder(page) };
 }
 

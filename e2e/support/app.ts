@@ -4,6 +4,13 @@ import { expect } from './fixtures';
 import { readPreference } from './store';
 import type { HistoryRecord } from './store';
 
+/** The three screens the capture screen is tried on: two phones upright and one on its side. */
+export const phoneViewports = [
+  { width: 412, height: 915 },
+  { width: 360, height: 640 },
+  { width: 915, height: 412 },
+] as const;
+
 /** The live preview's video element. */
 export const previewVideo = (page: Page) => page.locator('[data-layer="preview"] video');
 export const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });

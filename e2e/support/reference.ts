@@ -2,6 +2,7 @@
 // measures there.
 import type { Page } from '@playwright/test';
 import { pickReference, referenceImage } from './app';
+import { expect } from './fixtures';
 import { jpegFile, makeJpeg } from './media';
 import type { JpegFixture } from './media';
 
@@ -38,4 +39,10 @@ export async function referenceOpacity(page: Page): Promise<number> {
 /** Makes a JPEG of four quadrants in the page (see `makeJpeg`) and picks it as the reference. */
 export async function pickJpeg(page: Page, fixture: JpegFixture, name = 'a.jpg'): Promise<void> {
   await pickReference(page, jpegFile(name, await makeJpeg(page, fixture)));
+}
+
+/** Picks a four-quadrant JPEG (400 × 300 unless told) and waits until the layer shows it. */
+export async function showReference(page: Page, size = { width: 400, height: 300 }) {
+  await pickJpeg(page, size);
+  await expect(referenceImage(page)).toBeVisible();
 }

@@ -64,6 +64,18 @@ export class Fingers {
     await this.lift();
   }
 
+  /** Two fingers moving from the places in `from` to those in `to`, then lifted. */
+  async twoFingers(from: readonly [Point, Point], to: readonly [Point, Point], steps = 10) {
+    await this.press(from);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await this.move(
+        from.map((p, k) => ({ x: p.x + (to[k]!.x - p.x) * t, y: p.y + (to[k]!.y - p.y) * t })),
+      );
+    }
+    await this.lift();
+  }
+
   /** Two fingers about `centre`, spread horizontally from `fromGap` to `toGap` apart. */
   async pinch(centre: Point, fromGap: number, toGap: number, steps = 10) {
     await this.press(pinchPoints(centre, fromGap));

@@ -4,11 +4,14 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MessageAreaProvider } from '../../src/app/Messages';
 import { PlatformContext } from '../../src/ui/PlatformContext';
 import { HomeScreen } from '../../src/capture/HomeScreen';
-import { flush } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';
 import type { FakePlatform } from '../fakes/platform';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The screen's state lives inside the component, out of the test's reach. An awaited
+// act() with an async callback applies the updates that come after an await too: React
+// waits a task and flushes again until none is left, and the fakes answer within a task.
 
 let host: HTMLDivElement;
 beforeEach(() => {
@@ -27,7 +30,6 @@ async function mounted(fakes: FakePlatform) {
         </MessageAreaProvider>
       </PlatformContext.Provider>,
     );
-    await flush();
   });
   return { unmount: () => act(() => root.unmount()) };
 }
@@ -41,7 +43,6 @@ const byLabel = <T extends Element = HTMLButtonElement>(label: string) => {
 async function press(label: string) {
   await act(async () => {
     byLabel(label).click();
-    await flush();
   });
 }
 
@@ -81,10 +82,9 @@ it('a slider step redraws the opacity only; the pictures and later changes still
   expect(slider.value).toBe('0.2');
   expect(pictureRenders).toBe(0);
   expect(opacityWrites(fakes)).toBe(0);
-  act(() => {
+  await act(async () => {
     slider.dispatchEvent(new Event('change', { bubbles: true }));
   });
-  await act(flush);
   expect(opacityWrites(fakes)).toBe(1);
 
   await press('Take picture');

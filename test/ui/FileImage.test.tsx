@@ -3,10 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PlatformContext } from '../../src/ui/PlatformContext';
 import { FileImage } from '../../src/ui/FileImage';
-import { flush } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// An awaited act() with an async callback also applies the image's arrival after its load:
+// React waits a task and flushes again until no update is left.
 
 let host: HTMLDivElement;
 beforeEach(() => {
@@ -24,7 +26,6 @@ function mount(fakes: ReturnType<typeof fakePlatform>) {
           <FileImage path={path} fit="cover" />
         </PlatformContext.Provider>,
       );
-      await flush();
     });
   return { show, unmount: () => act(() => root.unmount()) };
 }

@@ -16,7 +16,8 @@ export function themeColor(role: string): string {
  * shown from `blob:` URLs of the file store, and cropperjs draws its checkerboard from a
  * `data:` image in its CSS; the camera preview is a `mediastream`. Inline scripts, `eval`
  * and inline style attributes stay forbidden (React sets styles through the CSSOM).
- * `frame-ancestors` only works as a header; see README.
+ * `frame-ancestors` only works as a header; see README. The manifest is held to the app's
+ * origin by `default-src`: WebKit does not know `manifest-src` and reports it on every load.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -27,7 +28,6 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
   "font-src 'self'",
   "worker-src 'self'",
-  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",

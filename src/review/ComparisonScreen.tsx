@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
 import { TopBar } from '../app/TopBar';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
@@ -44,10 +44,7 @@ export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
       </TopBar>
       <div className="comparison-area">{_buildComparisonView(state)}</div>
       {state._mode === ComparisonMode.overlay && (
-        <div
-          className="opacity-row"
-          style={{ '--fill': `${state._overlayOpacity * 100}%` } as CSSProperties}
-        >
+        <div className="opacity-row">
           <Icon name="opacity" color="#fff" />
           <Slider
             className="opacity-slider"

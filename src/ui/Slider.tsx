@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import './Slider.css';
 
 export interface SliderProps {
@@ -46,6 +47,8 @@ export function Slider({
       max={max}
       step="any"
       value={value}
+      // How far the track is filled: the engines' own fills differ, so the style draws it.
+      style={{ '--fill': `${(100 * (value - min)) / (max - min || 1)}%` } as CSSProperties}
       aria-label={label}
       onChange={(event) => onChange(Number(event.currentTarget.value))}
     />

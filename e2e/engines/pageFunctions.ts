@@ -1,0 +1,166 @@
+// Functions the suite runs inside the page. Each is self-contained: the drivers send its
+// source text, so it may use nothing from this module's scope.
+
+/** An element as a person or screen reader finds it: by role and accessible name. */
+export interface Query {
+  role?: 'button' | 'slider' | 'dialog' | 'heading' | 'img' | 'status' | 'list';
+  name?: string;
+  /** A CSS selector instead, for what has no role (the hidden file input). */
+  selector?: string;
+}
+
+/** The one visible element matching the query outside covered screens, or null. */
+export function locate(query: Query): Element | null {
+  const byRole: Record<string, string> = {
+    button: 'button, [role="button"]',
+    slider: 'input[type="range"], [role="slider"]',
+    dialog: 'dialog, [role="dialog"]',
+    heading: 'h1, h2, h3, h4, [role="heading"]',
+    img: 'img, [role="img"]',
+    status: '[role="status"]',
+    list: 'ul, ol, [role="list"]',
+  };
+  const nameOf = (element: Element): string => {
+    const label = element.getAttribute('aria-label');
+    if (label !== null) return label.trim();
+    const ids = element.getAttribute('aria-labelledby');
+    if (ids) {
+      return ids
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+    }
+    const alt = element.getAttribute('alt');
+    if (alt !== null) return alt.trim();
+    return (element.textContent ?? '').replace(/\s+/g, ' ').trim();
+  };
+  const selector = query.selector ?? byRole[query.role ?? ''];
+  if (!selector) throw new Error(`No way to find ${JSON.stringify(query)}`);
+  const found = [...document.querySelectorAll(selector)].filter((element) => {
+    if (!query.selector && element.closest('[inert], [aria-hidden="true"]')) return false;
+    if (query.name !== undefined && nameOf(element) !== query.name) return false;
+    // The file input is hidden by design; everything else must be on screen.
+    return query.selector !== undefined || element.getClientRects().length > 0;
+  });
+  if (found.length > 1 && !query.selector) {
+    throw new Error(`${found.length} elements match ${JSON.stringify(query)}`);
+  }
+  return found[0] ?? null;
+}
+
+/** The live preview as the app shows it. */
+export function previewState() {
+  const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video');
+  if (!video) return null;
+  const track = (video.srcObject as MediaStream | null)?.getVideoTracks()[0];
+  return {
+    playing: video.readyState >= 2 && video.videoWidth > 0 && !video.paused,
+    camera: video.getAttribute('data-camera'),
+    flashMode: video.getAttribute('data-flash-mode'),
+    trackState: track?.readyState ?? null,
+    width: track?.getSettings().width ?? 0,
+    height: track?.getSettings().height ?? 0,
+    videoWidth: video.videoWidth,
+    videoHeight: video.videoHeight,
+  };
+}
+
+/** Reads one preference entry from IndexedDB as the app stored it. */
+export function readPreference(key: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('kavelo-preferences');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('entries')) {
+        db.close();
+        return resolve(null);
+      }
+      const get = db.transaction('entries').objectStore('entries').get(key);
+      get.onsuccess = () => {
+        db.close();
+        resolve(get.result ?? null);
+      };
+      get.onerror = () => reject(get.error);
+    };
+  });
+}
+
+/** A picture of the app's file store: its first bytes and decoded size, or null. */
+export async function storeImage(path: string) {
+  const parts = path.slice(1).split('/');
+  const name = parts.pop()!;
+  let file: Blob;
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    file = await (await dir.getFileHandle(name)).getFile();
+  } catch {
+    return null;
+  }
+  const head = [...new Uint8Array(await file.slice(0, 2).arrayBuffer())];
+  const bitmap = await createImageBitmap(file);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return { head, bytes: file.size, ...size };
+}
+
+/** The names of the files in one folder of the store (none when it is not there). */
+export async function storeFolder(folder: string): Promise<string[]> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  } catch {
+    return [];
+  }
+}
+
+/** The decoded size of an image element once it has loaded, or null. */
+export function imageSize(query: { selector: string }) {
+  const img = document.querySelector<HTMLImageElement>(query.selector);
+  if (!img || !img.complete || img.naturalWidth === 0) return null;
+  return { width: img.naturalWidth, height: img.naturalHeight };
+}
+
+/** The text the message area shows now. */
+export function statusText(): string {
+  return document.querySelector('[role="status"]')?.textContent ?? '';
+}
+
+/** An attribute of the one element a selector finds, or null. */
+export function attribute(query: { selector: string; name: string }): string | null {
+  return document.querySelector(query.selector)?.getAttribute(query.name) ?? null;
+}
+
+/**
+ * A JPEG made in the page: four coloured quadrants, red, green / blue, yellow, as base64.
+ */
+export async function makeJpeg(size: { width: number; height: number }): Promise<string> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d')!;
+  ['#ff0000', '#00ff00', '#0000ff', '#ffff00'].forEach((colour, i) => {
+    context.fillStyle = colour;
+    context.fillRect(
+      (i % 2) * (size.width / 2),
+      Math.floor(i / 2) * (size.height / 2),
+      size.width / 2,
+      size.height / 2,
+    );
+  });
+  const blob = await new Promise<Blob>((resolve) =>
+    canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92),
+  );
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}

@@ -1,0 +1,48 @@
+// Runs the steps on one engine as one test with a subtest per step, so the report shows
+// each step of each engine with the time it took.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import type { EngineSession } from './session';
+import { noConsoleErrors } from './steps';
+import type { RunState, Step } from './steps';
+
+/** The app under test, served by run.mjs. */
+export const origin = process.env.KAVELO_ENGINES_ORIGIN ?? 'http://localhost:4173';
+
+export function runEngine(
+  title: string,
+  open: (runDir: string) => Promise<EngineSession>,
+  steps: Step[],
+) {
+  test(title, async (t) => {
+    const runDir = mkdtempSync(join(tmpdir(), 'kavelo-engine-'));
+    // An engine that cannot start fails here, in one line.
+    const session = await open(runDir);
+    const state: RunState = { runDir, records: [], sizes: {} };
+    let failed: string | undefined;
+    try {
+      for (const step of [...steps, noConsoleErrors]) {
+        if (failed) {
+          const rest = steps.slice(steps.indexOf(step));
+          await t.test(`not run after "${failed}" failed: ${rest.length} steps`, () => {
+            throw new Error(`not run: ${rest.map((s) => s.name).join('; ')}`);
+          });
+          break;
+        }
+        await t.test(step.name, async () => {
+          try {
+            await step.run(session, state);
+          } catch (error) {
+            failed = step.name;
+            throw error;
+          }
+        });
+      }
+    } finally {
+      await session.close();
+      if (!failed) rmSync(runDir, { recursive: true, force: true });
+    }
+  });
+}

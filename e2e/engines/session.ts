@@ -1,0 +1,344 @@
+// One browser of another engine, driven through a small interface the shared steps use.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import puppeteer from 'puppeteer-core';
+import type { Browser, ElementHandle, Page } from 'puppeteer-core';
+import { WebDriver } from 'selenium-webdriver';
+import type { WebElement } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
+import { locate } from './pageFunctions';
+import type { Query } from './pageFunctions';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+/** Runs in every document before the app's scripts. */
+const preloadScript = readFileSync(join(here, 'preload.js'), 'utf8');
+
+export type EngineName = 'firefox' | 'webkit';
+
+/** What the shared steps may do with a browser. */
+export interface EngineSession {
+  readonly engine: EngineName;
+  /** Opens a path of the app's origin and waits for the document to load. */
+  goto(path: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs a self-contained function in the page; its result comes back as JSON. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Waits for the element a person would find by role and name, then clicks it as a user. */
+  click(query: Query): Promise<void>;
+  /** Presses the button that opens the file chooser and chooses this file in it. */
+  pickFile(button: Query, file: string): Promise<void>;
+  /** Every console line of the session so far, with the errors marked. */
+  consoleLines(): ConsoleLine[];
+  /** Names of the downloads that have finished. */
+  downloads(): string[];
+  /** The folder the downloads go to. */
+  readonly downloadDir: string;
+  close(): Promise<void>;
+}
+
+export interface ConsoleLine {
+  error: boolean;
+  text: string;
+}
+
+/** An engine that cannot run on this machine: said in one line. */
+export class EngineUnavailable extends Error {
+  override name = 'EngineUnavailable';
+}
+
+function onPath(names: string[]): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const full = join(dir, name);
+      if (existsSync(full)) return full;
+    }
+  }
+  return undefined;
+}
+
+function finishedDownloads(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => !/\.part$|^\.|\.download$/.test(name))
+    .sort();
+}
+
+/** Firefox: Debian's firefox-esr over WebDriver BiDi, with its fake camera. */
+export async function openFirefox(origin: string, runDir: string): Promise<EngineSession> {
+  const executablePath = process.env.FIREFOX_PATH ?? onPath(['firefox-esr', 'firefox']);
+  if (!executablePath) {
+    throw new EngineUnavailable(
+      'Firefox cannot start on this machine: no firefox-esr or firefox (Debian package firefox-esr)',
+    );
+  }
+  const downloadDir = join(runDir, 'downloads');
+  mkdirSync(downloadDir, { recursive: true });
+  let browser: Browser;
+  try {
+    browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath,
+      headless: true,
+      userDataDir: join(runDir, 'profile'),
+      env: { ...process.env, TMPDIR: runDir },
+      extraPrefsFirefox: {
+        'media.navigator.streams.fake': true,
+        'media.navigator.permission.disabled': true,
+        // Without these, persist() waits for an answer no one gives headless.
+        'dom.storageManager.prompt.testing': true,
+        'dom.storageManager.prompt.testing.allow': true,
+        'browser.download.dir': downloadDir,
+        'browser.download.folderList': 2,
+        'browser.download.useDownloadDir': true,
+        'browser.download.always_ask_before_handling_new_types': false,
+        'browser.helperApps.neverAsk.saveToDisk': 'image/jpeg,image/png,image/webp',
+      },
+    });
+  } catch (error) {
+    throw new EngineUnavailable(`Firefox cannot start on this machine: ${firstLine(error)}`);
+  }
+  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  await page.setViewport({ width: 412, height: 915 });
+  await page.evaluateOnNewDocument(preloadScript);
+  const lines: ConsoleLine[] = [];
+  page.on('console', (message) =>
+    lines.push({ error: message.type() === 'error', text: message.text() }),
+  );
+  page.on('pageerror', (error) =>
+    lines.push({ error: true, text: `Uncaught ${firstLine(error)}` }),
+  );
+
+  const find = async (query: Query): Promise<ElementHandle<Element>> => {
+    const handle = await waitUntil(
+      async () => {
+        const found = await page.evaluateHandle(locate, query);
+        const element = found.asElement() as ElementHandle<Element> | null;
+        if (!element) await found.dispose();
+        return element;
+      },
+      `${describe(query)} on screen`,
+    );
+    return handle;
+  };
+
+  const click = async (query: Query) => {
+    const element = await find(query);
+    await element.click();
+    await element.dispose();
+  };
+
+  return {
+    engine: 'firefox',
+    downloadDir,
+    async goto(path) {
+      await page.goto(new URL(path, origin).href, { waitUntil: 'load' });
+    },
+    async reload() {
+      await page.reload({ waitUntil: 'load' });
+    },
+    evaluate: (fn, arg) => page.evaluate(fn as (a: unknown) => unknown, arg) as never,
+    click,
+    async pickFile(button, file) {
+      await page.evaluate(() => ((window as HarnessWindow).kaveloHoldCancel = true));
+      try {
+        await click(button);
+        const input = (await find({
+          selector: 'input[type=file]',
+        })) as ElementHandle<HTMLInputElement>;
+        await input.uploadFile(file);
+        await input.dispose();
+      } finally {
+        await page.evaluate(() => ((window as HarnessWindow).kaveloHoldCancel = false));
+      }
+    },
+    consoleLines: () => [...lines],
+    downloads: () => finishedDownloads(downloadDir),
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+export interface WebKitOptions {
+  /** WebKit features the host turns off, e.g. `FileSystemWritableStream`. */
+  disableFeatures?: string[];
+}
+
+/**
+ * WebKitGTK: a WebKitWebDriver started for this run, under Xvfb, with the small host in
+ * webkitHost.py as its browser (data on disk, mock cameras, storage features on).
+ */
+export async function openWebKit(
+  origin: string,
+  runDir: string,
+  options: WebKitOptions = {},
+): Promise<EngineSession> {
+  const driverPath = process.env.WEBKIT_WEBDRIVER_PATH ?? onPath(['WebKitWebDriver']);
+  const xvfbRun = onPath(['xvfb-run']);
+  const host = join(here, 'webkitHost.py');
+  const missing = [
+    !driverPath && 'WebKitWebDriver (Debian package webkit2gtk-driver)',
+    !xvfbRun && 'xvfb-run (Debian packages xvfb, xauth)',
+    !hostRuns(host) &&
+      'python3-gi with WebKit2 4.1 (Debian packages python3-gi gir1.2-webkit2-4.1)',
+  ].filter(Boolean);
+  if (missing.length) {
+    throw new EngineUnavailable(`WebKit cannot start on this machine: no ${missing.join(', no ')}`);
+  }
+  const downloadDir = join(runDir, 'downloads');
+  const tmp = join(runDir, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  const port = await freePort();
+  const lines: ConsoleLine[] = [];
+  const driverProcess = spawn(xvfbRun!, ['-a', driverPath!, `--port=${port}`], {
+    // Each createWritable leaves a temporary file in TMPDIR: one folder per run.
+    env: { ...process.env, TMPDIR: tmp },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const output: string[] = [];
+  const take = (chunk: Buffer) => {
+    for (const text of chunk.toString().split('\n')) {
+      if (!text.trim()) continue;
+      output.push(text);
+      // The host's web process prints each console message as "CONSOLE <SOURCE> <LEVEL> ...".
+      const console = /^CONSOLE (\w+) (\w+) (.*)$/.exec(text);
+      if (console) lines.push({ error: console[2] === 'ERROR', text: console[3]! });
+    }
+  };
+  driverProcess.stdout!.on('data', take);
+  driverProcess.stderr!.on('data', take);
+  const stop = () => {
+    try {
+      process.kill(-driverProcess.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+
+  let driver: WebDriver;
+  try {
+    const server = `http://127.0.0.1:${port}`;
+    await waitUntil(
+      () =>
+        fetch(`${server}/status`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      'WebKitWebDriver answering',
+      10_000,
+    );
+    const args = [`--data-dir=${runDir}`, `--user-script=${join(here, 'preload.js')}`];
+    for (const feature of options.disableFeatures ?? []) args.push(`--disable-feature=${feature}`);
+    driver = await WebDriver.createSession(new Executor(new HttpClient(server)), {
+      'webkitgtk:browserOptions': { binary: host, args },
+    });
+  } catch (error) {
+    stop();
+    const last = output.filter((l) => !/WARNING|^\s*$/.test(l)).at(-1) ?? '';
+    throw new EngineUnavailable(
+      `WebKit cannot start on this machine: ${firstLine(error)} ${last}`.trim(),
+    );
+  }
+  await driver.manage().setTimeouts({ script: 30_000 });
+
+  const find = (query: Query) =>
+    waitUntil(
+      () => driver.executeScript(locate, query) as Promise<WebElement | null>,
+      `${describe(query)} on screen`,
+    );
+
+  const click = async (query: Query) => {
+    await (await find(query)).click();
+  };
+
+  return {
+    engine: 'webkit',
+    downloadDir,
+    async goto(path) {
+      await driver.get(new URL(path, origin).href);
+    },
+    async reload() {
+      await driver.navigate().refresh();
+    },
+    evaluate: (fn, arg) => driver.executeScript(fn as (a: unknown) => unknown, arg) as never,
+    click,
+    async pickFile(button, file) {
+      await driver.executeScript(() => ((window as HarnessWindow).kaveloHoldCancel = true));
+      try {
+        await click(button);
+        await (await find({ selector: 'input[type=file]' })).sendKeys(file);
+      } finally {
+        await driver.executeScript(() => ((window as HarnessWindow).kaveloHoldCancel = false));
+      }
+    },
+    consoleLines: () => [...lines],
+    downloads: () => finishedDownloads(downloadDir),
+    async close() {
+      await driver.quit().catch(() => undefined);
+      stop();
+    },
+  };
+}
+
+export interface HarnessWindow extends Window {
+  /** While true, preload.js keeps a file input's `cancel` from the app. */
+  kaveloHoldCancel?: boolean;
+}
+
+/** Whether the system Python has GTK 3 and WebKit2 4.1, as the host needs. */
+function hostRuns(host: string): boolean {
+  if (!existsSync(host)) return false;
+  const check = spawnSync(
+    '/usr/bin/python3',
+    ['-c', "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1')"],
+    { stdio: 'ignore' },
+  );
+  return check.status === 0;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function firstLine(error: unknown): string {
+  return String(error instanceof Error ? error.message : error).split('\n')[0]!;
+}
+
+function describe(query: Query): string {
+  return query.selector ?? `${query.role} "${query.name}"`;
+}
+
+/** Polls until the check gives something truthy; fails with what it waited for. */
+export async function waitUntil<T>(
+  check: () => Promise<T | null | undefined | false> | T | null | undefined | false,
+  what: string,
+  timeout = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > end) {
+      throw new Error(
+        `Timed out after ${timeout} ms waiting for ${what}${last ? `: ${firstLine(last)}` : ''}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

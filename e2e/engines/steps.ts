@@ -1,0 +1,349 @@
+// The steps every engine goes through, in order, on one browser session. A step is a name
+// and a function of the session and what earlier steps found; add one by adding an entry.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  attribute,
+  imageSize,
+  makeJpeg,
+  previewState,
+  readPreference,
+  statusText,
+  storeFolder,
+  storeImage,
+} from './pageFunctions';
+import type { Query } from './pageFunctions';
+import { waitUntil } from './session';
+import type { EngineSession } from './session';
+
+export interface HistoryRecord {
+  capturedImagePath: string;
+  referenceImagePath: string | null;
+}
+
+/** What the steps learn on the way and later steps check against. */
+export interface RunState {
+  /** A folder of this run for files the test makes. */
+  runDir: string;
+  records: HistoryRecord[];
+  /** The decoded size of each captured picture, by path. */
+  sizes: Record<string, { width: number; height: number }>;
+}
+
+export interface Step {
+  name: string;
+  run(session: EngineSession, state: RunState): Promise<void>;
+}
+
+const button = (name: string): Query => ({ role: 'button', name });
+const topScreen = '.screen-page:not([inert])';
+
+export async function waitForPreview(session: EngineSession) {
+  return waitUntil(async () => {
+    const state = await session.evaluate(previewState);
+    return state?.playing ? state : null;
+  }, 'the live preview playing');
+}
+
+export async function storedHistory(session: EngineSession): Promise<HistoryRecord[]> {
+  const entry = (await session.evaluate(readPreference, 'gallery_items')) as {
+    t: string;
+    v: string;
+  } | null;
+  if (!entry) return [];
+  assert.equal(entry.t, 'string');
+  return JSON.parse(entry.v) as HistoryRecord[];
+}
+
+export async function waitForHistory(session: EngineSession, length: number) {
+  return waitUntil(async () => {
+    const records = await storedHistory(session);
+    return records.length === length ? records : null;
+  }, `${length} records in the stored history`);
+}
+
+const flashIcon = (session: EngineSession) =>
+  session.evaluate(attribute, {
+    selector: 'button[aria-label="Flash Mode"] [data-icon]',
+    name: 'data-icon',
+  });
+
+export async function waitForSize(session: EngineSession, selector: string) {
+  return waitUntil(() => session.evaluate(imageSize, { selector }), `${selector} to load`);
+}
+
+/** The size a picture from this camera has at full resolution, as the page reports it. */
+function fullSize() {
+  const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+  const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+  const Capture = (window as unknown as { ImageCapture?: new (t: MediaStreamTrack) => unknown })
+    .ImageCapture;
+  const settings = track.getSettings();
+  const frame = { width: settings.width, height: settings.height, via: 'frame' };
+  if (typeof Capture !== 'function') return Promise.resolve(frame);
+  const capture = new Capture(track) as {
+    getPhotoCapabilities(): Promise<{
+      imageWidth?: { max?: number };
+      imageHeight?: { max?: number };
+    }>;
+  };
+  return capture.getPhotoCapabilities().then(
+    (caps) =>
+      caps.imageWidth?.max && caps.imageHeight?.max
+        ? { width: caps.imageWidth.max, height: caps.imageHeight.max, via: 'ImageCapture' }
+        : frame,
+    () => frame,
+  );
+}
+
+/** A shutter tap, the confirmation, the record, the full-size JPEG and its download. */
+async function capture(session: EngineSession, state: RunState, reference: string | null) {
+  const before = state.records.length;
+  const downloads = session.downloads().length;
+  const expected = await session.evaluate(fullSize);
+  await session.click(button('Take picture'));
+  await waitUntil(
+    async () => (await session.evaluate(statusText)) === 'Saved to gallery',
+    '"Saved to gallery"',
+  );
+  const records = await waitForHistory(session, before + 1);
+  assert.deepEqual(records.slice(0, before), state.records, 'earlier records stay as they were');
+  const record = records[before]!;
+  assert.match(record.capturedImagePath, /^\/camera\/IMG_\d{8}_\d{6}(_\d+)?\.jpg$/);
+  if (reference === null) assert.equal(record.referenceImagePath, null);
+  else assert.match(record.referenceImagePath ?? '', new RegExp(reference));
+  const file = await session.evaluate(storeImage, record.capturedImagePath);
+  assert.ok(file, `${record.capturedImagePath} is in the store`);
+  assert.deepEqual(file.head, [0xff, 0xd8], 'the stored picture is a JPEG');
+  assert.deepEqual(
+    { width: file.width, height: file.height },
+    { width: expected.width, height: expected.height },
+    `the picture has the camera's full size (${expected.via})`,
+  );
+  const names = await waitUntil(() => {
+    const now = session.downloads();
+    return now.length === downloads + 1 ? now : null;
+  }, 'the download');
+  const name = names.find((n) => /^Kavelo_\d{8}_\d{6}\.jpg$/.test(n));
+  assert.ok(name, `a download named Kavelo_<date>_<time>.jpg among ${names.join(', ')}`);
+  const bytes = readFileSync(join(session.downloadDir, name));
+  assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8], 'the download is a JPEG');
+  state.records = records;
+  state.sizes[record.capturedImagePath] = { width: file.width, height: file.height };
+}
+
+async function waitForArrangement(session: EngineSession, arrangement: string) {
+  await waitUntil(
+    async () =>
+      (await session.evaluate(attribute, {
+        selector: `${topScreen} [data-arrangement]`,
+        name: 'data-arrangement',
+      })) === arrangement,
+    `the ${arrangement} arrangement`,
+  );
+}
+
+async function waitForHeading(session: EngineSession, name: string, shown = true) {
+  await waitUntil(
+    async () =>
+      (await session.evaluate(
+        (name) =>
+          [...document.querySelectorAll('h1, h2, [role="heading"]')].some(
+            (h) => h.textContent === name && !h.closest('[inert]'),
+          ),
+        name,
+      )) === shown,
+    `the heading "${name}" ${shown ? 'shown' : 'gone'}`,
+  );
+}
+
+export const sharedSteps: Step[] = [
+  {
+    name: 'start to the live camera',
+    async run(session) {
+      await session.goto('/');
+      await waitForPreview(session);
+      assert.equal(await flashIcon(session), 'flash_off');
+      // The console watch hears the page, so the last step's check can fail.
+      await session.evaluate(() => console.info('kavelo suite: console watch'));
+      await waitUntil(
+        () => session.consoleLines().some((l) => l.text === 'kavelo suite: console watch'),
+        'the console line to come through',
+      );
+    },
+  },
+  {
+    name: 'flash cycle: auto, always, off, each stored',
+    async run(session) {
+      for (const [icon, v] of [
+        ['flash_auto', 1],
+        ['flash_on', 2],
+        ['flash_off', 0],
+      ] as const) {
+        await session.click(button('Flash Mode'));
+        await waitUntil(async () => (await flashIcon(session)) === icon, `the ${icon} icon`);
+        await waitUntil(async () => {
+          const stored = (await session.evaluate(readPreference, 'flash_mode')) as {
+            v: number;
+          } | null;
+          return stored?.v === v;
+        }, `flash_mode ${v} stored`);
+      }
+    },
+  },
+  {
+    name: 'a capture stored as a full-size JPEG with its record and download',
+    async run(session, state) {
+      await capture(session, state, null);
+      await waitForSize(session, 'button[aria-label="Gallery"] img');
+    },
+  },
+  {
+    name: 'pick and crop a reference',
+    async run(session, state) {
+      const jpeg = await session.evaluate(makeJpeg, { width: 1200, height: 900 });
+      const file = join(state.runDir, 'reference.jpg');
+      writeFileSync(file, Buffer.from(jpeg, 'base64'));
+      await session.pickFile(button('Add Reference Photo'), file);
+      const layer = '[data-layer="reference"] img';
+      assert.deepEqual(await waitForSize(session, layer), { width: 1200, height: 900 });
+      assert.equal((await session.evaluate(storeFolder, 'picked')).length, 1);
+
+      await session.click(button('Crop Reference'));
+      await session.click(button('Square'));
+      await waitUntil(
+        async () =>
+          (await session.evaluate(attribute, {
+            selector: '[role="dialog"] button[aria-pressed="true"]',
+            name: 'aria-pressed',
+          })) === 'true' &&
+          (await session.evaluate(
+            () =>
+              document.querySelector('[role="dialog"] button[aria-pressed="true"]')?.textContent,
+          )) === 'Square',
+        'Square chosen',
+      );
+      await session.click(button('Done'));
+      await waitUntil(
+        async () =>
+          (await session.evaluate(() => document.querySelector('[role="dialog"]'))) === null,
+        'the cropping page closed',
+      );
+      await waitUntil(async () => {
+        const size = await session.evaluate(imageSize, { selector: layer });
+        return size?.width === 900 && size.height === 900;
+      }, 'the square crop on the layer');
+      assert.equal((await session.evaluate(storeFolder, 'cropped')).length, 1);
+    },
+  },
+  {
+    name: 'a capture with the reference',
+    async run(session, state) {
+      await capture(session, state, '^/cropped/');
+    },
+  },
+  {
+    name: 'gallery and the three comparison modes',
+    async run(session, state) {
+      await session.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+        (window as unknown as { heldTrack: MediaStreamTrack }).heldTrack = (
+          video.srcObject as MediaStream
+        ).getVideoTracks()[0]!;
+      });
+      await session.click(button('Gallery'));
+      await waitForHeading(session, 'Gallery');
+      const count = state.records.length;
+      await session.click(button(`Photo 1 of ${count}`));
+      await waitForHeading(session, 'Comparison');
+      await waitForArrangement(session, 'sideBySide');
+      const newest = state.records.at(-1)!;
+      assert.deepEqual(
+        await waitForSize(session, `${topScreen} img[alt="Captured picture"]`),
+        state.sizes[newest.capturedImagePath],
+      );
+      assert.deepEqual(await waitForSize(session, `${topScreen} img[alt="Reference picture"]`), {
+        width: 900,
+        height: 900,
+      });
+      for (const [mode, arrangement, v] of [
+        ['Top / Bottom', 'topBottom', 1],
+        ['Overlay', 'overlay', 2],
+        ['Side by Side', 'sideBySide', 0],
+        ['Overlay', 'overlay', 2],
+      ] as const) {
+        await session.click(button(mode));
+        await waitForArrangement(session, arrangement);
+        await waitUntil(async () => {
+          const stored = (await session.evaluate(readPreference, 'comparison_mode')) as {
+            v: number;
+          } | null;
+          return stored?.v === v;
+        }, `comparison_mode ${v} stored`);
+        await waitForSize(session, `${topScreen} img[alt="Captured picture"]`);
+      }
+      const opacity = await session.evaluate(() => {
+        const slider = document.querySelector<HTMLInputElement>(
+          '.screen-page:not([inert]) input[aria-label="Overlay opacity"]',
+        );
+        return slider?.value ?? null;
+      });
+      assert.equal(opacity, '0.5');
+    },
+  },
+  {
+    name: 'back to the live camera',
+    async run(session) {
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Comparison', false);
+      await waitForHeading(session, 'Gallery');
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Gallery', false);
+      await waitForPreview(session);
+      const same = await session.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+        const held = (window as unknown as { heldTrack: MediaStreamTrack }).heldTrack;
+        return {
+          sameTrack: (video.srcObject as MediaStream).getVideoTracks()[0] === held,
+          state: held.readyState,
+        };
+      });
+      assert.deepEqual(same, { sameTrack: true, state: 'live' }, 'the camera never closed');
+    },
+  },
+  {
+    name: 'a reload keeping the history',
+    async run(session, state) {
+      await session.reload();
+      await waitForPreview(session);
+      assert.deepEqual(await storedHistory(session), state.records);
+      await waitForSize(session, 'button[aria-label="Gallery"] img');
+      await session.click(button('Gallery'));
+      await waitForHeading(session, 'Gallery');
+      await session.click(button(`Photo ${state.records.length} of ${state.records.length}`));
+      await waitForHeading(session, 'Comparison');
+      const oldest = state.records[0]!;
+      assert.deepEqual(
+        await waitForSize(session, `${topScreen} img[alt="Captured picture"]`),
+        state.sizes[oldest.capturedImagePath],
+      );
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Comparison', false);
+      await session.click(button('Back'));
+      await waitForPreview(session);
+    },
+  },
+];
+
+/** The last step of every engine: the whole session printed no error. */
+export const noConsoleErrors: Step = {
+  name: 'no console error in the whole session',
+  async run(session) {
+    const errors = session
+      .consoleLines()
+      .filter((l) => l.error || /^Error [a-z ]+: /.test(l.text))
+      .map((l) => l.text);
+    assert.deepEqual(errors, []);
+  },
+};

@@ -49,6 +49,19 @@ export function locate(query: Query): Element | null {
   return found[0] ?? null;
 }
 
+/**
+ * Resolves once the page's finite animations (a screen sliding in or out) have ended, so a
+ * click lands where the element comes to rest. At most two seconds.
+ */
+export function animationsSettled(): Promise<boolean> {
+  const running = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  const ended = Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() => true);
+  const limit = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2000));
+  return Promise.race([ended, limit]);
+}
+
 /** The live preview as the app shows it. */
 export function previewState() {
   const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video');

@@ -9,7 +9,7 @@ import type { Browser, ElementHandle, Page } from 'puppeteer-core';
 import { WebDriver } from 'selenium-webdriver';
 import type { WebElement } from 'selenium-webdriver';
 import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
-import { locate } from './pageFunctions';
+import { animationsSettled, locate } from './pageFunctions';
 import type { Query } from './pageFunctions';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -125,6 +125,7 @@ export async function openFirefox(origin: string, runDir: string): Promise<Engin
   };
 
   const click = async (query: Query) => {
+    await page.evaluate(animationsSettled);
     const element = await find(query);
     await element.click();
     await element.dispose();
@@ -204,8 +205,9 @@ export async function openWebKit(
     for (const text of chunk.toString().split('\n')) {
       if (!text.trim()) continue;
       output.push(text);
-      // The host's web process prints each console message as "CONSOLE <SOURCE> <LEVEL> ...".
-      const console = /^CONSOLE (\w+) (\w+) (.*)$/.exec(text);
+      // The web process prints each console message as "CONSOLE [SOURCE] LEVEL text":
+      // "CONSOLE LOG ..." from a script, "CONSOLE SECURITY ERROR ..." from the policy.
+      const console = /^CONSOLE (?:(\w+) )?(LOG|DEBUG|INFO|WARN|ERROR) (.*)$/.exec(text);
       if (console) lines.push({ error: console[2] === 'ERROR', text: console[3]! });
     }
   };
@@ -252,6 +254,7 @@ export async function openWebKit(
     );
 
   const click = async (query: Query) => {
+    await driver.executeScript(animationsSettled);
     await (await find(query)).click();
   };
 

@@ -19,5 +19,12 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
+    // Routines that are not guarded leave their failures to the platform's report of
+    // unhandled ones: a failure a fake was scripted to give, and the load of a stored
+    // history that a test made unreadable, are expected there.
+    onUnhandledError: (error) =>
+      error.name === 'ScriptedFailure' || error.stack?.includes('SharedHistory.load')
+        ? false
+        : undefined,
   },
 });

@@ -11,7 +11,8 @@ import type {
 import { readCaptureSettings, saveSetting } from '../storage/settings';
 import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
-import { GALLERY_ITEMS_KEY, HistoryWriter, decodeHistory } from '../storage/history';
+import { HISTORY_TOPIC, SharedHistory } from '../storage/sharedHistory';
+import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import { MessageArea } from '../app/MessageArea';
 import type { MessageSink } from '../app/MessageArea';
 import { pickImageOptions, referenceCropRequest } from './referenceRequests';
@@ -57,9 +58,12 @@ export class _HomeScreenState extends StateRecord {
 
   /** Settles once `_loadData` has applied (or failed to read) the stored settings. */
   private settingsApplied: Promise<void> = Promise.resolve();
+  private markSettingsApplied: () => void = () => {};
 
-  /** Writes the history; keeps an unreadable stored one aside first. */
-  private readonly history = new HistoryWriter();
+  /** This window's side of the history that every window of the app appends to. */
+  private readonly history = new SharedHistory();
+  private stopHistoryNews: (() => void) | undefined;
+  private toldHistoryUnsaved = false;
 
   constructor(
     readonly props: HomeScreenProps,
@@ -77,12 +81,18 @@ export class _HomeScreenState extends StateRecord {
 
   override initState(): void {
     super.initState();
+    this.settingsApplied = new Promise((resolve) => (this.markSettingsApplied = resolve));
     void this._initializeCamera();
-    this.settingsApplied = this._loadData().catch(() => undefined);
+    // Not guarded: a failed load goes to the platform's report of unhandled failures.
+    void this._loadData();
+    this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
+      void this._refreshHistory();
+    });
   }
 
   override dispose(): void {
     super.dispose();
+    this.stopHistoryNews?.();
     void this._controller?.dispose().catch(() => undefined);
   }
 
@@ -262,39 +272,59 @@ export class _HomeScreenState extends StateRecord {
   }
 
   async _loadData(): Promise<void> {
-    const store = await this.platform.preferences.getInstance();
-    if (!this.mounted) return;
-    const text = store.getString(GALLERY_ITEMS_KEY);
-    let unreadable: { error: unknown } | undefined;
-    let items: PhotoSessionItem[] = [];
-    if (text !== undefined) {
-      try {
-        items = decodeHistory(text);
-      } catch (error) {
-        // All or nothing; the text is kept aside before the next capture replaces it.
-        this.history.keepUnreadable(text);
-        unreadable = { error };
-      }
-    }
-    if (items.length > 0) {
+    try {
+      const store = await this.platform.preferences.getInstance();
+      if (!this.mounted) return;
+      // All or nothing; an unreadable entry is kept aside before a write replaces it.
+      const { items, error } = this.history.load(store);
+      this.appendRecords(items);
+      const settings = readCaptureSettings(store);
       this.setState(() => {
-        // One by one: a spread of a long history would overflow the call's arguments.
-        for (const item of items) this._galleryItems.push(item);
+        this._showGrid = settings.showGrid;
+        this._overlayOpacity = settings.overlayOpacity;
+        if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
       });
+      // An unreadable history still ends the routine as a failure, after the settings.
+      if (error !== undefined) throw error;
+    } finally {
+      this.markSettingsApplied();
     }
-    const settings = readCaptureSettings(store);
-    this.setState(() => {
-      this._showGrid = settings.showGrid;
-      this._overlayOpacity = settings.overlayOpacity;
-      if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
-    });
-    // An unreadable history still ends the routine as a failure, after the settings.
-    if (unreadable) throw unreadable.error;
   }
 
+  /** Records that arrived from the store, appended in one state change. */
+  private appendRecords(items: readonly PhotoSessionItem[]): void {
+    if (items.length === 0 || !this.mounted) return;
+    this.setState(() => {
+      // One by one: a spread of a long history would overflow the call's arguments.
+      for (const item of items) this._galleryItems.push(item);
+    });
+  }
+
+  /** Stores this window's new records under the windows' shared lock, merged with theirs. */
   async _saveGalleryItems(): Promise<void> {
+    try {
+      const store = await this.platform.preferences.getInstance();
+      const saved = await this.history.save(store, this.platform.windows, this._galleryItems);
+      this.appendRecords(saved.others);
+      if (saved.wrote) this.platform.windows.announce(HISTORY_TOPIC);
+    } catch (error) {
+      // Said once; the records stay in memory and go with the next write.
+      if (!this.toldHistoryUnsaved && this.mounted) {
+        this.toldHistoryUnsaved = true;
+        this.messages.show(HISTORY_NOT_SAVED);
+      }
+      throw error;
+    }
+  }
+
+  /** Another window stored records, or this page woke up: show what is new. */
+  async _refreshHistory(): Promise<void> {
+    if (!this.mounted) return;
     const store = await this.platform.preferences.getInstance();
-    await this.history.write(store, this._galleryItems);
+    const others = await this.history.refresh(store, this.platform.windows, this._galleryItems);
+    this.appendRecords(others);
+    // Records a failed write left behind go now that the store answers again.
+    if (this.history.unsaved.length > 0) await this._saveGalleryItems();
   }
 
   async _takePicture(): Promise<void> {
@@ -307,13 +337,17 @@ export class _HomeScreenState extends StateRecord {
       // Gone while the library saved: nothing is recorded, written or confirmed.
       if (!this.mounted) return;
       this.setState(() => {
-        this._galleryItems.push(new PhotoSessionItem(file.path, this._referenceImage ?? null));
+        const item = new PhotoSessionItem(file.path, this._referenceImage ?? null);
+        this._galleryItems.push(item);
+        this.history.add(item);
       });
-      // Not waited for; a failed write leaves the record in memory for the next write.
-      void this._saveGalleryItems().catch(() => undefined);
+      // Not waited for, nor guarded: a failed write leaves the record for the next write.
+      void this._saveGalleryItems();
       this.messages.show('Saved to gallery', 4000);
     } catch (error) {
       this.platform.log.print('Error taking picture: ' + failureText(error));
+      const words = storageFailureMessage(error);
+      if (words !== undefined && this.mounted) this.messages.show(words);
     }
   }
 }

@@ -10,7 +10,10 @@ export type StoredEntry =
 /** Where the entries live between runs. */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, unknown>>;
-  put(key: string, entry: StoredEntry): Promise<void>;
+  /** The one entry as the device holds it now; undefined when there is none. */
+  get(key: string): Promise<unknown>;
+  /** Writes a typed entry, or a value kept aside as it was found. */
+  put(key: string, entry: unknown): Promise<void>;
 }
 
 function isEntry(value: unknown): value is StoredEntry {
@@ -33,6 +36,8 @@ function isEntry(value: unknown): value is StoredEntry {
 /** Reads from memory; persists writes one after another in the order they were made. */
 class CachedPreferenceStore implements PreferenceStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** How many writes each key has had, so a reload never undoes a newer write. */
+  private readonly writes = new Map<string, number>();
 
   constructor(
     private readonly entries: Map<string, unknown>,
@@ -61,6 +66,11 @@ class CachedPreferenceStore implements PreferenceStore {
 
   private set(key: string, entry: StoredEntry): Promise<void> {
     if (!isEntry(entry)) return Promise.reject(new TypeError(`Bad value for ${key}`));
+    return this.persist(key, entry);
+  }
+
+  private persist(key: string, entry: unknown): Promise<void> {
+    this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
     this.entries.set(key, entry);
     const persisted = this.queue.then(() => this.backend.put(key, entry));
     // A failed write must not stop the ones after it.
@@ -79,6 +89,28 @@ class CachedPreferenceStore implements PreferenceStore {
   }
   setString(key: string, v: string) {
     return this.set(key, { t: 'string', v });
+  }
+
+  getAny(key: string): unknown {
+    return this.entries.get(key);
+  }
+
+  setAny(key: string, value: unknown): Promise<void> {
+    if (value === undefined) return Promise.reject(new TypeError(`Nothing to store for ${key}`));
+    return this.persist(key, value);
+  }
+
+  reload(key: string): Promise<void> {
+    const writesBefore = this.writes.get(key) ?? 0;
+    // Behind this store's own writes, so it reads back at least what it wrote.
+    const read = this.queue.then(() => this.backend.get(key));
+    this.queue = read.catch(() => undefined);
+    return read.then((value) => {
+      // A write made while the read ran is newer than what was read.
+      if ((this.writes.get(key) ?? 0) !== writesBefore) return;
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, value);
+    });
   }
 }
 

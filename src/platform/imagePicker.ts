@@ -8,7 +8,9 @@ export interface PickImageOptions {
 export interface ImagePicker {
   /**
    * Lets the user choose one image from the photo library. Completes with the path
-   * of the chosen file in the file store, or undefined when the user backs out.
+   * of the chosen file in the file store, or undefined when the user backs out. The same
+   * content picked again gives the same path; a file that cannot be decoded is not kept,
+   * so its path reads as a file that has gone. Fails when the file cannot be stored.
    */
   pickImage(options: PickImageOptions): Promise<string | undefined>;
 }

@@ -9,6 +9,7 @@ import type { PermissionService } from './permission';
 import type { PhotoLibrarySaver } from './photoLibrary';
 import type { PreferenceStoreProvider } from './preferences';
 import type { TimerService } from './timer';
+import type { WindowSync } from './windowSync';
 
 /** One of each platform service, handed to the screens. */
 export interface Platform {
@@ -23,12 +24,14 @@ export interface Platform {
   readonly files: FileStore;
   readonly images: ImageSource;
   readonly navigationHistory: NavigationHistory;
+  readonly windows: WindowSync;
 }
 
 export type * from './camera';
 export { CameraError, FlashMode } from './camera';
 export type * from './debugLog';
 export type * from './fileStore';
+export { FileStoreError } from './fileStore';
 export type * from './imageCropper';
 export type * from './imagePicker';
 export type * from './imageSource';
@@ -37,3 +40,4 @@ export type * from './permission';
 export type * from './photoLibrary';
 export type * from './preferences';
 export type * from './timer';
+export type * from './windowSync';

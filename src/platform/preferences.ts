@@ -18,6 +18,19 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * What is held under the key, of whatever type, exactly as stored: undefined when
+   * nothing is. For keeping aside an entry that cannot be read.
+   */
+  getAny(key: string): unknown;
+  /** Stores a value taken with `getAny` under a key, unchanged; persisted in order as the others. */
+  setAny(key: string, value: unknown): Promise<void>;
+  /**
+   * Reads the key's entry from the device again, once this store's own writes have
+   * persisted, so that a change another window made is seen; the copy in memory takes
+   * it. Fails when the device cannot be read; memory then keeps what it had.
+   */
+  reload(key: string): Promise<void>;
 }
 
 export interface PreferenceStoreProvider {

@@ -1,4 +1,3 @@
-import type { PreferenceStore } from '../platform';
 import { PhotoSessionItem } from './PhotoSessionItem';
 
 /** The key the whole history is stored under, as one JSON text. */
@@ -10,6 +9,26 @@ export const UNREADABLE_HISTORY_PREFIX = 'gallery_items_unreadable_';
 /** The history as its stored text: one compact JSON array, oldest record first. */
 export function encodeHistory(items: readonly PhotoSessionItem[]): string {
   return JSON.stringify(items.map((item) => item.toJson()));
+}
+
+/** One record's compact form, as it stands between the commas of the stored array. */
+export function encodeRecord(item: PhotoSessionItem): string {
+  return JSON.stringify(item.toJson());
+}
+
+/**
+ * The stored text of a history of `count` records with the items appended: the same
+ * text, byte for byte, as encoding the longer list whole, without encoding the old part.
+ * `text` must be the compact encoding of those `count` records.
+ */
+export function appendToHistory(
+  text: string,
+  count: number,
+  items: readonly PhotoSessionItem[],
+): string {
+  if (items.length === 0) return text;
+  const body = items.map(encodeRecord).join(',');
+  return `${text.slice(0, -1)}${count > 0 ? ',' : ''}${body}]`;
 }
 
 /**
@@ -25,52 +44,4 @@ export function decodeHistory(text: string): PhotoSessionItem[] {
     }
     return PhotoSessionItem.fromJson(element as Record<string, unknown>);
   });
-}
-
-/**
- * Writes the history, but first keeps a stored text that could not be read under a key
- * of its own, so that the first write cannot lose it. While keeping it fails, the
- * unreadable text is not replaced either.
- */
-export class HistoryWriter {
-  private unreadable: string | undefined;
-  private keptKey: string | undefined;
-  private keeping: Promise<void> | undefined;
-
-  constructor(private readonly now: () => number = () => Date.now()) {}
-
-  /** The stored text could not be read; it must survive the next write. */
-  keepUnreadable(text: string): void {
-    this.unreadable = text;
-  }
-
-  /** Encodes the list as it is now and writes it; completes once the store has taken it. */
-  async write(store: PreferenceStore, items: readonly PhotoSessionItem[]): Promise<void> {
-    const text = encodeHistory(items);
-    if (this.unreadable !== undefined) await this.keep(store, this.unreadable);
-    await store.setString(GALLERY_ITEMS_KEY, text);
-  }
-
-  private keep(store: PreferenceStore, text: string): Promise<void> {
-    // Writes that overlap share the one copy, and all of them wait for it.
-    // A retry after a failed copy uses the same key: the store's memory already holds it.
-    this.keptKey ??= this.freeKey(store);
-    this.keeping ??= store.setString(this.keptKey, text).then(
-      () => {
-        this.unreadable = undefined;
-      },
-      (error: unknown) => {
-        this.keeping = undefined;
-        throw error;
-      },
-    );
-    return this.keeping;
-  }
-
-  private freeKey(store: PreferenceStore): string {
-    const base = `${UNREADABLE_HISTORY_PREFIX}${this.now()}`;
-    let key = base;
-    for (let n = 1; store.getString(key) !== undefined; n++) key = `${base}_${n}`;
-    return key;
-  }
 }

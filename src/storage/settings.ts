@@ -82,6 +82,7 @@ export async function saveSetting(
     default:
       break;
   }
-  // Not waited for, and a failed write goes unnoticed: the screen keeps the new value.
-  write?.catch(() => undefined);
+  // Not waited for nor guarded: the screen keeps the new value, and a failed write goes to
+  // the platform's report of unhandled failures.
+  void write;
 }

@@ -1,6 +1,8 @@
 import type { Platform } from '../../src/platform';
+import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
+import { FakeWindows } from './windowSync';
 import {
   FakeFileStore,
   FakeImageCropper,
@@ -12,10 +14,24 @@ import {
   ManualTimer,
   fakePreferences,
 } from './services';
+import type { MemoryPreferenceBackend } from './services';
 
 /** A whole platform of fakes; each member is there to script and inspect. */
-export function fakePlatform(options: { cameras?: number; stored?: Record<string, unknown> } = {}) {
-  const prefs = fakePreferences(options.stored);
+export function fakePlatform(
+  options: {
+    cameras?: number;
+    stored?: Record<string, unknown>;
+    /** Another window's platform shares its store and windows with this one. */
+    sharing?: { prefsBackend: MemoryPreferenceBackend; windowHub: FakeWindows };
+  } = {},
+) {
+  const prefs = options.sharing
+    ? {
+        backend: options.sharing.prefsBackend,
+        provider: new CachedPreferenceProvider(options.sharing.prefsBackend),
+      }
+    : fakePreferences(options.stored);
+  const hub = options.sharing?.windowHub ?? new FakeWindows();
   const fakes = {
     camera: new FakeCameraLibrary(fakeCameras(options.cameras ?? 1)),
     permission: new FakePermission(),
@@ -29,6 +45,8 @@ export function fakePlatform(options: { cameras?: number; stored?: Record<string
     files: new FakeFileStore(),
     images: new FakeImageSource(),
     navigationHistory: new FakeNavigationHistory(),
+    windowHub: hub,
+    windows: hub.window(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

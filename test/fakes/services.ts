@@ -71,16 +71,27 @@ export class ManualTimer implements TimerService {
 }
 
 /**
- * A preference backend in memory. `failPuts` refuses writes; `loadGate` holds the load and
- * `putGate` holds a write until the promise it gives settles, so writes can end out of order.
+ * A failure a fake was told to give. Left unhandled on purpose by the code under test
+ * (it goes to the platform's report), so the test run lets it through: see vite.config.ts.
+ */
+export class ScriptedFailure extends Error {
+  override readonly name = 'ScriptedFailure';
+}
+
+/**
+ * A preference backend in memory. `failPuts` refuses writes, `failGets` single reads;
+ * `loadGate` holds the load and `putGate` holds a write until the promise it gives
+ * settles, so writes can end out of order.
  * `nextWrite(key)` waits for a write to end rather than for some number of turns.
  */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly persisted = new Map<string, unknown>();
   /** Every write as it reached the backend, also those refused or still held. */
-  readonly puts: { key: string; entry: StoredEntry }[] = [];
+  readonly puts: { key: string; entry: unknown }[] = [];
   failPuts: ((key: string) => boolean) | undefined;
+  failGets: ((key: string) => boolean) | undefined;
   loadGate: Promise<void> | undefined;
+  /** Entries kept aside may be of any shape; the typed ones are what tests gate on. */
   putGate: ((key: string, entry: StoredEntry) => Promise<void> | undefined) | undefined;
   loads = 0;
   failLoad = false;
@@ -93,16 +104,21 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   async loadAll() {
     this.loads++;
     if (this.loadGate) await this.loadGate;
-    if (this.failLoad) throw new Error('store unavailable');
+    if (this.failLoad) throw new ScriptedFailure('store unavailable');
     return new Map(this.persisted);
   }
 
-  async put(key: string, entry: StoredEntry) {
+  async get(key: string) {
+    if (this.failGets?.(key)) throw new ScriptedFailure(`read refused: ${key}`);
+    return this.persisted.get(key);
+  }
+
+  async put(key: string, entry: unknown) {
     this.puts.push({ key, entry });
     try {
-      const gate = this.putGate?.(key, entry);
+      const gate = this.putGate?.(key, entry as StoredEntry);
       if (gate) await gate;
-      if (this.failPuts?.(key)) throw new Error(`write refused: ${key}`);
+      if (this.failPuts?.(key)) throw new ScriptedFailure(`write refused: ${key}`);
       this.persisted.set(key, entry);
     } finally {
       this.ended(key);
@@ -169,10 +185,30 @@ export class FakePhotoLibrary implements PhotoLibrarySaver {
 
 export class FakeFileStore implements FileStore {
   readonly files = new Map<string, Blob>();
+  /** The next creates fail with this, when set. */
+  failCreate: unknown;
+  /** Puts a file in place, as an earlier run would have left it. */
   async write(path: string, data: Blob) {
     if (!this.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
     this.files.set(path, data);
     return path;
+  }
+  async create(directory: string, name: (n: number) => string, data: Blob) {
+    if (this.failCreate !== undefined) throw this.failCreate;
+    for (let n = 0; ; n++) {
+      const path = `${directory}/${name(n)}`;
+      if (!this.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
+      if (!this.files.has(path)) {
+        this.files.set(path, data);
+        return path;
+      }
+    }
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async remove(path: string) {
+    this.files.delete(path);
   }
   async read(path: string) {
     const file = this.isStorePath(path) ? this.files.get(path) : undefined;

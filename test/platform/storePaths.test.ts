@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isStorePath } from '../../src/platform/browser/files/OpfsFileStore';
+import { isStorePath } from '../../src/platform/browser/files/fileBackend';
 
 describe('isStorePath', () => {
   it.each([

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
-import { HistoryWriter, decodeHistory, encodeHistory } from '../../src/storage/history';
+import { decodeHistory, encodeHistory } from '../../src/storage/history';
+import { SharedHistory } from '../../src/storage/sharedHistory';
+import { FakeWindows } from '../fakes/windowSync';
 import { fakePreferences } from '../fakes/services';
 
 const a = { capturedImagePath: '/camera/a.jpg', referenceImagePath: '/picked/r.jpg' };
@@ -107,17 +109,23 @@ describe('history text', () => {
   });
 });
 
-describe('HistoryWriter', () => {
+describe('SharedHistory keeping an unreadable entry aside', () => {
+  const windows = () => new FakeWindows().window();
+  const one = new PhotoSessionItem('/camera/1.jpg', null);
+  const two = new PhotoSessionItem('/camera/2.jpg', null);
+
   it('keeps an unreadable text under a key of its own before replacing it, once', async () => {
-    const { provider, backend } = fakePreferences();
+    const { provider, backend } = fakePreferences({
+      gallery_items: { t: 'string', v: 'not json' },
+    });
     const store = await provider.getInstance();
-    const writer = new HistoryWriter(() => 1234);
-    writer.keepUnreadable('not json');
-    await writer.write(store, [new PhotoSessionItem('/camera/1.jpg', null)]);
-    await writer.write(store, [
-      new PhotoSessionItem('/camera/1.jpg', null),
-      new PhotoSessionItem('/camera/2.jpg', null),
-    ]);
+    const history = new SharedHistory(() => 1234);
+    const sync = windows();
+    expect(history.load(store).error).toBeInstanceOf(SyntaxError);
+    history.add(one);
+    await history.save(store, sync, [one]);
+    history.add(two);
+    await history.save(store, sync, [one, two]);
     expect(backend.puts.map((p) => p.key)).toEqual([
       'gallery_items_unreadable_1234',
       'gallery_items',
@@ -131,12 +139,14 @@ describe('HistoryWriter', () => {
 
   it('never reuses a key that already holds text', async () => {
     const { provider } = fakePreferences({
+      gallery_items: { t: 'string', v: 'newer' },
       gallery_items_unreadable_7: { t: 'string', v: 'older' },
     });
     const store = await provider.getInstance();
-    const writer = new HistoryWriter(() => 7);
-    writer.keepUnreadable('newer');
-    await writer.write(store, []);
+    const history = new SharedHistory(() => 7);
+    history.load(store);
+    history.add(one);
+    await history.save(store, windows(), [one]);
     expect(store.getString('gallery_items_unreadable_7')).toBe('older');
     expect(store.getString('gallery_items_unreadable_7_1')).toBe('newer');
   });
@@ -144,17 +154,19 @@ describe('HistoryWriter', () => {
   it('does not replace the unreadable text while keeping it fails, and tries again next time', async () => {
     const { provider, backend } = fakePreferences({ gallery_items: { t: 'string', v: '{bad' } });
     const store = await provider.getInstance();
-    const writer = new HistoryWriter(() => 1);
-    writer.keepUnreadable('{bad');
+    const history = new SharedHistory(() => 1);
+    const sync = windows();
+    history.load(store);
+    history.add(one);
     backend.failPuts = (key) => key.startsWith('gallery_items_unreadable_');
-    const first = writer.write(store, [new PhotoSessionItem('/camera/1.jpg', null)]);
-    const overlapping = writer.write(store, [new PhotoSessionItem('/camera/1.jpg', null)]);
+    const first = history.save(store, sync, [one]);
+    const overlapping = history.save(store, sync, [one]);
     await expect(first).rejects.toThrow('write refused');
     await expect(overlapping).rejects.toThrow('write refused');
     expect(backend.persisted.get('gallery_items')).toEqual({ t: 'string', v: '{bad' });
 
     backend.failPuts = undefined;
-    await writer.write(store, [new PhotoSessionItem('/camera/1.jpg', null)]);
+    await history.save(store, sync, [one]);
     expect(backend.persisted.get('gallery_items_unreadable_1')).toEqual({ t: 'string', v: '{bad' });
     expect(backend.persisted.get('gallery_items')).toEqual({
       t: 'string',

@@ -1,7 +1,8 @@
 import type { Platform } from '..';
 import { BrowserCameraLibrary } from './camera/BrowserCameraLibrary';
 import { BrowserImageCropper } from './cropper';
-import { OpfsFileStore } from './files/OpfsFileStore';
+import { SafeFileStore } from './files/SafeFileStore';
+import { selectFileBackend } from './files/selectFileBackend';
 import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
@@ -10,9 +11,11 @@ import { DownloadPhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
+import { BrowserWindowSync } from './windowSync';
 
 export function createBrowserPlatform(): Platform {
-  const files = new OpfsFileStore();
+  const windows = new BrowserWindowSync();
+  const files = new SafeFileStore(selectFileBackend(), windows);
   return {
     camera: new BrowserCameraLibrary(files),
     permission: new BrowserPermissionService(),
@@ -25,5 +28,6 @@ export function createBrowserPlatform(): Platform {
     files,
     images: new BrowserImageSource(files),
     navigationHistory: new BrowserNavigationHistory(),
+    windows,
   };
 }

@@ -1,7 +1,7 @@
-import { createStore, entries, set } from 'idb-keyval';
+import { createStore, entries, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { CachedPreferenceProvider } from '../cachedPreferences';
-import type { PreferenceBackend, StoredEntry } from '../cachedPreferences';
+import type { PreferenceBackend } from '../cachedPreferences';
 
 export const PREFERENCES_DB = 'kavelo-preferences';
 export const PREFERENCES_STORE = 'entries';
@@ -14,7 +14,11 @@ class IdbPreferenceBackend implements PreferenceBackend {
     return new Map(all.filter(([key]) => typeof key === 'string'));
   }
 
-  put(key: string, entry: StoredEntry) {
+  get(key: string) {
+    return get<unknown>(key, this.store);
+  }
+
+  put(key: string, entry: unknown) {
     return set(key, entry, this.store);
   }
 }

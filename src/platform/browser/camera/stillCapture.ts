@@ -1,6 +1,7 @@
 import { CameraError, FlashMode } from '../../camera';
-import type { CapturedFile } from '../../camera';
+import { FileStoreError } from '../../fileStore';
 import type { FileStore } from '../../fileStore';
+import type { CapturedFile } from '../../camera';
 import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
 import type { EncoderWorker } from './jpegEncoder';
@@ -57,9 +58,17 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
       ? await takePhoto(new tools.ImageCapture(track), source.flashMode)
       : await tools.grabFrame(source.previewElement);
     const jpeg = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
-    const path = await freePath(source.files, `/camera/IMG_${timeStamp(tools.now())}`);
-    return { path: await source.files.write(path, jpeg) };
+    const base = `IMG_${timeStamp(tools.now())}`;
+    // The store takes the first free one of name, name_1, name_2..., never an existing file.
+    const path = await source.files.create(
+      '/camera',
+      (n) => (n === 0 ? `${base}.jpg` : `${base}_${n}.jpg`),
+      jpeg,
+    );
+    return { path };
   } catch (error) {
+    // Keeps the store's reason (no room, no storage), which the app puts into words.
+    if (error instanceof FileStoreError) throw new CameraError(error.code, error.message);
     throw CameraError.from(error, 'captureFailed');
   } finally {
     capturing.delete(source);
@@ -86,18 +95,6 @@ async function takePhoto(capture: ImageCaptureLike, flashMode: FlashMode): Promi
 async function isJpeg(blob: Blob): Promise<boolean> {
   const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
   return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-}
-
-/** The name, or the first of name_1, name_2... that holds no file yet. */
-async function freePath(files: FileStore, base: string): Promise<string> {
-  for (let n = 0; ; n++) {
-    const path = n === 0 ? `${base}.jpg` : `${base}_${n}.jpg`;
-    const taken = await files.read(path).then(
-      () => true,
-      () => false,
-    );
-    if (!taken) return path;
-  }
 }
 
 /** Draws the bitmap at the given size on a canvas of this thread and encodes it; closes it. */

@@ -30,7 +30,7 @@ export class BrowserImageCropper implements ImageCropper {
         width: request.maxWidth,
         height: request.maxHeight,
       });
-      return await this.files.write(`/cropped/${uniqueName('.jpg')}`, jpeg);
+      return await this.files.create('/cropped', () => uniqueName('.jpg'), jpeg);
     } finally {
       page.close();
       if (url !== undefined) URL.revokeObjectURL(url);

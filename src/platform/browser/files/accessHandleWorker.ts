@@ -1,0 +1,72 @@
+// Writes files through sync access handles, which browsers give only to workers
+// (Safari had them long before `createWritable`). See accessHandleWriter.ts.
+import type { AccessHandleReply, AccessHandleRequest } from './accessHandleWriter';
+
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  flush(): void;
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<AccessHandleRequest>) => void) | null;
+  postMessage(message: AccessHandleReply): void;
+  navigator: { storage: { getDirectory(): Promise<FileSystemDirectoryHandle> } };
+}
+
+const scope = self as unknown as WorkerScope;
+
+function canWrite(): boolean {
+  return (
+    typeof FileSystemFileHandle === 'function' &&
+    typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle ===
+      'function' &&
+    typeof scope.navigator?.storage?.getDirectory === 'function'
+  );
+}
+
+async function write(segments: string[], data: ArrayBuffer): Promise<void> {
+  const name = segments.pop()!;
+  let dir = await scope.navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
+  const handle = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
+  try {
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      const written = access.write(new Uint8Array(data), { at: 0 });
+      if (written !== data.byteLength) {
+        throw new DOMException('The file was not written whole', 'QuotaExceededError');
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+  } catch (error) {
+    await dir.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.type === 'probe') {
+    scope.postMessage({ id: request.id, ok: canWrite() });
+    return;
+  }
+  write(request.segments, request.data).then(
+    () => scope.postMessage({ id: request.id, ok: true }),
+    (error: unknown) => {
+      const { name, message } = error as { name?: unknown; message?: unknown };
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        error: { name: String(name ?? 'Error'), message: String(message ?? error) },
+      });
+    },
+  );
+};

@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { FileStoreError } from '../../src/platform';
+import { PARTIAL_PREFIX, SafeFileStore } from '../../src/platform/browser/files/SafeFileStore';
+import type { FileBackend } from '../../src/platform/browser/files/fileBackend';
+import { accessHandleWriter } from '../../src/platform/browser/files/accessHandleWriter';
+import type {
+  AccessHandleReply,
+  AccessHandleRequest,
+  AccessHandleWorker,
+} from '../../src/platform/browser/files/accessHandleWriter';
+import {
+  NoFileBackend,
+  selectFileBackend,
+} from '../../src/platform/browser/files/selectFileBackend';
+import type { FileEnvironment } from '../../src/platform/browser/files/selectFileBackend';
+import { storageFailureMessage } from '../../src/storage/storageMessages';
+import { deferred } from '../fakes/deferred';
+import { FakeWindows } from '../fakes/windowSync';
+
+const quota = () => Object.assign(new Error('no room'), { name: 'QuotaExceededError' });
+
+/**
+ * Files in memory as a real backend keeps them. `room` is how many bytes fit; a write past
+ * it leaves what fitted behind, as a file system without the store's care would.
+ */
+class MemoryBackend implements FileBackend {
+  readonly kind = 'writable';
+  readonly files = new Map<string, Blob>();
+  room = Infinity;
+  /** Holds each write until the test lets it go. */
+  gate: (() => Promise<void>) | undefined;
+
+  async read(path: string) {
+    const file = this.files.get(path);
+    if (!file) throw Object.assign(new Error(`No such file: ${path}`), { name: 'NotFoundError' });
+    return file;
+  }
+  async exists(path: string) {
+    return this.files.has(path);
+  }
+  async writeWhole(path: string, data: Blob) {
+    await this.gate?.();
+    const used = [...this.files.values()].reduce((n, f) => n + f.size, 0);
+    if (used + data.size > this.room) throw quota();
+    this.files.set(path, data);
+  }
+  async rename(from: string, to: string) {
+    if (this.files.has(to)) throw new Error(`rename over ${to}`);
+    this.files.set(to, await this.read(from));
+    this.files.delete(from);
+  }
+  async remove(path: string) {
+    this.files.delete(path);
+  }
+}
+
+const bytes = (n: number) => new Blob([new Uint8Array(n).fill(7)]);
+const namer = (n: number) => (n === 0 ? 'IMG_1.jpg' : `IMG_1_${n}.jpg`);
+
+describe('the file store', () => {
+  it('never writes over a file: two windows in the same second get two names', async () => {
+    const backend = new MemoryBackend();
+    const hub = new FakeWindows();
+    const a = new SafeFileStore(Promise.resolve(backend), hub.window());
+    const b = new SafeFileStore(Promise.resolve(backend), hub.window());
+    const paths = await Promise.all([
+      a.create('/camera', namer, bytes(3)),
+      b.create('/camera', namer, bytes(5)),
+      a.create('/camera', namer, bytes(4)),
+    ]);
+    expect(new Set(paths)).toEqual(
+      new Set(['/camera/IMG_1.jpg', '/camera/IMG_1_1.jpg', '/camera/IMG_1_2.jpg']),
+    );
+    expect([...backend.files.values()].map((f) => f.size).sort()).toEqual([3, 4, 5]);
+    expect(hub.overlaps).toBe(0);
+  });
+
+  it('skips names an earlier run left', async () => {
+    const backend = new MemoryBackend();
+    backend.files.set('/camera/IMG_1.jpg', bytes(1));
+    const store = new SafeFileStore(Promise.resolve(backend), new FakeWindows().window());
+    expect(await store.create('/camera', namer, bytes(2))).toBe('/camera/IMG_1_1.jpg');
+    expect((await store.read('/camera/IMG_1.jpg')).size).toBe(1);
+  });
+
+  it('shows a file under its name only once it is whole', async () => {
+    const backend = new MemoryBackend();
+    const held = deferred();
+    backend.gate = () => held.promise;
+    const store = new SafeFileStore(Promise.resolve(backend), new FakeWindows().window());
+    const writing = store.create('/camera', namer, bytes(9));
+    await Promise.resolve();
+    expect(await store.exists('/camera/IMG_1.jpg')).toBe(false);
+    held.resolve();
+    expect(await writing).toBe('/camera/IMG_1.jpg');
+    expect([...backend.files.keys()]).toEqual(['/camera/IMG_1.jpg']);
+  });
+
+  it('with no room says so, leaves no file at all, and works again when space returns', async () => {
+    const backend = new MemoryBackend();
+    backend.room = 10;
+    backend.files.set('/camera/old.jpg', bytes(8));
+    const store = new SafeFileStore(Promise.resolve(backend), new FakeWindows().window());
+    const failure = await store.create('/camera', namer, bytes(5)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FileStoreError);
+    expect((failure as FileStoreError).code).toBe('storageFull');
+    expect(storageFailureMessage(failure)).toBe("The device's storage is full");
+    expect([...backend.files.keys()]).toEqual(['/camera/old.jpg']);
+
+    backend.room = 100;
+    expect(await store.create('/camera', namer, bytes(5))).toBe('/camera/IMG_1.jpg');
+  });
+
+  it('removes the partial file when the rename fails', async () => {
+    const backend = new MemoryBackend();
+    backend.rename = async () => {
+      throw quota();
+    };
+    const store = new SafeFileStore(Promise.resolve(backend), new FakeWindows().window());
+    await expect(store.create('/camera', namer, bytes(2))).rejects.toMatchObject({
+      code: 'storageFull',
+    });
+    expect([...backend.files.keys()].filter((k) => k.includes(PARTIAL_PREFIX))).toEqual([]);
+  });
+
+  it.each([
+    ['a relative folder', 'camera'],
+    ['a folder with ..', '/camera/..'],
+  ])('refuses %s', async (_, directory) => {
+    const store = new SafeFileStore(
+      Promise.resolve(new MemoryBackend()),
+      new FakeWindows().window(),
+    );
+    await expect(store.create(directory, namer, bytes(1))).rejects.toThrow('Not a file store path');
+  });
+
+  it('without any storage fails every write with words for the user', async () => {
+    const store = new SafeFileStore(
+      Promise.resolve(new NoFileBackend()),
+      new FakeWindows().window(),
+    );
+    const failure = await store.create('/camera', namer, bytes(1)).catch((e: unknown) => e);
+    expect(storageFailureMessage(failure)).toBe('This browser cannot store pictures here');
+    await expect(store.read('/camera/IMG_1.jpg')).rejects.toMatchObject({ code: 'noStorage' });
+  });
+});
+
+describe('choosing where files are kept', () => {
+  const root = {} as FileSystemDirectoryHandle;
+  const idb = { kind: 'indexedDb' } as FileBackend;
+  const writer = async () => {};
+  it.each([
+    [
+      'the file system with createWritable',
+      { root, writable: true, handles: true, db: true },
+      'writable',
+    ],
+    [
+      'no createWritable: sync access handles in a worker',
+      { root, writable: false, handles: true, db: true },
+      'accessHandle',
+    ],
+    [
+      'no createWritable and no access handles',
+      { root, writable: false, handles: false, db: true },
+      'indexedDb',
+    ],
+    ['no file system', { root: undefined, writable: true, handles: true, db: true }, 'indexedDb'],
+    ['nothing at all', { root: undefined, writable: false, handles: false, db: false }, 'none'],
+  ])('%s', async (_, has, kind) => {
+    const asked: string[] = [];
+    const env: FileEnvironment = {
+      opfsRoot: async () => has.root,
+      hasCreateWritable: () => has.writable,
+      accessHandleWriter: async () => {
+        asked.push('worker');
+        return has.handles ? writer : undefined;
+      },
+      indexedDb: async () => (has.db ? idb : undefined),
+    };
+    expect((await selectFileBackend(env)).kind).toBe(kind);
+    // The worker is started only where the page cannot write itself.
+    expect(asked.length > 0).toBe(has.root !== undefined && !has.writable);
+  });
+});
+
+describe('the access-handle writer', () => {
+  /** A worker that answers as the real one does, writing into a map. */
+  class FakeFileWorker implements AccessHandleWorker {
+    onmessage: AccessHandleWorker['onmessage'] = null;
+    onerror: AccessHandleWorker['onerror'] = null;
+    terminated = false;
+    readonly written = new Map<string, number>();
+    constructor(
+      private readonly canWrite: boolean,
+      private readonly failWith?: string,
+    ) {}
+    postMessage(request: AccessHandleRequest) {
+      const reply: AccessHandleReply =
+        request.type === 'probe'
+          ? { id: request.id, ok: this.canWrite }
+          : this.failWith
+            ? { id: request.id, ok: false, error: { name: this.failWith, message: 'no' } }
+            : (this.written.set(request.segments.join('/'), request.data.byteLength),
+              { id: request.id, ok: true });
+      queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent<AccessHandleReply>));
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  it('writes through the worker, the bytes handed over', async () => {
+    const worker = new FakeFileWorker(true);
+    const write = await accessHandleWriter(() => worker);
+    await write!('/camera/IMG_1.jpg', bytes(6));
+    expect(worker.written).toEqual(new Map([['camera/IMG_1.jpg', 6]]));
+  });
+
+  it('is not there when the worker has no access handles, and the worker is stopped', async () => {
+    const worker = new FakeFileWorker(false);
+    expect(await accessHandleWriter(() => worker)).toBeUndefined();
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('is not there when no worker can start', async () => {
+    expect(await accessHandleWriter(() => undefined)).toBeUndefined();
+  });
+
+  it('passes the worker’s failure on by name, so no room reads as no room', async () => {
+    const write = await accessHandleWriter(() => new FakeFileWorker(true, 'QuotaExceededError'));
+    const failure = await write!('/camera/IMG_1.jpg', bytes(1)).catch((e: unknown) => e);
+    expect(storageFailureMessage(failure)).toBe("The device's storage is full");
+  });
+});

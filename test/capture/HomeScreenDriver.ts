@@ -25,6 +25,8 @@
  * - a camera's calls: `await screen.camera.settled()`;
  * - a preference write nothing waits for: `fakes.prefsBackend.nextWrite(key)`, asked for
  *   before the handler runs.
+ * - that something did not happen: `drained()` from ../fakes/deferred (the next task), or
+ *   a later thing that would have come after it, such as the next write of the same store.
  *
  * Steps press one control each and wait for it and all it started (`settle()`), so use
  * them where nothing is held: `takePicture()`, `toggleCamera()`, `cycleFlash()`,

@@ -49,10 +49,10 @@ export function held<T = void>(): Held<T> {
 }
 
 /**
- * Lets a number of promise callbacks run. Only for code whose promises a test cannot reach
- * (a rendered component's own state); elsewhere wait for the promise, a held fake or a
- * fake's report instead.
+ * Completes on the next task, so after every promise callback queued by then and all they
+ * queue in turn. Only for checking that something did not happen while nothing was held;
+ * to wait for something that does happen, await it or the fake that reports it.
  */
-export async function flush(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+export function drained(): Promise<void> {
+  return new Promise((done) => setTimeout(done, 0));
 }

@@ -10,7 +10,7 @@ import type {
   EncoderReply,
   EncoderWorker,
 } from '../../src/platform/browser/camera/jpegEncoder';
-import { flush } from '../fakes/deferred';
+import { drained } from '../fakes/deferred';
 
 class FakeBitmap {
   closed = false;
@@ -27,15 +27,29 @@ class FakeWorker implements EncoderWorker {
   onmessage: EncoderWorker['onmessage'] = null;
   onerror: EncoderWorker['onerror'] = null;
   readonly requests: EncodeRequest[] = [];
+  /** What crossed between the two sides, in order: requests by id, and ready answers. */
+  readonly traffic: string[] = [];
   terminated = false;
+  private readonly waiting: { count: number; arrived: () => void }[] = [];
   postMessage(message: EncodeRequest, transfer: Transferable[]) {
     expect(transfer).toEqual([message.bitmap]);
     this.requests.push(message);
+    this.traffic.push(`request ${message.id}`);
+    for (const waiter of this.waiting.filter((w) => w.count <= this.requests.length)) {
+      this.waiting.splice(this.waiting.indexOf(waiter), 1);
+      waiter.arrived();
+    }
+  }
+  /** Completes once `count` requests in all have been posted to the worker. */
+  received(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((arrived) => this.waiting.push({ count, arrived }));
   }
   terminate() {
     this.terminated = true;
   }
   reply(data: EncoderReply) {
+    if ('ready' in data) this.traffic.push(`ready ${data.ready}`);
     this.onmessage?.(new MessageEvent('message', { data }));
   }
   crash() {
@@ -73,15 +87,16 @@ describe('the JPEG encoder', () => {
     const first = t.encoder.encode(small);
     expect(t.workers).toHaveLength(1);
     const worker = t.workers[0]!;
-    await flush();
+    await drained();
     // Nothing is handed over before the worker says it can encode.
     expect(worker.requests).toEqual([]);
     worker.reply({ ready: true });
-    await flush();
+    await worker.received(1);
     const second = t.encoder.encode(new FakeBitmap(4000, 3000));
-    await flush();
+    await worker.received(2);
     expect(t.workers).toHaveLength(1);
     const [a, b] = worker.requests;
+    expect(worker.traffic).toEqual(['ready true', `request ${a!.id}`, `request ${b!.id}`]);
     expect(a).toMatchObject({ bitmap: small, width: 640, height: 480, quality: 0.95 });
     expect(b).toMatchObject({ width: 4000, height: 3000 });
     expect(a!.id).not.toBe(b!.id);
@@ -100,7 +115,7 @@ describe('the JPEG encoder', () => {
     expect(t.workers).toHaveLength(1);
     t.workers[0]!.reply({ ready: true });
     const picture = t.encoder.encode(new FakeBitmap(10, 10));
-    await flush();
+    await t.workers[0]!.received(1);
     const [request] = t.workers[0]!.requests;
     t.workers[0]!.reply({ id: request!.id, jpeg: jpeg(5) });
     expect(await tagOf(await picture)).toBe(5);
@@ -112,13 +127,13 @@ describe('the JPEG encoder', () => {
     const failing = t.encoder.encode(new FakeBitmap(10, 10));
     const worker = t.workers[0]!;
     worker.reply({ ready: true });
-    await flush();
+    await worker.received(1);
     worker.reply({ id: worker.requests[0]!.id, error: { name: 'EncodingError', message: 'no' } });
     await expect(failing).rejects.toBeInstanceOf(CameraError);
     await expect(failing).rejects.toMatchObject({ code: 'EncodingError', description: 'no' });
 
     const next = t.encoder.encode(new FakeBitmap(10, 10));
-    await flush();
+    await worker.received(2);
     worker.reply({ id: worker.requests[1]!.id, jpeg: jpeg(3) });
     expect(await tagOf(await next)).toBe(3);
     expect(worker.terminated).toBe(false);
@@ -163,7 +178,7 @@ describe('the JPEG encoder', () => {
     const held = t.encoder.encode(new FakeBitmap(10, 10));
     const worker = t.workers[0]!;
     worker.reply({ ready: true });
-    await flush();
+    await worker.received(1);
     expect(worker.requests).toHaveLength(1);
     worker.crash();
     await expect(held).rejects.toMatchObject({ code: 'encodeFailed' });
@@ -177,7 +192,7 @@ describe('the JPEG encoder', () => {
     const picture = t.encoder.encode(new FakeBitmap(6000, 4000));
     const worker = t.workers[0]!;
     worker.reply({ ready: true });
-    await flush();
+    await worker.received(1);
     const { width, height } = worker.requests[0]!;
     expect(width * height).toBeLessThanOrEqual(CANVAS_PIXEL_LIMIT);
     expect(width * height).toBeGreaterThan(CANVAS_PIXEL_LIMIT * 0.999);

@@ -3,7 +3,7 @@ import { CameraError, FlashMode } from '../../src/platform';
 import type { ImageCaptureLike } from '../../src/platform/browser/camera/BrowserCameraLibrary';
 import { takeStill, timeStamp } from '../../src/platform/browser/camera/stillCapture';
 import type { StillSource, StillTools } from '../../src/platform/browser/camera/stillCapture';
-import { deferred, flush } from '../fakes/deferred';
+import { deferred, drained } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2];
@@ -173,7 +173,7 @@ describe('still capture', () => {
     const t = setup();
     t.close();
     await expect(t.take()).rejects.toMatchObject({ code: 'notInitialized' });
-    await flush();
+    await drained();
     expect(t.photo.taken).toEqual([]);
   });
 

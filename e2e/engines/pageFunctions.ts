@@ -177,3 +177,40 @@ export async function makeJpeg(size: { width: number; height: number }): Promise
   }
   return btoa(text);
 }
+
+/**
+ * How a slider is drawn, read from a screenshot of the viewport (PNG, base64): the colour
+ * its style names as active, and the pixels of the track before and after the thumb, of
+ * the thumb and of the background just above the track.
+ */
+export async function sliderLook(arg: { png: string; selector: string }) {
+  const slider = document.querySelector<HTMLInputElement>(arg.selector);
+  if (!slider) throw new Error(`no ${arg.selector}`);
+  const bytes = Uint8Array.from(atob(arg.png), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  context.drawImage(bitmap, 0, 0);
+  const scale = bitmap.width / window.innerWidth;
+  const pixel = (x: number, y: number) =>
+    [...context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data].slice(0, 3);
+  const box = slider.getBoundingClientRect();
+  const value =
+    (Number(slider.value) - Number(slider.min)) / (Number(slider.max) - Number(slider.min));
+  const middle = box.top + box.height / 2;
+  // The thumb is 20 units wide and travels between the track's ends.
+  const thumb = box.left + 10 + value * (box.width - 20);
+  context.fillStyle = getComputedStyle(slider).getPropertyValue('--slider-active').trim();
+  const hex = context.fillStyle;
+  const active = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return {
+    value,
+    active,
+    filled: pixel(box.left + (thumb - 12 - box.left) / 2, middle),
+    thumb: pixel(thumb, middle),
+    unfilled: pixel(thumb + 12 + (box.right - thumb - 12) / 2, middle),
+    background: pixel(thumb + 12 + (box.right - thumb - 12) / 2, middle - 8),
+  };
+}

@@ -32,6 +32,8 @@ export interface EngineSession {
   pickFile(button: Query, file: string): Promise<void>;
   /** Every console line of the session so far, with the errors marked. */
   consoleLines(): ConsoleLine[];
+  /** The viewport as a PNG, in base64. */
+  screenshot(): Promise<string>;
   /** Names of the downloads that have finished. */
   downloads(): string[];
   /** The folder the downloads go to. */
@@ -155,6 +157,7 @@ export async function openFirefox(origin: string, runDir: string): Promise<Engin
         await page.evaluate(() => ((window as HarnessWindow).kaveloHoldCancel = false));
       }
     },
+    screenshot: () => page.screenshot({ encoding: 'base64' }),
     consoleLines: () => [...lines],
     downloads: () => finishedDownloads(downloadDir),
     async close() {
@@ -278,6 +281,7 @@ export async function openWebKit(
         await driver.executeScript(() => ((window as HarnessWindow).kaveloHoldCancel = false));
       }
     },
+    screenshot: () => driver.takeScreenshot(),
     consoleLines: () => [...lines],
     downloads: () => finishedDownloads(downloadDir),
     async close() {

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
+  animationsSettled,
   attribute,
   imageSize,
   makeJpeg,
@@ -11,8 +12,10 @@ import {
   readPreference,
   statusText,
   storeFolder,
+  sliderLook,
   storeImage,
 } from './pageFunctions';
+import { assertSliderLook } from './sliderLook';
 import type { Query } from './pageFunctions';
 import { waitUntil } from './session';
 import type { EngineSession } from './session';
@@ -29,6 +32,8 @@ export interface RunState {
   records: HistoryRecord[];
   /** The decoded size of each captured picture, by path. */
   sizes: Record<string, { width: number; height: number }>;
+  /** How the pictures were taken: through ImageCapture, or as a frame of the preview. */
+  stillsVia?: string;
 }
 
 export interface Step {
@@ -38,6 +43,8 @@ export interface Step {
 
 const button = (name: string): Query => ({ role: 'button', name });
 const topScreen = '.screen-page:not([inert])';
+
+export { previewState };
 
 export async function waitForPreview(session: EngineSession) {
   return waitUntil(async () => {
@@ -130,6 +137,7 @@ async function capture(session: EngineSession, state: RunState, reference: strin
   const bytes = readFileSync(join(session.downloadDir, name));
   assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8], 'the download is a JPEG');
   state.records = records;
+  state.stillsVia = expected.via;
   state.sizes[record.capturedImagePath] = { width: file.width, height: file.height };
 }
 
@@ -238,6 +246,15 @@ export const sharedSteps: Step[] = [
     },
   },
   {
+    name: "the capture screen's opacity slider drawn as the comparison screen's",
+    async run(session) {
+      const selector = 'input[aria-label="Reference opacity"]';
+      await session.evaluate(animationsSettled);
+      const png = await session.screenshot();
+      assertSliderLook(await session.evaluate(sliderLook, { png, selector }), 'Reference opacity');
+    },
+  },
+  {
     name: 'a capture with the reference',
     async run(session, state) {
       await capture(session, state, '^/cropped/');
@@ -328,6 +345,12 @@ export const sharedSteps: Step[] = [
         await waitForSize(session, `${topScreen} img[alt="Captured picture"]`),
         state.sizes[oldest.capturedImagePath],
       );
+      // The mode chosen last comes back; no confirmation covers the slider now.
+      await waitForArrangement(session, 'overlay');
+      await session.evaluate(animationsSettled);
+      const png = await session.screenshot();
+      const selector = `${topScreen} input[aria-label="Overlay opacity"]`;
+      assertSliderLook(await session.evaluate(sliderLook, { png, selector }), 'Overlay opacity');
       await session.click(button('Back'));
       await waitForHeading(session, 'Comparison', false);
       await session.click(button('Back'));
@@ -347,3 +370,20 @@ export const noConsoleErrors: Step = {
     assert.deepEqual(errors, []);
   },
 };
+
+/** The cameras the engine offers, as the page lists them. */
+export const videoInputs = (session: EngineSession) =>
+  session.evaluate(async () =>
+    (await navigator.mediaDevices.enumerateDevices())
+      .filter((d) => d.kind === 'videoinput')
+      .map((d) => d.deviceId),
+  );
+
+/** Presses "Switch camera" and waits for the preview of the camera it should open. */
+export async function switchCamera(session: EngineSession, to: string) {
+  await session.click(button('Switch camera'));
+  await waitUntil(async () => {
+    const preview = await session.evaluate(previewState);
+    return preview?.playing && preview.camera === to;
+  }, `camera ${to} playing`);
+}

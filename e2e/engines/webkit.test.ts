@@ -1,5 +1,22 @@
+import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
-import { sharedSteps } from './steps';
+import { previewState, sharedSteps, switchCamera, videoInputs } from './steps';
+import type { Step } from './steps';
 
-runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [...sharedSteps]);
+const webkitSteps: Step[] = [
+  {
+    name: 'two mock cameras: a switch opens the other and back, keeping the flash mode',
+    async run(session) {
+      const cameras = await videoInputs(session);
+      assert.equal(cameras.length, 2);
+      const first = (await session.evaluate(previewState))!;
+      const other = cameras.find((id) => id !== first.camera)!;
+      await switchCamera(session, other);
+      assert.equal((await session.evaluate(previewState))?.flashMode, first.flashMode);
+      await switchCamera(session, first.camera!);
+    },
+  },
+];
+
+runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [...sharedSteps, ...webkitSteps]);

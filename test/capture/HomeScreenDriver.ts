@@ -15,8 +15,8 @@
  * Waiting, never by counting turns of the microtask queue:
  * - a handler's own promise: `await screen.state._toggleCamera()`;
  * - `settle()`: the work the state started without waiting for it (opening the camera,
- *   reading the store, writing the history) and every camera call still unanswered, also
- *   what those started in turn, until none is left;
+ *   reading the store, writing the history, reading what other windows stored) and every
+ *   camera call still unanswered, also what those started in turn, until none is left;
  * - `storeRead()`: the stored history and settings applied, when a held camera keeps
  *   `settle()` from ending;
  * - a held fake (`held()` from ../fakes/deferred): `await hold.reached` for the call to
@@ -72,6 +72,10 @@ class ObservedHomeScreenState extends _HomeScreenState {
 
   override _saveGalleryItems() {
     return this.observe('_saveGalleryItems', super._saveGalleryItems());
+  }
+
+  override _refreshHistory() {
+    return this.observe('_refreshHistory', super._refreshHistory());
   }
 
   /** Waits for the runs so far of one piece of work, however each ended. */

@@ -5,7 +5,7 @@ import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
 import { appendToHistory, decodeHistory, encodeHistory } from '../../src/storage/history';
 import { SharedHistory } from '../../src/storage/sharedHistory';
 import { HISTORY_NOT_SAVED } from '../../src/storage/storageMessages';
-import { flush } from '../fakes/deferred';
+import { drained } from '../fakes/deferred';
 import { fakePlatform, type FakePlatform } from '../fakes/platform';
 import { fakePreferences, stored } from '../fakes/services';
 import { FakeWindows } from '../fakes/windowSync';
@@ -81,8 +81,8 @@ describe('appending to the stored text', () => {
   });
 });
 
-/** Lets locks, reloads and writes run to their end. */
-const settle = () => flush(400);
+/** Lets locks, reloads and writes run to their end: the fakes answer within the task. */
+const settle = drained;
 
 async function openWindow(shared?: FakePlatform, reference?: string) {
   const fakes = shared ? fakePlatform({ sharing: shared }) : fakePlatform({ stored: {} });

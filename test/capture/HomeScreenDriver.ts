@@ -28,6 +28,9 @@
  * - that something did not happen: `drained()` from ../fakes/deferred (the next task), or
  *   a later thing that would have come after it, such as the next write of the same store.
  *
+ * Windows that share a store (`new HomeScreenDriver({ sharing: other.fakes })`) hear each
+ * other's writes; `settleAll(a, b)` settles them together.
+ *
  * Steps press one control each and wait for it and all it started (`settle()`), so use
  * them where nothing is held: `takePicture()`, `toggleCamera()`, `cycleFlash()`,
  * `tapFocus(x, y)`, `longPressFocus(x, y)` (in a `viewfinder` of 300 x 400),
@@ -55,10 +58,13 @@ export type DriverOptions = Parameters<typeof fakePlatform>[0];
 
 /** The state, keeping each piece of work it starts, also the ones it does not wait for. */
 class ObservedHomeScreenState extends _HomeScreenState {
-  readonly work: { readonly name: string; readonly done: Promise<unknown> }[] = [];
+  readonly work: { readonly name: string; readonly done: Promise<unknown>; ended: boolean }[] = [];
 
   private observe<T>(name: string, done: Promise<T>): Promise<T> {
-    this.work.push({ name, done });
+    const work = { name, done, ended: false };
+    this.work.push(work);
+    const ended = () => (work.ended = true);
+    done.then(ended, ended);
     return done;
   }
 
@@ -124,6 +130,14 @@ export class HomeScreenDriver {
       await Promise.allSettled(work.map((w) => w.done));
       for (const camera of cameras) await camera.settled();
     }
+  }
+
+  /** Whether some work of the state or some camera call has not ended yet. */
+  get busy(): boolean {
+    return (
+      this.observed.work.some((w) => !w.ended) ||
+      this.fakes.camera.controllers.some((c) => c.unanswered > 0)
+    );
   }
 
   /**
@@ -241,6 +255,16 @@ export async function started(options: DriverOptions = {}): Promise<HomeScreenDr
   const screen = new HomeScreenDriver(options).start();
   await screen.settle();
   return screen;
+}
+
+/**
+ * Settles screens that share a store and hear each other (`{ sharing: other.fakes }`):
+ * one window's write makes the others read, so each settles until none is busy.
+ */
+export async function settleAll(...screens: HomeScreenDriver[]): Promise<void> {
+  do {
+    for (const screen of screens) await screen.settle();
+  } while (screens.some((screen) => screen.busy));
 }
 
 /** A screen whose camera is open, its start-up calls cleared. */

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy, offlineApp } from './scripts/appShell.js';
+import { visionLibrary } from './scripts/visionLibrary.js';
 
 // A phone on the network gets the camera only over HTTPS: name a certificate to serve with.
 const cert = process.env.KAVELO_HTTPS_CERT;
@@ -9,9 +10,11 @@ const key = process.env.KAVELO_HTTPS_KEY;
 const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 
 export default defineConfig({
-  plugins: [react(), offlineApp(), contentSecurityPolicy()],
+  plugins: [react(), offlineApp(), contentSecurityPolicy(), visionLibrary()],
   server: { https },
   preview: { https },
+  // Workers are bundled apart from the page and get their own plugins.
+  worker: { plugins: () => [visionLibrary()] },
   build: {
     outDir: process.env.KAVELO_OUT ?? 'dist',
     target: 'es2022',

@@ -14,14 +14,16 @@ export function themeColor(role: string): string {
 /**
  * The policy for the built app. Everything comes from the app's own origin; pictures are
  * shown from `blob:` URLs of the file store, and cropperjs draws its checkerboard from a
- * `data:` image in its CSS; the camera preview is a `mediastream`. Inline scripts, `eval`
- * and inline style attributes stay forbidden (React sets styles through the CSSOM).
+ * `data:` image in its CSS; the camera preview is a `mediastream`. The vision worker
+ * compiles OpenCV's WebAssembly, which needs 'wasm-unsafe-eval' (it allows WebAssembly only,
+ * never `eval` of scripts). Inline scripts, `eval` and inline style attributes stay
+ * forbidden (React sets styles through the CSSOM).
  * `frame-ancestors` only works as a header; see README. The manifest is held to the app's
  * origin by `default-src`: WebKit does not know `manifest-src` and reports it on every load.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self'",
   "img-src 'self' blob: data:",
   "media-src 'self' blob: mediastream:",
@@ -83,6 +85,9 @@ export function offlineApp() {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      // The vision worker carries OpenCV (about 13 MB, 3.7 MB over the wire) and must work
+      // offline too; everything else is far below the usual 2 MiB limit.
+      maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
       clientsClaim: true,

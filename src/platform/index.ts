@@ -10,6 +10,7 @@ import type { PhotoLibrarySaver } from './photoLibrary';
 import type { PreferenceStoreProvider } from './preferences';
 import type { TimerService } from './timer';
 import type { WindowSync } from './windowSync';
+import type { VisionService } from './vision';
 
 /** One of each platform service, handed to the screens. */
 export interface Platform {
@@ -25,6 +26,7 @@ export interface Platform {
   readonly images: ImageSource;
   readonly navigationHistory: NavigationHistory;
   readonly windows: WindowSync;
+  readonly vision: VisionService;
 }
 
 export type * from './camera';
@@ -41,3 +43,4 @@ export type * from './photoLibrary';
 export type * from './preferences';
 export type * from './timer';
 export type * from './windowSync';
+export type * from './vision';

@@ -15,6 +15,7 @@ import {
   fakePreferences,
 } from './services';
 import type { MemoryPreferenceBackend } from './services';
+import { FakeVision } from './vision';
 
 /** A whole platform of fakes; each member is there to script and inspect. */
 export function fakePlatform(
@@ -47,6 +48,7 @@ export function fakePlatform(
     navigationHistory: new FakeNavigationHistory(),
     windowHub: hub,
     windows: hub.window(),
+    vision: new FakeVision(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

@@ -12,6 +12,7 @@ import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
 import { BrowserWindowSync } from './windowSync';
+import { BrowserVision } from './vision/BrowserVision';
 
 export function createBrowserPlatform(): Platform {
   const windows = new BrowserWindowSync();
@@ -29,5 +30,6 @@ export function createBrowserPlatform(): Platform {
     images: new BrowserImageSource(files),
     navigationHistory: new BrowserNavigationHistory(),
     windows,
+    vision: new BrowserVision(files),
   };
 }

@@ -1,0 +1,258 @@
+import type { CameraController } from '../../camera';
+import type { FileStore } from '../../fileStore';
+import type {
+  AlignmentEstimate,
+  CancelSignal,
+  GreyImage,
+  GuideSession,
+  GuideUpdate,
+  ReferenceView,
+  VisionService,
+} from '../../vision';
+import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
+import type { VisionReply, VisionRequest } from './visionProtocol';
+
+/** The name of the failure of every request the worker held when it stopped. */
+const WORKER_STOPPED = 'VisionWorkerStopped';
+
+type Answer = { estimate: AlignmentEstimate; ms: number };
+
+interface Pending {
+  resolve(answer: Answer): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The page's side of the vision worker: started on first use and then kept, so turning
+ * guidance off and on again does not load the library again.
+ */
+class VisionWorker {
+  private worker: Worker | undefined;
+  private ready: Promise<void> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  /** Settles once the library has loaded in the worker, or failed to. */
+  start(): Promise<void> {
+    this.ready ??= new Promise<void>((resolve, reject) => {
+      let worker: Worker;
+      try {
+        worker = new Worker(new URL('./visionWorker.ts', import.meta.url), { type: 'module' });
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      this.worker = worker;
+      worker.onmessage = ({ data }: MessageEvent<VisionReply>) => {
+        switch (data.type) {
+          case 'ready':
+            return resolve();
+          case 'failed':
+            return this.fail(new Error(data.reason), reject);
+          case 'estimate':
+            return this.settle(data.id)?.resolve({ estimate: data.estimate, ms: data.ms });
+          case 'error': {
+            const error = new Error(data.message);
+            error.name = data.name;
+            return this.settle(data.id)?.reject(error);
+          }
+        }
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        this.fail(new Error(event.message || 'The vision worker stopped'), reject);
+      };
+    });
+    return this.ready;
+  }
+
+  /** A new request id, so the caller can name its request before sending it. */
+  id(): number {
+    return this.nextId++;
+  }
+
+  /** Sends a request that the worker answers; the transfer list is handed over. */
+  ask(request: VisionRequest, transfer: Transferable[]): Promise<Answer> {
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new Error('The vision worker is not running'));
+    return new Promise<Answer>((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      try {
+        worker.postMessage(request, transfer);
+      } catch (error) {
+        this.pending.delete(request.id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  /** Sends a request that gets no answer unless it fails. */
+  tell(request: VisionRequest, transfer: Transferable[] = []): void {
+    this.worker?.postMessage(request, transfer);
+  }
+
+  private settle(id: number): Pending | undefined {
+    const request = this.pending.get(id);
+    this.pending.delete(id);
+    return request;
+  }
+
+  private fail(cause: Error, reject: (error: Error) => void) {
+    const error = new Error(cause.message);
+    error.name = WORKER_STOPPED;
+    this.worker?.terminate();
+    this.worker = undefined;
+    reject(error);
+    for (const request of this.pending.values()) request.reject(error);
+    this.pending.clear();
+    // The next use starts a new worker.
+    this.ready = undefined;
+  }
+}
+
+/** The time of each frame sent and its answer, for the benchmark. */
+export interface GuideTiming {
+  /** Main-thread milliseconds spent making and sending the frame. */
+  readonly sendMs: number;
+  /** Worker milliseconds spent on the estimate. */
+  readonly workerMs: number;
+}
+
+class LiveGuide implements GuideSession {
+  private stopped = false;
+  private busy = false;
+  private view: ReferenceView | undefined;
+  private referenceId = 0;
+
+  constructor(
+    private readonly worker: VisionWorker,
+    private readonly files: FileStore,
+    private readonly video: HTMLVideoElement,
+    private readonly listener: (update: GuideUpdate) => void,
+    private readonly onTiming: ((timing: GuideTiming) => void) | undefined,
+  ) {
+    listener({ status: 'starting' });
+    worker.start().then(
+      () => this.schedule(),
+      (error: unknown) => this.report({ status: 'failed', reason: String(error) }),
+    );
+  }
+
+  setReference(path: string): void {
+    const id = this.worker.id();
+    this.referenceId = id;
+    this.files.read(path).then(
+      (image) => {
+        if (this.stopped || this.referenceId !== id) return;
+        return this.worker.start().then(() => this.worker.tell({ type: 'reference', id, image }));
+      },
+      () => {
+        // An unreadable reference leaves the guide without advice.
+        if (this.referenceId === id) this.referenceId = 0;
+      },
+    );
+  }
+
+  setView(view: ReferenceView): void {
+    this.view = view;
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  private report(update: GuideUpdate) {
+    if (!this.stopped) this.listener(update);
+  }
+
+  /** The next presented frame, or the next animation frame where frames cannot be watched. */
+  private schedule() {
+    if (this.stopped) return;
+    if ('requestVideoFrameCallback' in this.video) {
+      this.video.requestVideoFrameCallback(() => this.onFrame());
+    } else {
+      requestAnimationFrame(() => this.onFrame());
+    }
+  }
+
+  private onFrame() {
+    if (this.stopped) return;
+    const view = this.view;
+    if (!this.busy && view && this.referenceId !== 0 && this.video.videoWidth > 0) {
+      this.busy = true;
+      void this.send(view).finally(() => {
+        this.busy = false;
+      });
+    }
+    this.schedule();
+  }
+
+  private async send(view: ReferenceView) {
+    const start = performance.now();
+    const frame =
+      typeof VideoFrame === 'function'
+        ? new VideoFrame(this.video)
+        : await createImageBitmap(this.video);
+    const id = this.worker.id();
+    const answer = this.worker.ask({ type: 'frame', id, frame, view }, [frame]);
+    const sendMs = performance.now() - start;
+    try {
+      const { estimate, ms } = await answer;
+      this.onTiming?.({ sendMs, workerMs: ms });
+      this.report({ status: 'running', estimate });
+    } catch (error) {
+      if (this.stopped) return;
+      // A frame the worker could not use is skipped; a stopped worker ends the guide.
+      if (!(error instanceof Error) || error.name !== WORKER_STOPPED) return;
+      this.stopped = true;
+      this.listener({ status: 'failed', reason: String(error) });
+    }
+  }
+}
+
+export class BrowserVision implements VisionService {
+  private readonly worker = new VisionWorker();
+  /** Where the benchmark listens for each frame's timing. */
+  onTiming: ((timing: GuideTiming) => void) | undefined;
+
+  constructor(private readonly files: FileStore) {}
+
+  startGuide(controller: CameraController, listener: (update: GuideUpdate) => void): GuideSession {
+    if (!(controller instanceof BrowserCameraController)) {
+      listener({ status: 'failed', reason: 'This camera has no preview to compare' });
+      return { setReference() {}, setView() {}, stop() {} };
+    }
+    return new LiveGuide(this.worker, this.files, controller.previewElement, listener, (t) =>
+      this.onTiming?.(t),
+    );
+  }
+
+  async estimate(
+    reference: GreyImage,
+    other: GreyImage,
+    signal?: CancelSignal,
+  ): Promise<AlignmentEstimate> {
+    if (signal?.aborted) throw signal.reason;
+    await this.worker.start();
+    if (signal?.aborted) throw signal.reason;
+    // Copies, so the caller keeps its pictures.
+    const a = { ...reference, data: reference.data.slice() };
+    const b = { ...other, data: other.data.slice() };
+    const id = this.worker.id();
+    const answer = this.worker.ask({ type: 'estimate', id, reference: a, other: b }, [
+      a.data.buffer,
+      b.data.buffer,
+    ]);
+    if (!signal) return (await answer).estimate;
+    return new Promise<AlignmentEstimate>((resolve, reject) => {
+      const abort = () => reject(signal.reason);
+      signal.addEventListener('abort', abort, { once: true });
+      answer
+        .then(
+          ({ estimate }) => resolve(estimate),
+          (error: unknown) => reject(error),
+        )
+        .finally(() => signal.removeEventListener('abort', abort));
+    });
+  }
+}

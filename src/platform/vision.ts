@@ -1,0 +1,91 @@
+import type { CameraController } from './camera';
+
+/** A grey picture: one byte per pixel, row after row. */
+export interface GreyImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/**
+ * A similarity transform that takes a point of the reference to the same point of the
+ * scene in the other picture, about the picture's centre: turned by `rotation`, scaled
+ * by `scale`, then moved by (`dx`, `dy`). Shifts are fractions of the picture's width,
+ * y pointing down; the rotation is in degrees, positive clockwise on the screen.
+ */
+export interface Similarity {
+  readonly dx: number;
+  readonly dy: number;
+  readonly scale: number;
+  readonly rotation: number;
+}
+
+/** What the estimator made of two pictures. */
+export interface AlignmentEstimate {
+  /** The best transform found; undefined when too few features matched to fit one. */
+  readonly transform: Similarity | undefined;
+  /** Matches that agree with the transform. */
+  readonly inliers: number;
+  /** Matches that passed the ratio test. */
+  readonly matches: number;
+  /** Whether the two pictures show the same scene, and the transform can be trusted. */
+  readonly confident: boolean;
+}
+
+/**
+ * The reference as the viewfinder shows it: the viewfinder's size, the clockwise quarter
+ * turns of the letterboxed image, then its pan and zoom (a point p of the fitted image shows
+ * at `(x, y) + scale · R(twist) · p`), with `twist` in degrees clockwise.
+ */
+export interface ReferenceView {
+  readonly width: number;
+  readonly height: number;
+  readonly turns: number;
+  readonly x: number;
+  readonly y: number;
+  readonly scale: number;
+  readonly twist: number;
+}
+
+/** How a live guide is doing: loading its library, estimating, or stopped by a failure. */
+export type GuideUpdate =
+  | { readonly status: 'starting' }
+  | { readonly status: 'running'; readonly estimate: AlignmentEstimate }
+  | { readonly status: 'failed'; readonly reason: string };
+
+/** A running live guide; its updates go to the listener it was started with. */
+export interface GuideSession {
+  /** The reference picture to compare with; the first comparison waits for it. */
+  setReference(path: string): void;
+  /** How the reference is shown now; comparisons use the latest. */
+  setView(view: ReferenceView): void;
+  /** Stops comparing; no update follows. Stopping twice does nothing. */
+  stop(): void;
+}
+
+/** What the service reads of an `AbortSignal`. */
+export interface CancelSignal {
+  readonly aborted: boolean;
+  readonly reason: unknown;
+  addEventListener(type: 'abort', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+export interface VisionService {
+  /**
+   * Compares the controller's live preview with the reference, as often as the worker is
+   * free, and reports each estimate. The first update is `starting` while the vision library
+   * loads (its first use may take a second); a library or worker that cannot start gives one
+   * `failed` update and nothing after. Frames are only taken while the preview plays.
+   */
+  startGuide(controller: CameraController, listener: (update: GuideUpdate) => void): GuideSession;
+  /**
+   * Estimates the transform from `reference` to `other`. Fails when the vision library
+   * cannot load, or with an `AbortError` once the signal aborts.
+   */
+  estimate(
+    reference: GreyImage,
+    other: GreyImage,
+    signal?: CancelSignal,
+  ): Promise<AlignmentEstimate>;
+}

@@ -1,0 +1,57 @@
+import type {
+  AlignmentEstimate,
+  CameraController,
+  GreyImage,
+  GuideSession,
+  GuideUpdate,
+  ReferenceView,
+  VisionService,
+} from '../../src/platform';
+
+/** A guide the test drives: it records what the screen told it and sends scripted updates. */
+export class FakeGuideSession implements GuideSession {
+  readonly references: string[] = [];
+  readonly views: ReferenceView[] = [];
+  stopped = false;
+
+  constructor(
+    readonly controller: CameraController,
+    private readonly listener: (update: GuideUpdate) => void,
+  ) {}
+
+  setReference(path: string) {
+    this.references.push(path);
+  }
+  setView(view: ReferenceView) {
+    this.views.push(view);
+  }
+  stop() {
+    this.stopped = true;
+  }
+  /** Delivers an update as the worker would, unless stopped. */
+  send(update: GuideUpdate) {
+    if (!this.stopped) this.listener(update);
+  }
+}
+
+export class FakeVision implements VisionService {
+  readonly guides: FakeGuideSession[] = [];
+  readonly estimates: { reference: GreyImage; other: GreyImage }[] = [];
+  nextEstimate: AlignmentEstimate = {
+    transform: undefined,
+    inliers: 0,
+    matches: 0,
+    confident: false,
+  };
+
+  startGuide(controller: CameraController, listener: (update: GuideUpdate) => void) {
+    const guide = new FakeGuideSession(controller, listener);
+    this.guides.push(guide);
+    listener({ status: 'starting' });
+    return guide;
+  }
+  async estimate(reference: GreyImage, other: GreyImage) {
+    this.estimates.push({ reference, other });
+    return this.nextEstimate;
+  }
+}

@@ -238,7 +238,9 @@ export class _HomeScreenState extends StateRecord {
   // Not guarded: a failing picker or cropper changes nothing and is left to the
   // platform's report of unhandled failures.
   async _pickImage(): Promise<void> {
-    const path = await this.platform.imagePicker.pickImage(pickImageOptions);
+    const path = await this.platform.imagePicker
+      .pickImage(pickImageOptions)
+      .catch((error: unknown) => this.tellStorageFailure(error));
     if (path === undefined) return;
     this.setState(() => {
       this._referenceImage = path;
@@ -247,12 +249,21 @@ export class _HomeScreenState extends StateRecord {
   }
 
   async _cropImage(imagePath: string): Promise<void> {
-    const path = await this.platform.imageCropper.cropImage(referenceCropRequest(imagePath));
+    const path = await this.platform.imageCropper
+      .cropImage(referenceCropRequest(imagePath))
+      .catch((error: unknown) => this.tellStorageFailure(error));
     if (path === undefined) return;
     this.setState(() => {
       this._referenceImage = path;
       this._referenceRotation = 0;
     });
+  }
+
+  /** Says why a file could not be kept (no room, no storage); the failure goes on as it was. */
+  private tellStorageFailure(error: unknown): never {
+    const words = storageFailureMessage(error);
+    if (words !== undefined && this.mounted) this.messages.show(words);
+    throw error;
   }
 
   _rotateReference(): void {
@@ -347,6 +358,7 @@ export class _HomeScreenState extends StateRecord {
     } catch (error) {
       this.platform.log.print('Error taking picture: ' + failureText(error));
       const words = storageFailureMessage(error);
+      // No room or no storage is the user's to mend, so it is said; the rest only logged.
       if (words !== undefined && this.mounted) this.messages.show(words);
     }
   }

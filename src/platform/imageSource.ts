@@ -14,4 +14,10 @@ export interface ImageSource {
   load(path: string): Promise<LoadedImage>;
   /** What `load` already gave for the path, without waiting. */
   peek(path: string): LoadedImage | undefined;
+  /**
+   * A view shows the path until it calls the function returned. While any view shows a
+   * path its image stays loaded; of the others only the few used last are kept, and the
+   * rest are let go (their URLs stop working), to be read again when next loaded.
+   */
+  hold(path: string): () => void;
 }

@@ -22,6 +22,9 @@ export function FileImage({ path, fit, alt = '', className, style }: FileImagePr
   const [loaded, setLoaded] = useState<{ path: string; image: LoadedImage } | undefined>();
   const known = images.peek(path);
 
+  // Shown while mounted, so the image source keeps this one and may let others go.
+  useEffect(() => images.hold(path), [images, path]);
+
   useEffect(() => {
     if (known) return;
     let live = true;

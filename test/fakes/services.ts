@@ -232,4 +232,15 @@ export class FakeImageSource implements ImageSource {
   peek(path: string) {
     return this.cache.get(path);
   }
+  /** How many views show each path now. */
+  readonly held = new Map<string, number>();
+  hold(path: string) {
+    this.held.set(path, (this.held.get(path) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held.set(path, this.held.get(path)! - 1);
+    };
+  }
 }

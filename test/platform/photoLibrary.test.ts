@@ -31,3 +31,17 @@ it.each(['/camera/missing.jpg', 'https://example.invalid/a.jpg', '/camera/../x.j
     expect(t.downloads).toEqual([]);
   },
 );
+
+it('gives six downloads in one second six names', async () => {
+  const t = setup();
+  await t.files.write('/camera/IMG_1.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff])]));
+  for (let i = 0; i < 6; i++) await t.library.saveImage('/camera/IMG_1.jpg');
+  expect(t.downloads.map((d) => d.name)).toEqual([
+    'Kavelo_20261220_153000.jpg',
+    'Kavelo_20261220_153000_2.jpg',
+    'Kavelo_20261220_153000_3.jpg',
+    'Kavelo_20261220_153000_4.jpg',
+    'Kavelo_20261220_153000_5.jpg',
+    'Kavelo_20261220_153000_6.jpg',
+  ]);
+});

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MessageArea } from '../../src/app/MessageArea';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
 import { appendToHistory, decodeHistory, encodeHistory } from '../../src/storage/history';
 import { SharedHistory } from '../../src/storage/sharedHistory';
 import { HISTORY_NOT_SAVED } from '../../src/storage/storageMessages';
-import { drained } from '../fakes/deferred';
-import { fakePlatform, type FakePlatform } from '../fakes/platform';
+import { HomeScreenDriver, started } from '../capture/HomeScreenDriver';
 import { fakePreferences, stored } from '../fakes/services';
 import { FakeWindows } from '../fakes/windowSync';
 
@@ -81,30 +78,18 @@ describe('appending to the stored text', () => {
   });
 });
 
-/** Lets locks, reloads and writes run to their end: the fakes answer within the task. */
-const settle = drained;
-
-async function openWindow(shared?: FakePlatform, reference?: string) {
-  const fakes = shared ? fakePlatform({ sharing: shared }) : fakePlatform({ stored: {} });
-  const messages = new MessageArea(fakes.timer);
-  const shown: string[] = [];
-  messages.subscribe(() => {
-    const text = messages.current()?.text;
-    if (text !== undefined) shown.push(text);
-  });
-  const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform, messages);
-  state.initState();
-  await settle();
-  if (reference) state._referenceImage = reference;
-  return { fakes, state, shown };
+/** One window of the app; a second one shares the first one's store and windows. */
+async function openWindow(shared?: HomeScreenDriver, reference?: string) {
+  const screen = await started(shared ? { sharing: shared.fakes } : {});
+  if (reference) screen.state._referenceImage = reference;
+  return screen;
 }
 
-const storedRecords = (fakes: FakePlatform): unknown[] => {
-  const entry = fakes.prefsBackend.persisted.get('gallery_items') as { v: string } | undefined;
+const storedRecords = (screen: HomeScreenDriver): unknown[] => {
+  const entry = screen.storedHistory() as { v: string } | undefined;
   return entry ? JSON.parse(entry.v) : [];
 };
 const keys = (records: readonly unknown[]) => records.map((r) => JSON.stringify(r)).sort();
-const memory = (state: _HomeScreenState) => state._galleryItems.map((i) => i.toJson());
 
 describe('two windows taking pictures', () => {
   it.each([
@@ -113,64 +98,59 @@ describe('two windows taking pictures', () => {
   ])('20 alternating captures %s: all stored once, both lists show all', async (_, locks) => {
     const a = await openWindow(undefined, '/picked/a.jpg');
     a.fakes.windowHub.locks = locks;
-    const b = await openWindow(a.fakes, '/picked/b.jpg');
+    const b = await openWindow(a, '/picked/b.jpg');
     for (let i = 0; i < 20; i++) {
-      await (i % 2 ? b : a).state._takePicture();
-      await settle();
+      await (i % 2 ? b : a).takePicture();
+      await Promise.all([a.settle(), b.settle()]);
     }
-    const all = storedRecords(a.fakes);
+    const all = storedRecords(a);
     expect(all).toHaveLength(20);
     expect(new Set(keys(all)).size).toBe(20);
-    expect(keys(memory(a.state))).toEqual(keys(all));
-    expect(keys(memory(b.state))).toEqual(keys(all));
+    expect(keys(a.records())).toEqual(keys(all));
+    expect(keys(b.records())).toEqual(keys(all));
   });
 
   it('20 simultaneous captures: all stored once, no write runs beside another', async () => {
     const a = await openWindow(undefined, '/picked/a.jpg');
-    const b = await openWindow(a.fakes, '/picked/b.jpg');
-    // Each window's camera takes one at a time; both windows shoot at once, ten rounds.
-    const rounds = [];
+    const b = await openWindow(a, '/picked/b.jpg');
+    // Each window's camera takes one at a time; both windows shoot at once, ten rounds,
+    // each round's writes still running when the next round shoots.
     for (let i = 0; i < 10; i++) {
-      rounds.push(Promise.all([a.state._takePicture(), b.state._takePicture()]));
-      await Promise.resolve();
-      await rounds.at(-1);
+      await Promise.all([a.state._takePicture(), b.state._takePicture()]);
     }
-    await settle();
-    const all = storedRecords(a.fakes);
+    await Promise.all([a.settle(), b.settle()]);
+    await Promise.all([a.settle(), b.settle()]);
+    const all = storedRecords(a);
     expect(all).toHaveLength(20);
     expect(new Set(keys(all)).size).toBe(20);
     expect(a.fakes.windowHub.overlaps).toBe(0);
-    expect(keys(memory(a.state))).toEqual(keys(all));
-    expect(keys(memory(b.state))).toEqual(keys(all));
+    expect(keys(a.records())).toEqual(keys(all));
+    expect(keys(b.records())).toEqual(keys(all));
   });
 
   it('a window left idle keeps the records the other took and learns of them on waking', async () => {
     const a = await openWindow(undefined, '/picked/a.jpg');
-    const idle = await openWindow(a.fakes, '/picked/b.jpg');
+    const idle = await openWindow(a, '/picked/b.jpg');
     a.fakes.windowHub.autoDeliver = false;
-    for (let i = 0; i < 5; i++) {
-      await a.state._takePicture();
-      await settle();
-    }
+    for (let i = 0; i < 5; i++) await a.takePicture();
     // It missed the news while asleep; waking re-reads.
-    expect(memory(idle.state)).toEqual([]);
+    expect(idle.records()).toEqual([]);
     idle.fakes.windows.becomeVisible();
-    await settle();
-    expect(memory(idle.state)).toHaveLength(5);
-    await idle.state._takePicture();
-    await settle();
-    const all = storedRecords(a.fakes);
+    await idle.settle();
+    expect(idle.records()).toHaveLength(5);
+    await idle.takePicture();
+    const all = storedRecords(a);
     expect(all).toHaveLength(6);
-    expect(all.slice(0, 5)).toEqual(memory(a.state));
-    expect(keys(memory(idle.state))).toEqual(keys(all));
+    expect(all.slice(0, 5)).toEqual(a.records());
+    expect(keys(idle.records())).toEqual(keys(all));
   });
 
   it('a window learns of another window’s capture from its announcement', async () => {
     const a = await openWindow(undefined, '/picked/a.jpg');
-    const b = await openWindow(a.fakes, '/picked/b.jpg');
-    await a.state._takePicture();
-    await settle();
-    expect(memory(b.state)).toEqual(storedRecords(a.fakes));
+    const b = await openWindow(a, '/picked/b.jpg');
+    await a.takePicture();
+    await b.settle();
+    expect(b.records()).toEqual(storedRecords(a));
     expect(a.fakes.windowHub.announced).toEqual(['history']);
   });
 });
@@ -179,36 +159,33 @@ describe('a history that could not be read or written', () => {
   const older = [{ capturedImagePath: '/camera/old.jpg', referenceImagePath: null }];
 
   it('a first read that failed never lets the next capture write over the history', async () => {
-    const fakes = fakePlatform({ stored: { gallery_items: stored.string(JSON.stringify(older)) } });
-    fakes.prefsBackend.failLoad = true;
-    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
-    state.initState();
-    await settle();
-    expect(fakes.prefsBackend.loads).toBe(1);
-    expect(state._galleryItems).toEqual([]);
-    fakes.prefsBackend.failLoad = false;
-    await state._takePicture();
-    await settle();
-    expect(storedRecords(fakes)).toEqual([
+    const screen = new HomeScreenDriver({
+      stored: { gallery_items: stored.string(JSON.stringify(older)) },
+    });
+    screen.fakes.prefsBackend.failLoad = true;
+    await screen.start().settle();
+    expect(screen.fakes.prefsBackend.loads).toBe(1);
+    expect(screen.records()).toEqual([]);
+    screen.fakes.prefsBackend.failLoad = false;
+    await screen.takePicture();
+    expect(storedRecords(screen)).toEqual([
       ...older,
       { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
     ]);
     // And the window's own list now shows the older record too.
-    expect(keys(memory(state))).toEqual(keys(storedRecords(fakes)));
+    expect(keys(screen.records())).toEqual(keys(storedRecords(screen)));
   });
 
   it('a read inside the lock that fails writes nothing and keeps the record for later', async () => {
-    const { fakes, state } = await openWindow();
-    fakes.prefsBackend.persisted.set('gallery_items', stored.string(JSON.stringify(older)));
-    fakes.prefsBackend.failGets = () => true;
-    await state._takePicture();
-    await settle();
-    expect(storedRecords(fakes)).toEqual(older);
-    fakes.prefsBackend.failGets = undefined;
-    await state._takePicture();
-    await settle();
-    expect(storedRecords(fakes)).toHaveLength(3);
-    expect(storedRecords(fakes)[0]).toEqual(older[0]);
+    const screen = await openWindow();
+    screen.fakes.prefsBackend.persisted.set('gallery_items', stored.string(JSON.stringify(older)));
+    screen.fakes.prefsBackend.failGets = () => true;
+    await screen.takePicture();
+    expect(storedRecords(screen)).toEqual(older);
+    screen.fakes.prefsBackend.failGets = undefined;
+    await screen.takePicture();
+    expect(storedRecords(screen)).toHaveLength(3);
+    expect(storedRecords(screen)[0]).toEqual(older[0]);
   });
 
   it.each([
@@ -217,48 +194,42 @@ describe('a history that could not be read or written', () => {
     ['a typed entry of another type', stored.int(3)],
     ['a text entry holding no text', { t: 'string', v: 7 }],
   ])('a stored entry that is %s is kept aside, then replaced', async (_, value) => {
-    const fakes = fakePlatform({ stored: { gallery_items: value } });
-    const state = new _HomeScreenState({ cameras: fakes.camera.cameras }, fakes.platform);
-    state.mounted = true;
-    await expect(state._loadData()).rejects.toThrow('not text');
-    state.initState();
-    await settle();
-    await state._takePicture();
-    await settle();
-    const aside = [...fakes.prefsBackend.persisted].filter(([k]) =>
+    const screen = new HomeScreenDriver({ stored: { gallery_items: value } });
+    screen.state.mounted = true;
+    await expect(screen.state._loadData()).rejects.toThrow('not text');
+    screen.state.mounted = false;
+    await screen.start().settle();
+    await screen.takePicture();
+    const aside = [...screen.fakes.prefsBackend.persisted].filter(([k]) =>
       k.startsWith('gallery_items_unreadable_'),
     );
     expect(aside).toEqual([[expect.any(String), value]]);
-    expect(storedRecords(fakes)).toEqual([
+    expect(storedRecords(screen)).toEqual([
       { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
     ]);
   });
 
   it('a store that refuses writes: every capture confirmed, told once, stored when it works again', async () => {
-    const { fakes, state, shown } = await openWindow();
-    fakes.prefsBackend.failPuts = (key) => key === 'gallery_items';
-    await state._takePicture();
-    await settle();
-    await state._takePicture();
-    await settle();
-    fakes.timer.advance(20_000);
-    expect(shown.filter((t) => t === 'Saved to gallery')).toHaveLength(2);
-    expect(shown.filter((t) => t === HISTORY_NOT_SAVED)).toHaveLength(1);
-    expect(storedRecords(fakes)).toEqual([]);
+    const screen = await openWindow();
+    screen.fakes.prefsBackend.failPuts = (key) => key === 'gallery_items';
+    await screen.takePicture();
+    await screen.takePicture();
+    screen.fakes.timer.advance(20_000);
+    expect(screen.shown.filter((t) => t === 'Saved to gallery')).toHaveLength(2);
+    expect(screen.shown.filter((t) => t === HISTORY_NOT_SAVED)).toHaveLength(1);
+    expect(storedRecords(screen)).toEqual([]);
 
-    fakes.prefsBackend.failPuts = undefined;
-    await state._takePicture();
-    await settle();
-    expect(storedRecords(fakes)).toEqual(memory(state));
-    expect(storedRecords(fakes)).toHaveLength(3);
+    screen.fakes.prefsBackend.failPuts = undefined;
+    await screen.takePicture();
+    expect(storedRecords(screen)).toEqual(screen.records());
+    expect(storedRecords(screen)).toHaveLength(3);
   });
 
   it('a failed write goes to the report of unhandled failures', async () => {
-    const { fakes, state } = await openWindow();
-    fakes.prefsBackend.failPuts = () => true;
-    await state._takePicture();
-    await settle();
-    await expect(state._saveGalleryItems()).rejects.toThrow('write refused: gallery_items');
+    const screen = await openWindow();
+    screen.fakes.prefsBackend.failPuts = () => true;
+    await screen.takePicture();
+    await expect(screen.state._saveGalleryItems()).rejects.toThrow('write refused: gallery_items');
   });
 });
 

@@ -1,45 +1,119 @@
 import type { FileStore } from '../fileStore';
 import type { ImageSource, LoadedImage } from '../imageSource';
 
+/** Images that no view shows, kept for going back to them; the rest are let go. */
+export const UNSHOWN_IMAGES_KEPT = 12;
+
+interface Entry {
+  readonly loading: Promise<LoadedImage>;
+  image: LoadedImage | undefined;
+  views: number;
+}
+
 /**
  * Reads each file once into an object URL and decodes it once, so a view that shows
- * the same path again costs nothing. The browser applies EXIF orientation itself.
+ * the same path again costs nothing. The browser applies EXIF orientation itself. The
+ * cache is bounded: an image that no view shows is kept among the last few used, and its
+ * URL is revoked when it falls out, so a long session does not keep every picture alive.
  */
 export class BrowserImageSource implements ImageSource {
-  private readonly pending = new Map<string, Promise<LoadedImage>>();
-  private readonly done = new Map<string, LoadedImage>();
+  /** In order of last use, oldest first. */
+  private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly files: FileStore) {}
+  constructor(
+    private readonly files: FileStore,
+    private readonly kept: number = UNSHOWN_IMAGES_KEPT,
+    private readonly urls: {
+      create(blob: Blob): string;
+      revoke(url: string): void;
+    } = { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
+    private readonly decode: (
+      url: string,
+    ) => Promise<{ width: number; height: number }> = decodeUrl,
+  ) {}
 
   peek(path: string): LoadedImage | undefined {
-    return this.done.get(path);
+    return this.entries.get(path)?.image;
   }
 
   load(path: string): Promise<LoadedImage> {
-    let loading = this.pending.get(path);
-    if (!loading) {
-      loading = this.decode(path);
-      this.pending.set(path, loading);
-      loading.then(
-        (image) => this.done.set(path, image),
-        () => this.pending.delete(path),
-      );
+    const known = this.entries.get(path);
+    if (known) {
+      this.touch(path, known);
+      return known.loading;
     }
-    return loading;
+    const entry: Entry = { loading: this.read(path), image: undefined, views: 0 };
+    this.entries.set(path, entry);
+    entry.loading.then(
+      (image) => {
+        if (this.entries.get(path) === entry) {
+          entry.image = image;
+          this.trim();
+        } else {
+          // Let go while it loaded.
+          this.urls.revoke(image.url);
+        }
+      },
+      () => {
+        if (this.entries.get(path) === entry) this.entries.delete(path);
+      },
+    );
+    return entry.loading;
   }
 
-  private async decode(path: string): Promise<LoadedImage> {
+  hold(path: string): () => void {
+    let entry = this.entries.get(path);
+    if (!entry) {
+      void this.load(path).catch(() => undefined);
+      entry = this.entries.get(path)!;
+    }
+    const held = entry;
+    held.views++;
+    this.touch(path, held);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      held.views--;
+      this.trim();
+    };
+  }
+
+  /** Moves the path to the newest end. */
+  private touch(path: string, entry: Entry): void {
+    this.entries.delete(path);
+    this.entries.set(path, entry);
+  }
+
+  private trim(): void {
+    let unshown = 0;
+    for (const entry of this.entries.values()) if (entry.views === 0 && entry.image) unshown++;
+    for (const [path, entry] of this.entries) {
+      if (unshown <= this.kept) break;
+      if (entry.views > 0 || !entry.image) continue;
+      this.entries.delete(path);
+      this.urls.revoke(entry.image.url);
+      unshown--;
+    }
+  }
+
+  private async read(path: string): Promise<LoadedImage> {
     if (!this.files.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
     const blob = await this.files.read(path);
-    const url = URL.createObjectURL(blob);
-    const img = new Image();
-    img.src = url;
+    const url = this.urls.create(blob);
     try {
-      await img.decode();
+      const { width, height } = await this.decode(url);
+      return { url, width, height };
     } catch (error) {
-      URL.revokeObjectURL(url);
+      this.urls.revoke(url);
       throw error;
     }
-    return { url, width: img.naturalWidth, height: img.naturalHeight };
   }
+}
+
+async function decodeUrl(url: string): Promise<{ width: number; height: number }> {
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  return { width: img.naturalWidth, height: img.naturalHeight };
 }

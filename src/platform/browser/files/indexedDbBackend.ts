@@ -2,6 +2,7 @@ import { createStore, promisifyRequest } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import type { FileBackend } from './fileBackend';
 import { splitPath } from './fileBackend';
+import { Reconnecting } from '../reconnect';
 
 export const FILES_DB = 'kavelo-files';
 export const FILES_STORE = 'files';
@@ -13,7 +14,24 @@ export const FILES_STORE = 'files';
 export class IndexedDbBackend implements FileBackend {
   readonly kind = 'indexedDb';
 
-  constructor(private readonly store: UseStore = createStore(FILES_DB, FILES_STORE)) {}
+  private readonly db: Reconnecting<UseStore>;
+
+  constructor(first: UseStore = createStore(FILES_DB, FILES_STORE)) {
+    let opened: UseStore | undefined = first;
+    // The first connection is the one that was checked; a lost one is replaced.
+    this.db = new Reconnecting(() => {
+      const store = opened ?? createStore(FILES_DB, FILES_STORE);
+      opened = undefined;
+      return store;
+    });
+  }
+
+  private store<T>(
+    mode: IDBTransactionMode,
+    callback: (store: IDBObjectStore) => T | PromiseLike<T>,
+  ): Promise<T> {
+    return this.db.run((store) => store(mode, callback));
+  }
 
   async read(path: string): Promise<Blob> {
     splitPath(path);

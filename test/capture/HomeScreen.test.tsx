@@ -1,49 +1,33 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { MessageAreaProvider } from '../../src/app/Messages';
-import { PlatformContext } from '../../src/ui/PlatformContext';
 import { HomeScreen } from '../../src/capture/HomeScreen';
 import { fakePlatform } from '../fakes/platform';
 import type { FakePlatform } from '../fakes/platform';
+import { pageHost } from '../ui/pageHost';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-// The screen's state lives inside the component, out of the test's reach. An awaited
-// act() with an async callback applies the updates that come after an await too: React
-// waits a task and flushes again until none is left, and the fakes answer within a task.
-
-let host: HTMLDivElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-});
-afterEach(() => host.remove());
+// The screen's state lives inside the component, out of the test's reach: each render and
+// step waits for the page to catch up (see pageHost).
+const { page, render, step, unmount } = pageHost();
 
 async function mounted(fakes: FakePlatform) {
-  const root = createRoot(host);
-  await act(async () => {
-    root.render(
-      <PlatformContext.Provider value={fakes.platform}>
-        <MessageAreaProvider>
-          <HomeScreen cameras={fakes.camera.cameras} />
-        </MessageAreaProvider>
-      </PlatformContext.Provider>,
-    );
-  });
-  return { unmount: () => act(() => root.unmount()) };
+  await render(
+    fakes.platform,
+    <MessageAreaProvider>
+      <HomeScreen cameras={fakes.camera.cameras} />
+    </MessageAreaProvider>,
+  );
+  return { unmount };
 }
 
 const byLabel = <T extends Element = HTMLButtonElement>(label: string) => {
-  const element = host.querySelector<T & Element>(`[aria-label="${label}"]`);
+  const element = page().querySelector<T & Element>(`[aria-label="${label}"]`);
   if (!element) throw new Error(`No element labelled ${label}`);
   return element as T;
 };
 
 async function press(label: string) {
-  await act(async () => {
-    byLabel(label).click();
-  });
+  await step(() => byLabel(label).click());
 }
 
 /** One step of a drag: React hears the input event only when the value really changed. */
@@ -55,7 +39,7 @@ function slide(input: HTMLInputElement, value: number) {
   });
 }
 
-const layer = (name: string) => host.querySelector<HTMLElement>(`[data-layer="${name}"]`);
+const layer = (name: string) => page().querySelector<HTMLElement>(`[data-layer="${name}"]`);
 const galleryPicture = () => byLabel('Gallery').querySelector('img')?.getAttribute('src');
 const opacityWrites = (fakes: FakePlatform) =>
   fakes.prefsBackend.puts.filter((p) => p.key === 'home_overlay_opacity').length;
@@ -82,9 +66,7 @@ it('a slider step redraws the opacity only; the pictures and later changes still
   expect(slider.value).toBe('0.2');
   expect(pictureRenders).toBe(0);
   expect(opacityWrites(fakes)).toBe(0);
-  await act(async () => {
-    slider.dispatchEvent(new Event('change', { bubbles: true }));
-  });
+  await step(() => slider.dispatchEvent(new Event('change', { bubbles: true })));
   expect(opacityWrites(fakes)).toBe(1);
 
   await press('Take picture');

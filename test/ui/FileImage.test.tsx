@@ -1,33 +1,14 @@
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { PlatformContext } from '../../src/ui/PlatformContext';
+import { expect, it } from 'vitest';
 import { FileImage } from '../../src/ui/FileImage';
 import { fakePlatform } from '../fakes/platform';
+import { pageHost } from './pageHost';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const { page, render, unmount } = pageHost();
 
-// An awaited act() with an async callback also applies the image's arrival after its load:
-// React waits a task and flushes again until no update is left.
-
-let host: HTMLDivElement;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-});
-afterEach(() => host.remove());
-
+/** Each show waits for the image's arrival after its load. */
 function mount(fakes: ReturnType<typeof fakePlatform>) {
-  const root = createRoot(host);
-  const show = (path: string) =>
-    act(async () => {
-      root.render(
-        <PlatformContext.Provider value={fakes.platform}>
-          <FileImage path={path} fit="cover" />
-        </PlatformContext.Provider>,
-      );
-    });
-  return { show, unmount: () => act(() => root.unmount()) };
+  const show = (path: string) => render(fakes.platform, <FileImage path={path} fit="cover" />);
+  return { show, unmount };
 }
 
 it('shows the file with the fit asked for, loading each path once', async () => {
@@ -37,7 +18,7 @@ it('shows the file with the fit asked for, loading each path once', async () => 
   await view.show('/camera/a.jpg');
   await view.show('/camera/b.jpg');
   await view.show('/camera/a.jpg');
-  const img = host.querySelector('img');
+  const img = page().querySelector('img');
   expect(img?.getAttribute('src')).toBe('fake:/camera/a.jpg');
   expect(img?.style.objectFit).toBe('cover');
   expect(fakes.images.loads).toEqual(['/camera/a.jpg', '/camera/b.jpg']);
@@ -53,6 +34,6 @@ it('shows nothing when the file cannot be loaded', async () => {
   const view = mount(fakes);
   await view.show('/camera/gone.jpg');
   expect(fakes.images.loads).toEqual(['/camera/gone.jpg']);
-  expect(host.querySelector('img')).toBeNull();
+  expect(page().querySelector('img')).toBeNull();
   view.unmount();
 });

@@ -3,7 +3,7 @@ import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
 import { appendToHistory, decodeHistory, encodeHistory } from '../../src/storage/history';
 import { SharedHistory } from '../../src/storage/sharedHistory';
 import { HISTORY_NOT_SAVED } from '../../src/storage/storageMessages';
-import { HomeScreenDriver, started } from '../capture/HomeScreenDriver';
+import { HomeScreenDriver, settleAll, started } from '../capture/HomeScreenDriver';
 import { fakePreferences, stored } from '../fakes/services';
 import { FakeWindows } from '../fakes/windowSync';
 
@@ -101,7 +101,7 @@ describe('two windows taking pictures', () => {
     const b = await openWindow(a, '/picked/b.jpg');
     for (let i = 0; i < 20; i++) {
       await (i % 2 ? b : a).takePicture();
-      await Promise.all([a.settle(), b.settle()]);
+      await settleAll(a, b);
     }
     const all = storedRecords(a);
     expect(all).toHaveLength(20);
@@ -118,8 +118,7 @@ describe('two windows taking pictures', () => {
     for (let i = 0; i < 10; i++) {
       await Promise.all([a.state._takePicture(), b.state._takePicture()]);
     }
-    await Promise.all([a.settle(), b.settle()]);
-    await Promise.all([a.settle(), b.settle()]);
+    await settleAll(a, b);
     const all = storedRecords(a);
     expect(all).toHaveLength(20);
     expect(new Set(keys(all)).size).toBe(20);

@@ -2,12 +2,23 @@ import type { TimerService } from '../platform';
 
 /** Shows a short text for a while; what a screen's handlers use to confirm something. */
 export interface MessageSink {
-  show(text: string, durationMs?: number): void;
+  show(text: string, durationMs?: number, action?: MessageAction): void;
+}
+
+/** A button on a message: a tap runs it and takes the message away. */
+export interface MessageAction {
+  readonly label: string;
+  /**
+   * Runs inside the tap's own handler, so what only a fresh tap allows works there; may
+   * give the work it started, for whoever needs to see it end.
+   */
+  readonly onPress: () => void | Promise<unknown>;
 }
 
 export interface ShownMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: MessageAction;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -19,7 +30,7 @@ export const MESSAGE_DURATION_MS = 4000;
  */
 export class MessageArea implements MessageSink {
   private shown: ShownMessage | undefined;
-  private readonly waiting: { text: string; durationMs: number }[] = [];
+  private readonly waiting: { text: string; durationMs: number; action?: MessageAction }[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -33,9 +44,25 @@ export class MessageArea implements MessageSink {
     return () => this.listeners.delete(listener);
   };
 
-  show(text: string, durationMs: number = MESSAGE_DURATION_MS): void {
-    this.waiting.push({ text, durationMs });
+  show(text: string, durationMs: number = MESSAGE_DURATION_MS, action?: MessageAction): void {
+    this.waiting.push({ text, durationMs, action });
     if (!this.shown) this.showNext();
+  }
+
+  /**
+   * The action of the message shown was tapped: run it, then show the next message.
+   * Completes when the work the action gave has ended.
+   */
+  async press(id: number): Promise<void> {
+    const shown = this.shown;
+    if (shown?.id !== id || !shown.action) return;
+    let work: void | Promise<unknown>;
+    try {
+      work = shown.action.onPress();
+    } finally {
+      this.showNext();
+    }
+    await work;
   }
 
   /** How many messages wait behind the one shown. */
@@ -45,7 +72,11 @@ export class MessageArea implements MessageSink {
 
   private showNext(): void {
     const next = this.waiting.shift();
-    this.shown = next && { id: this.nextId++, text: next.text };
+    this.shown = next && {
+      id: this.nextId++,
+      text: next.text,
+      ...(next.action ? { action: next.action } : {}),
+    };
     if (next) {
       const shown = this.shown;
       this.timer.start(next.durationMs, () => {

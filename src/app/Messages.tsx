@@ -32,6 +32,15 @@ function MessageBar({ area }: { area: MessageArea }) {
       {message && (
         <div key={message.id} className="message">
           {message.text}
+          {message.action && (
+            <button
+              type="button"
+              className="message-action"
+              onClick={() => void area.press(message.id)}
+            >
+              {message.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>

@@ -15,6 +15,13 @@ import { HISTORY_TOPIC, SharedHistory } from '../storage/sharedHistory';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import { MessageArea } from '../app/MessageArea';
 import type { MessageSink } from '../app/MessageArea';
+import {
+  KEPT_MESSAGE_MS,
+  KEPT_TEXT,
+  SAVED_MESSAGE_MS,
+  SAVED_TEXT,
+  saveAction,
+} from '../app/pictureSaves';
 import { pickImageOptions, referenceCropRequest } from './referenceRequests';
 
 export interface HomeScreenProps {
@@ -344,7 +351,7 @@ export class _HomeScreenState extends StateRecord {
     try {
       const file = await controller.takePicture();
       if (!this.mounted) return;
-      await this.platform.photoLibrary.saveImage(file.path);
+      const saving = await this.platform.photoLibrary.saveImage(file.path);
       // Gone while the library saved: nothing is recorded, written or confirmed.
       if (!this.mounted) return;
       this.setState(() => {
@@ -354,7 +361,17 @@ export class _HomeScreenState extends StateRecord {
       });
       // Not waited for, nor guarded: a failed write leaves the record for the next write.
       void this._saveGalleryItems();
-      this.messages.show('Saved to gallery', 4000);
+      if (saving.saved) {
+        this.messages.show(SAVED_TEXT, SAVED_MESSAGE_MS);
+      } else {
+        // Not in the photo library yet: only a tap of its own can put it there.
+        const { pending } = saving;
+        this.messages.show(
+          KEPT_TEXT,
+          KEPT_MESSAGE_MS,
+          saveAction(pending, this.messages, this.platform.log),
+        );
+      }
     } catch (error) {
       this.platform.log.print('Error taking picture: ' + failureText(error));
       const words = storageFailureMessage(error);

@@ -1,5 +1,6 @@
 import type { CameraLibrary } from './camera';
 import type { DebugLog } from './debugLog';
+import type { DeviceInfo } from './device';
 import type { FileStore } from './fileStore';
 import type { ImageCropper } from './imageCropper';
 import type { ImagePicker } from './imagePicker';
@@ -27,11 +28,14 @@ export interface Platform {
   readonly navigationHistory: NavigationHistory;
   readonly windows: WindowSync;
   readonly vision: VisionService;
+  /** The phone system, decided once at start. */
+  readonly device: DeviceInfo;
 }
 
 export type * from './camera';
 export { CameraError, FlashMode } from './camera';
 export type * from './debugLog';
+export type * from './device';
 export type * from './fileStore';
 export { FileStoreError } from './fileStore';
 export type * from './imageCropper';

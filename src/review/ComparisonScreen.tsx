@@ -1,6 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
+import { useMessages } from '../app/Messages';
+import { saveActionLabel } from '../app/pictureSaves';
 import { TopBar } from '../app/TopBar';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';
@@ -21,7 +23,8 @@ export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon
 /** One record's reference and captured picture, in the arrangement chosen last. */
 export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
   const platform = usePlatform();
-  const [state] = useState(() => new _ComparisonScreenState({ item }, platform));
+  const messages = useMessages();
+  const [state] = useState(() => new _ComparisonScreenState({ item }, platform, messages));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -43,6 +46,13 @@ export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
         ))}
       </TopBar>
       <div className="comparison-area">{_buildComparisonView(state)}</div>
+      {state._preparedSave && (
+        <div className="save-row">
+          <button type="button" className="save-button" onClick={() => void state._saveToPhotos()}>
+            {saveActionLabel(state._preparedSave)}
+          </button>
+        </div>
+      )}
       {state._mode === ComparisonMode.overlay && (
         <div className="opacity-row">
           <Icon name="opacity" color="#fff" />

@@ -1,5 +1,8 @@
 import { StateRecord } from '../app/StateRecord';
-import type { Platform } from '../platform';
+import type { Platform, PreparedSave } from '../platform';
+import { MessageArea } from '../app/MessageArea';
+import type { MessageSink } from '../app/MessageArea';
+import { runPreparedSave } from '../app/pictureSaves';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
@@ -19,10 +22,16 @@ export interface ComparisonScreenProps {
 export class _ComparisonScreenState extends StateRecord {
   _mode: ComparisonMode = ComparisonMode.sideBySide;
   _overlayOpacity = 0.5;
+  /**
+   * Where pictures reach the photo library only from a tap of their own: the captured
+   * picture's save, made ready when the screen opens so a tap can start it at once.
+   */
+  _preparedSave: PreparedSave | undefined = undefined;
 
   constructor(
     readonly props: ComparisonScreenProps,
     protected readonly platform: Platform,
+    readonly messages: MessageSink = new MessageArea(platform.timer),
   ) {
     super();
   }
@@ -30,6 +39,28 @@ export class _ComparisonScreenState extends StateRecord {
   override initState(): void {
     super.initState();
     void this._loadSettings();
+    if (this.platform.photoLibrary.needsTap) void this._prepareSave();
+  }
+
+  /** A picture that cannot be read offers no save; the screen shows no failure. */
+  async _prepareSave(): Promise<void> {
+    let pending: PreparedSave;
+    try {
+      pending = await this.platform.photoLibrary.prepareSave(this.props.item.capturedImagePath);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._preparedSave = pending;
+    });
+  }
+
+  /** The save action's tap: the save starts before anything is awaited. */
+  _saveToPhotos(): Promise<boolean> {
+    const pending = this._preparedSave;
+    if (!pending) return Promise.resolve(false);
+    return runPreparedSave(pending, this.messages, this.platform.log);
   }
 
   async _loadSettings(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Platform } from '../../src/platform';
+import type { DeviceInfo, Platform } from '../../src/platform';
 import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
@@ -49,6 +49,7 @@ export function fakePlatform(
     windowHub: hub,
     windows: hub.window(),
     vision: new FakeVision(),
+    device: { system: 'other', standalone: false } as DeviceInfo,
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

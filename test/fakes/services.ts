@@ -10,6 +10,8 @@ import type {
   PermissionStatus,
   PhotoLibrarySaver,
   PickImageOptions,
+  PreparedSave,
+  SaveResult,
   TimerHandle,
   TimerService,
 } from '../../src/platform';
@@ -174,12 +176,41 @@ export class FakeImageCropper implements ImageCropper {
   }
 }
 
+/** A prepared save whose answer the test gives; `saves` counts the taps that ran it. */
+export class FakePreparedSave implements PreparedSave {
+  saves = 0;
+  constructor(
+    readonly path: string,
+    readonly reaches: 'photos' | 'files' = 'photos',
+    public answer: () => Promise<boolean> | boolean = () => true,
+  ) {}
+  async save() {
+    this.saves++;
+    return this.answer();
+  }
+}
+
+/**
+ * A photo library that saves at once (`needsTap` false) or, with `needsTap`, only makes each
+ * save ready for a tap; `outcome` may hold or fail a save.
+ */
 export class FakePhotoLibrary implements PhotoLibrarySaver {
   readonly saved: string[] = [];
-  constructor(public outcome: (path: string) => Promise<void> | void = () => {}) {}
-  async saveImage(path: string) {
+  readonly prepared: FakePreparedSave[] = [];
+  constructor(
+    public outcome: (path: string) => Promise<void> | void = () => {},
+    public needsTap = false,
+  ) {}
+  async saveImage(path: string): Promise<SaveResult> {
     await this.outcome(path);
+    if (this.needsTap) return { saved: false, pending: await this.prepareSave(path) };
     this.saved.push(path);
+    return { saved: true };
+  }
+  async prepareSave(path: string) {
+    const pending = new FakePreparedSave(path);
+    this.prepared.push(pending);
+    return pending;
   }
 }
 

@@ -7,14 +7,17 @@ import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
 import { BrowserPermissionService } from './permission';
-import { DownloadPhotoLibrary } from './photoLibrary';
+import type { DeviceInfo } from '../device';
+import { detectDevice } from './device';
+import { DownloadPhotoLibrary, SharePhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
 import { BrowserWindowSync } from './windowSync';
 import { BrowserVision } from './vision/BrowserVision';
 
-export function createBrowserPlatform(): Platform {
+/** The browser's platform; `device` is detected unless given. */
+export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Platform {
   const windows = new BrowserWindowSync();
   const files = new SafeFileStore(selectFileBackend(), windows);
   return {
@@ -22,7 +25,9 @@ export function createBrowserPlatform(): Platform {
     permission: new BrowserPermissionService(),
     imagePicker: new BrowserImagePicker(files),
     imageCropper: new BrowserImageCropper(files),
-    photoLibrary: new DownloadPhotoLibrary(files),
+    // Downloads reach the gallery everywhere but on iOS, where only the share sheet does.
+    photoLibrary:
+      device.system === 'ios' ? new SharePhotoLibrary(files) : new DownloadPhotoLibrary(files),
     preferences: browserPreferences(),
     timer: new BrowserTimer(),
     log: new ConsoleLog(),
@@ -31,5 +36,6 @@ export function createBrowserPlatform(): Platform {
     navigationHistory: new BrowserNavigationHistory(),
     windows,
     vision: new BrowserVision(files),
+    device,
   };
 }

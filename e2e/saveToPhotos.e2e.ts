@@ -167,6 +167,7 @@ test.describe('on Android, pictures reach the gallery as downloads', () => {
       () => (window as unknown as { downloadClicks: { active: boolean }[] }).downloadClicks,
     );
     expect(clicks).toEqual(records.map(() => expect.objectContaining({ active: true })));
+    expect(new Set(downloads.map((d) => d.suggestedFilename())).size).toBe(records.length);
     // No save was left for a later tap.
     await expect(page.getByRole('button', { name: 'Save to Photos' })).toHaveCount(0);
   });

@@ -4,7 +4,9 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromiumPath.mjs';
+import { historyEntry, writePreferences, writeStoreFiles } from '../e2e/support/store';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const OUT_DIR = 'dist-bench';
@@ -50,7 +52,7 @@ export async function startServer() {
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
@@ -76,7 +78,7 @@ export async function startServer() {
   return { stop };
 }
 
-export function launchBrowser() {
+export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -88,7 +90,13 @@ export function launchBrowser() {
  * A fresh context and page: camera granted, downloads taken, service workers blocked so a
  * cached build or the worker's own work cannot skew a figure.
  */
-export async function openPage(browser, { init = [] } = {}) {
+/** A script run in the page before its own, with its argument. */
+export type InitScript = [(arg: never) => void, unknown];
+
+export async function openPage(
+  browser: Browser,
+  { init = [] }: { init?: InitScript[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL: ORIGIN,
     viewport: { width: 412, height: 915 },
@@ -101,7 +109,7 @@ export async function openPage(browser, { init = [] } = {}) {
   context.setDefaultTimeout(20_000);
   const page = await context.newPage();
   await page.addInitScript(instrument);
-  for (const [fn, arg] of init) await page.addInitScript(fn, arg);
+  for (const [fn, arg] of init) await page.addInitScript(fn as (arg: unknown) => void, arg);
   return { context, page };
 }
 
@@ -110,18 +118,18 @@ export async function openPage(browser, { init = [] } = {}) {
  * shows while it is in the document, and every long task.
  */
 function instrument() {
-  const bench = {
+  const bench: BenchState = {
     firstFrame: undefined,
     longTasks: [],
     lastLongTaskEnd: 0,
   };
   Object.defineProperty(window, '__bench', { value: bench });
-  const watched = new WeakSet();
+  const watched = new WeakSet<HTMLVideoElement>();
   const play = HTMLMediaElement.prototype.play;
-  const watch = (video) => {
+  const watch = (video: HTMLMediaElement) => {
     if (!(video instanceof HTMLVideoElement) || watched.has(video)) return;
     watched.add(video);
-    const onFrame = (now) => {
+    const onFrame = (now: number) => {
       if (bench.firstFrame !== undefined) return;
       // A frame of a video that is not yet in the preview layer is not on screen.
       if (video.isConnected && video.closest('[data-layer="preview"]')) bench.firstFrame = now;
@@ -129,9 +137,9 @@ function instrument() {
     };
     video.requestVideoFrameCallback(onFrame);
   };
-  HTMLMediaElement.prototype.play = function (...args) {
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     watch(this);
-    return play.apply(this, args);
+    return play.call(this);
   };
   try {
     new PerformanceObserver((list) => {
@@ -146,19 +154,20 @@ function instrument() {
 }
 
 /** Waits for the first preview frame on screen; its time from navigation start, in ms. */
-export async function waitForFirstFrame(page, timeout = 20_000) {
+export async function waitForFirstFrame(page: Page, timeout = 20_000): Promise<number> {
   const handle = await page.waitForFunction(() => window.__bench.firstFrame, null, {
     timeout,
     polling: 50,
   });
-  return handle.jsonValue();
+  // Resolved only once the value is there.
+  return (await handle.jsonValue())!;
 }
 
 /** Waits until the page has run no long task for `quietMs` (or `maxMs` passed). */
-export async function settle(page, quietMs = 700, maxMs = 10_000) {
+export async function settle(page: Page, quietMs = 700, maxMs = 10_000): Promise<void> {
   await page.evaluate(
     ({ quietMs, maxMs }) =>
-      new Promise((resolve) => {
+      new Promise<void>((resolve) => {
         const start = performance.now();
         const check = () => {
           const now = performance.now();
@@ -171,17 +180,21 @@ export async function settle(page, quietMs = 700, maxMs = 10_000) {
   );
 }
 
-export function median(values) {
+export function median(values: number[]): number {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** Runs `fn` `n` times on fresh pages, app and baseline taking turns so drift hits both. */
-export async function alternate(n, app, baseline) {
-  const a = [];
-  const b = [];
+export async function alternate<T>(
+  n: number,
+  app: (run: number) => Promise<T>,
+  baseline?: (run: number) => Promise<T>,
+): Promise<[T[], T[]]> {
+  const a: T[] = [];
+  const b: T[] = [];
   for (let i = 0; i < n; i++) {
     a.push(await app(i));
     if (baseline) b.push(await baseline(i));
@@ -190,7 +203,11 @@ export async function alternate(n, app, baseline) {
 }
 
 /** Opens a page, runs `body`, and always closes the context. */
-export async function withPage(browser, options, body) {
+export async function withPage<T>(
+  browser: Browser,
+  options: { init?: InitScript[] },
+  body: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const { context, page } = await openPage(browser, options);
   try {
     return await body(page, context);
@@ -203,54 +220,31 @@ export async function withPage(browser, options, body) {
 export const SEED_PICTURE = '/camera/bench_tile.jpg';
 
 /**
- * Before the app starts: writes `records` history records (all pointing at one small JPEG
- * in the file store) under `gallery_items`, from a blank page of the app's origin.
+ * Before the app starts: writes one small JPEG into the file store and `records` history
+ * records pointing at it under `gallery_items`, from a blank page of the app's origin.
  */
-export async function seedHistory(page, records) {
+export async function seedHistory(page: Page, records: number): Promise<void> {
   await page.goto(`${BASELINE_PATH}/blank.html`);
-  await page.evaluate(
-    async ({ records, picture }) => {
-      const canvas = new OffscreenCanvas(240, 320);
-      const ctx = canvas.getContext('2d');
-      const gradient = ctx.createLinearGradient(0, 0, 240, 320);
-      gradient.addColorStop(0, '#3a6');
-      gradient.addColorStop(1, '#a36');
-      ctx.fillStyle = gradient;
-      ctx.fillRect(0, 0, 240, 320);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-      let dir = await navigator.storage.getDirectory();
-      const parts = picture.slice(1).split('/');
-      const name = parts.pop();
-      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(jpeg);
-      await writable.close();
-      if (records === 0) return;
-      const items = [];
-      for (let i = 0; i < records; i++) {
-        items.push({ capturedImagePath: picture, referenceImagePath: i % 2 ? picture : null });
-      }
-      await new Promise((resolve, reject) => {
-        const open = indexedDB.open('kavelo-preferences');
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('entries', 'readwrite');
-          tx.objectStore('entries').put({ t: 'string', v: JSON.stringify(items) }, 'gallery_items');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
+  await writeStoreFiles(page, [
+    {
+      path: SEED_PICTURE,
+      width: 240,
+      height: 320,
+      colours: ['#3a6', '#a36'],
+      type: 'image/jpeg',
+      quality: 0.8,
     },
-    { records, picture: SEED_PICTURE },
-  );
+  ]);
+  if (records === 0) return;
+  const items = Array.from({ length: records }, (_, i) => ({
+    capturedImagePath: SEED_PICTURE,
+    referenceImagePath: i % 2 ? SEED_PICTURE : null,
+  }));
+  await writePreferences(page, { gallery_items: historyEntry(items) });
 }
 
 /** The longest long task (ms) that started in [from, to]; 0 when none passed 50 ms. */
-export async function longestTask(page, from, to) {
+export async function longestTask(page: Page, from: number, to: number): Promise<number> {
   return page.evaluate(
     ({ from, to }) =>
       Math.max(
@@ -261,4 +255,19 @@ export async function longestTask(page, from, to) {
       ),
     { from, to },
   );
+}
+
+/** One line of the table: the app's figure against its baseline's. */
+export interface Row {
+  id: number;
+  name: string;
+  app?: number | string;
+  baseline?: number | string;
+  /** Digits after the point in the table. */
+  digits?: number;
+  target?: string;
+  note?: string;
+  /** Every run's figures, for results.json. */
+  samples?: unknown;
+  ratio?: number;
 }

@@ -1,31 +1,29 @@
 // Row 4: the gallery over 100,000 records against 10: first tiles, and tiles in the page.
-import {
-  alternate,
-  median,
-  seedHistory,
-  settle,
-  waitForFirstFrame,
-  withPage,
-} from '../harness.mjs';
+import { alternate, median, seedHistory, settle, waitForFirstFrame, withPage } from '../harness';
+import type { Row } from '../harness';
+import type { Browser, Page } from 'playwright-core';
 
 const TILES = '[data-screen="gallery"] button[aria-label^="Photo "]';
 const SCROLL_STEPS = 40;
 
 /** From the gallery button's click to the first frame that has a tile's picture loaded. */
-function armGallery(tiles) {
+function armGallery(tiles: string) {
   const bench = window.__bench;
   bench.tap = undefined;
   bench.tiles = undefined;
   addEventListener(
     'click',
     (event) => {
-      if (bench.tap !== undefined || !event.target.closest?.('[aria-label="Gallery"]')) return;
+      const target = event.target as Element | null;
+      if (bench.tap !== undefined || !target?.closest?.('[aria-label="Gallery"]')) return;
       bench.tap = event.timeStamp;
       const look = () => {
-        const shown = [...document.querySelectorAll(`${tiles} img`)].some((img) => {
-          const r = img.getBoundingClientRect();
-          return img.complete && img.naturalWidth > 0 && r.bottom > 0 && r.top < innerHeight;
-        });
+        const shown = [...document.querySelectorAll<HTMLImageElement>(`${tiles} img`)].some(
+          (img) => {
+            const r = img.getBoundingClientRect();
+            return img.complete && img.naturalWidth > 0 && r.bottom > 0 && r.top < innerHeight;
+          },
+        );
         if (shown) bench.tiles = performance.now();
         else requestAnimationFrame(look);
       };
@@ -36,11 +34,11 @@ function armGallery(tiles) {
 }
 
 /** Scrolls the gallery to its end; the most tile elements seen, and the most of them in view. */
-async function scrollToEnd(page) {
+async function scrollToEnd(page: Page) {
   return page.evaluate(
     async ({ tiles, steps }) => {
       const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      const screen = document.querySelector('[data-screen="gallery"]');
+      const screen = document.querySelector('[data-screen="gallery"]')!;
       const scroller = [...screen.querySelectorAll('*')].find(
         (e) =>
           e.scrollHeight > e.clientHeight + 1 &&
@@ -65,13 +63,17 @@ async function scrollToEnd(page) {
         );
       }
       const last = [...document.querySelectorAll(tiles)].map((t) => t.getAttribute('aria-label'));
-      return { most, inView, reachedEnd: last.some((l) => /^Photo (\d+) of \1$/.test(l)) };
+      return {
+        most,
+        inView,
+        reachedEnd: last.some((l) => /^Photo (\d+) of \1$/.test(l ?? '')),
+      };
     },
     { tiles: TILES, steps: SCROLL_STEPS },
   );
 }
 
-async function galleryOnce(browser, records) {
+async function galleryOnce(browser: Browser, records: number) {
   return withPage(browser, {}, async (page) => {
     await seedHistory(page, records);
     await page.goto('/');
@@ -82,18 +84,19 @@ async function galleryOnce(browser, records) {
     await page.waitForFunction(() => window.__bench.tiles, null, { polling: 50 });
     const { tap, tiles } = await page.evaluate(() => window.__bench);
     const scrolled = await scrollToEnd(page);
-    return { ms: tiles - tap, ...scrolled };
+    return { ms: tiles! - tap!, ...scrolled };
   });
 }
 
-export async function galleryRows(browser, runs) {
+export async function galleryRows(browser: Browser, runs: number): Promise<Row[]> {
   const [big, small] = await alternate(
     runs,
     () => galleryOnce(browser, 100_000),
     () => galleryOnce(browser, 10),
   );
-  const of = (rs, key) => rs.map((r) => r[key]);
-  const most = (rs, key) => Math.max(...of(rs, key));
+  type Run = (typeof big)[number];
+  const of = (rs: Run[], key: 'ms' | 'most' | 'inView') => rs.map((r) => r[key]);
+  const most = (rs: Run[], key: 'most' | 'inView') => Math.max(...of(rs, key));
   return [
     {
       id: 4,

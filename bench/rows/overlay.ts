@@ -1,25 +1,21 @@
 // Row 3: the reference overlay over a 12-megapixel picture, per slider step and per pinch step.
-import {
-  BASELINE_PATH,
-  alternate,
-  median,
-  settle,
-  waitForFirstFrame,
-  withPage,
-} from '../harness.mjs';
+import { BASELINE_PATH, alternate, median, settle, waitForFirstFrame, withPage } from '../harness';
+import type { Row } from '../harness';
+import { Fingers, pinchPoints } from '../../e2e/support/touch';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 const STEPS = 20;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
 /** A 4000x3000 JPEG with enough detail that it is not trivial to decode. */
-export async function makeReference(browser) {
+export async function makeReference(browser: Browser): Promise<Buffer> {
   return withPage(browser, {}, async (page) => {
     await page.goto(`${BASELINE_PATH}/blank.html`);
     const base64 = await page.evaluate(
       async ({ width, height }) => {
         const canvas = new OffscreenCanvas(width, height);
-        const ctx = canvas.getContext('2d');
+        const ctx = canvas.getContext('2d')!;
         const gradient = ctx.createLinearGradient(0, 0, width, height);
         gradient.addColorStop(0, '#234');
         gradient.addColorStop(1, '#c95');
@@ -54,34 +50,38 @@ export async function makeReference(browser) {
  * Counts, in the bench page only, every read of the reference's bytes and every hand-over
  * of them to a decoder. The reference is known by its size.
  */
-function countReference(size) {
-  const count = { reads: 0, decodes: 0, imageDecodeCalls: 0 };
+function countReference(size: number) {
+  const count: BenchReferenceCounts = { reads: 0, decodes: 0, imageDecodeCalls: 0 };
   Object.defineProperty(window, '__reference', { value: count });
-  const isReference = (blob) => blob instanceof Blob && blob.size === size;
-  const urls = new Set();
+  const isReference = (blob: unknown) => blob instanceof Blob && blob.size === size;
+  const urls = new Set<string>();
+  // The methods wrapped below, looked up by name.
+  type Methods = Record<string, ((this: unknown, ...args: unknown[]) => unknown) | undefined>;
   const getFile = FileSystemFileHandle.prototype.getFile;
-  FileSystemFileHandle.prototype.getFile = async function () {
+  FileSystemFileHandle.prototype.getFile = async function (this: FileSystemFileHandle) {
     const file = await getFile.call(this);
     if (isReference(file)) count.reads++;
     return file;
   };
   for (const name of ['arrayBuffer', 'text', 'stream', 'bytes']) {
-    const original = Blob.prototype[name];
+    const blobs = Blob.prototype as unknown as Methods;
+    const original = blobs[name];
     if (!original) continue;
-    Blob.prototype[name] = function (...args) {
+    blobs[name] = function (this: unknown, ...args: unknown[]) {
       if (isReference(this)) count.reads++;
       return original.apply(this, args);
     };
   }
   for (const name of ['readAsArrayBuffer', 'readAsDataURL', 'readAsBinaryString', 'readAsText']) {
-    const original = FileReader.prototype[name];
-    FileReader.prototype[name] = function (blob, ...args) {
+    const readers = FileReader.prototype as unknown as Methods;
+    const original = readers[name]!;
+    readers[name] = function (this: unknown, blob: unknown, ...args: unknown[]) {
       if (isReference(blob)) count.reads++;
       return original.call(this, blob, ...args);
     };
   }
   const createObjectURL = URL.createObjectURL;
-  URL.createObjectURL = function (object) {
+  URL.createObjectURL = function (object: Blob | MediaSource) {
     const url = createObjectURL.call(URL, object);
     if (isReference(object)) {
       count.decodes++;
@@ -89,41 +89,42 @@ function countReference(size) {
     }
     return url;
   };
-  const createBitmap = window.createImageBitmap;
-  window.createImageBitmap = function (source, ...args) {
+  const createBitmap = window.createImageBitmap as (...args: unknown[]) => Promise<ImageBitmap>;
+  window.createImageBitmap = function (source: ImageBitmapSource, ...args: unknown[]) {
     if (isReference(source) || (source instanceof HTMLImageElement && urls.has(source.src))) {
       count.decodes++;
     }
     return createBitmap.call(window, source, ...args);
-  };
+  } as typeof createImageBitmap;
   const decode = HTMLImageElement.prototype.decode;
-  HTMLImageElement.prototype.decode = function () {
+  HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
     if (urls.has(this.src)) count.imageDecodeCalls++;
     return decode.call(this);
   };
 }
 
-const frame = (page) =>
+const frame = (page: Page) =>
   page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
 /** Main-thread time (ms) that `body` took, from the renderer's own task accounting. */
-async function taskTime(cdp, body) {
+async function taskTime(cdp: CDPSession, body: () => Promise<void>) {
   const read = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!
+      .value;
   const before = await read();
   await body();
   return ((await read()) - before) * 1000;
 }
 
 /** What the reference layer's transforms and opacities are now, to tell that a step did something. */
-const layerLook = (page) =>
+const layerLook = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[data-layer="reference"], [data-layer="reference"] *')]
       .map((e) => `${getComputedStyle(e).transform}/${getComputedStyle(e).opacity}`)
       .join(';'),
   );
 
-async function overlayOnce(browser, url, reference) {
+async function overlayOnce(browser: Browser, url: string, reference: Buffer) {
   return withPage(
     browser,
     { init: [[countReference, reference.length]] },
@@ -139,7 +140,7 @@ async function overlayOnce(browser, url, reference) {
       await chooser.setFiles({ name: 'reference.jpg', mimeType: 'image/jpeg', buffer: reference });
       await page.waitForFunction(
         () => {
-          const img = document.querySelector('[data-layer="reference"] img');
+          const img = document.querySelector<HTMLImageElement>('[data-layer="reference"] img');
           return img && img.complete && img.naturalWidth > 0;
         },
         null,
@@ -156,7 +157,7 @@ async function overlayOnce(browser, url, reference) {
       });
 
       const slider = page.getByRole('slider', { name: 'Reference opacity' });
-      const box = await slider.boundingBox();
+      const box = (await slider.boundingBox())!;
       const y = box.y + box.height / 2;
       const x0 = box.x + box.width * 0.5;
       const dx = (box.width * 0.4) / STEPS;
@@ -173,26 +174,19 @@ async function overlayOnce(browser, url, reference) {
       const slid = (await layerLook(page)) !== lookBefore;
       await settle(page, 300);
 
-      const area = await page.locator('[data-layer="preview"]').boundingBox();
-      const cx = area.x + area.width / 2;
-      const cy = area.y + area.height / 2;
-      const fingers = (d) => [
-        { x: cx - d, y: cy, id: 0 },
-        { x: cx + d, y: cy, id: 1 },
-      ];
+      const area = (await page.locator('[data-layer="preview"]').boundingBox())!;
+      const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+      const fingers = await Fingers.on(page);
       const lookBeforePinch = await layerLook(page);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
+      await fingers.press(pinchPoints(centre, 80));
       await frame(page);
       const pinch = await taskTime(cdp, async () => {
         for (let i = 1; i <= STEPS; i++) {
-          await cdp.send('Input.dispatchTouchEvent', {
-            type: 'touchMove',
-            touchPoints: fingers(40 + 5 * i),
-          });
+          await fingers.move(pinchPoints(centre, 80 + 10 * i));
           await frame(page);
         }
       });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await fingers.lift();
       const pinched = (await layerLook(page)) !== lookBeforePinch;
       await settle(page, 300);
       const counts = await page.evaluate(() => ({ ...window.__reference }));
@@ -209,16 +203,17 @@ async function overlayOnce(browser, url, reference) {
   );
 }
 
-export async function overlayRows(browser, runs) {
+export async function overlayRows(browser: Browser, runs: number): Promise<Row[]> {
   const reference = await makeReference(browser);
   const [app, bare] = await alternate(
     runs,
     () => overlayOnce(browser, '/', reference),
     () => overlayOnce(browser, `${BASELINE_PATH}/overlay.html`, reference),
   );
-  const of = (rs, key) => rs.map((r) => r[key]);
-  const notes = (rs, who) => {
-    const out = [];
+  type Run = (typeof app)[number];
+  const of = <K extends keyof Run>(rs: Run[], key: K) => rs.map((r) => r[key]);
+  const notes = (rs: Run[], who: string) => {
+    const out: string[] = [];
     if (rs.some((r) => !r.slid)) out.push(`${who}: a slide changed nothing on screen`);
     if (rs.some((r) => !r.pinched)) out.push(`${who}: a pinch changed nothing on screen`);
     return out;

@@ -8,28 +8,31 @@ import {
   settle,
   waitForFirstFrame,
   withPage,
-} from '../harness.mjs';
+} from '../harness';
+import type { Row } from '../harness';
+import type { Browser } from 'playwright-core';
 
 const SAVED = 'Saved to gallery';
 // The history write is not waited for by the capture: its tasks land after the message.
 const TRAILING_MS = 1500;
 
 /** Times from the shutter's click (as the page received it) to the message in the page. */
-function armShutter(text) {
+function armShutter(text: string) {
   const bench = window.__bench;
   bench.tap = undefined;
   bench.saved = undefined;
   addEventListener(
     'click',
     (event) => {
-      if (bench.tap === undefined && event.target.closest?.('[aria-label="Take picture"]')) {
+      const target = event.target as Element | null;
+      if (bench.tap === undefined && target?.closest?.('[aria-label="Take picture"]')) {
         bench.tap = event.timeStamp;
       }
     },
     { capture: true },
   );
   const observer = new MutationObserver(() => {
-    if (bench.tap !== undefined && document.body.textContent.includes(text)) {
+    if (bench.tap !== undefined && document.body.textContent?.includes(text)) {
       bench.saved = performance.now();
       observer.disconnect();
     }
@@ -37,7 +40,7 @@ function armShutter(text) {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 }
 
-export async function shutterOnce(browser, url, records) {
+export async function shutterOnce(browser: Browser, url: string, records?: number) {
   return withPage(browser, {}, async (page) => {
     if (records !== undefined) await seedHistory(page, records);
     await page.goto(url);
@@ -49,11 +52,11 @@ export async function shutterOnce(browser, url, records) {
     await page.waitForFunction(() => window.__bench.saved, null, { polling: 50 });
     const { tap, saved } = await page.evaluate(() => window.__bench);
     await page.waitForTimeout(TRAILING_MS);
-    return { ms: saved - tap, longest: await longestTask(page, tap, saved + TRAILING_MS) };
+    return { ms: saved! - tap!, longest: await longestTask(page, tap!, saved! + TRAILING_MS) };
   });
 }
 
-export async function shutterRows(browser, runs) {
+export async function shutterRows(browser: Browser, runs: number): Promise<Row[]> {
   // The bare page encodes as the app does, on a canvas of the main thread; and in a worker.
   const [app, bare] = await alternate(
     runs,
@@ -65,14 +68,15 @@ export async function shutterRows(browser, runs) {
   );
   const [big] = await alternate(runs, () => shutterOnce(browser, '/', 100_000));
   const [mid] = await alternate(Math.min(runs, 3), () => shutterOnce(browser, '/', 10_000));
-  const ms = (rs) => rs.map((r) => r.ms);
-  const longest = (rs) => Math.max(...rs.map((r) => r.longest));
+  type Run = (typeof app)[number];
+  const ms = (rs: Run[]) => rs.map((r) => r.ms);
+  const longest = (rs: Run[]) => Math.max(...rs.map((r) => r.longest));
   // Chromium encodes a canvas in idle time and, when none comes within a second, at once.
-  const quick = (rs) => {
+  const quick = (rs: Run[]) => {
     const m = median(ms(rs).filter((v) => v <= 1000));
     return Number.isFinite(m) ? m.toFixed(1) : 'none';
   };
-  const stalls = (rs) => `${rs.filter((r) => r.ms > 1000).length}/${rs.length}`;
+  const stalls = (rs: Run[]) => `${rs.filter((r) => r.ms > 1000).length}/${rs.length}`;
   return [
     {
       id: 2,

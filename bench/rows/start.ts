@@ -12,12 +12,14 @@ import {
   seedHistory,
   waitForFirstFrame,
   withPage,
-} from '../harness.mjs';
+} from '../harness';
+import type { Row } from '../harness';
+import type { Browser } from 'playwright-core';
 
-async function startOnce(browser, url, records) {
+async function startOnce(browser: Browser, url: string, records?: number) {
   return withPage(browser, {}, async (page) => {
     if (records !== undefined) await seedHistory(page, records);
-    const scripts = new Set();
+    const scripts = new Set<string>();
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.add(request.url());
     });
@@ -30,10 +32,10 @@ async function startOnce(browser, url, records) {
 }
 
 /** The scripts' sizes as the built folder holds them, gzipped at zlib's default level. */
-function gzippedSize(urls) {
+function gzippedSize(urls: string[]) {
   let raw = 0;
   let gzip = 0;
-  const files = [];
+  const files: string[] = [];
   for (const url of urls) {
     const { origin, pathname } = new URL(url);
     if (origin !== ORIGIN) continue;
@@ -45,7 +47,7 @@ function gzippedSize(urls) {
   return { raw, gzip, files };
 }
 
-export async function startRows(browser, runs) {
+export async function startRows(browser: Browser, runs: number): Promise<Row[]> {
   const [app, bare] = await alternate(
     runs,
     () => startOnce(browser, '/'),
@@ -55,7 +57,7 @@ export async function startRows(browser, runs) {
   const longMs = long.map((r) => r.ms);
   const appMs = app.map((r) => r.ms);
   const bareMs = bare.map((r) => r.ms);
-  const js = gzippedSize(app[0].scripts);
+  const js = gzippedSize(app[0]!.scripts);
   return [
     {
       id: 1,

@@ -1,7 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, openApp, readPreference, test, waitForPreview } from './support';
-import { auditPage, tabThrough } from './a11yAudit';
+import {
+  auditPage,
+  expect,
+  openApp,
+  readPreference,
+  tabThrough,
+  test,
+  waitForPreview,
+} from './support';
 
 const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', import.meta.url));
 
@@ -24,14 +31,17 @@ test('the audit finds what a screen reader would miss', async ({ page }) => {
     <input type="range">
     <div aria-hidden="true"><button>Hidden</button></div>
     <img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">
-    <button tabindex="2" aria-label="Jumps the queue">x</button>`);
+    <button tabindex="2" aria-label="Jumps the queue">x</button>
+    <p id="twice">One</p><p id="twice">Two</p>`);
   const problems = (await auditPage(page)).join('\n');
+  // Each fault by the name of the rule axe finds it with.
   for (const problem of [
-    /button without a name: <button><svg/,
-    /slider without a name/,
-    /hidden from assistive tech: <button>Hidden/,
-    /img without alt/,
-    /positive tabindex/,
+    /^button-name: <button><svg/m,
+    /^label: <input type="range">/m,
+    /^aria-hidden-focus: <div aria-hidden="true"><button>Hidden/m,
+    /^image-alt: <img/m,
+    /^tabindex: <button tabindex="2"/m,
+    /^duplicate-id: <p id="twice">/m,
   ]) {
     expect(problems).toMatch(problem);
   }

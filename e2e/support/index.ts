@@ -8,3 +8,4 @@ export * from './camera';
 export * from './touch';
 export * from './probes';
 export * from './reference';
+export * from './a11y';

@@ -1,83 +1,35 @@
+// The accessibility audit: axe-core for what a screen reader would miss on a page, and two
+// checks of the keyboard path axe does not make (a focus that lands under another page, a
+// focus ring too faint against what it is drawn on).
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-// Roles a person operates; each needs a name a screen reader can say.
-const CONTROL_ROLES = new Set([
-  'button',
-  'checkbox',
-  'combobox',
-  'link',
-  'menuitem',
-  'radio',
-  'slider',
-  'spinbutton',
-  'switch',
-  'tab',
-  'textbox',
-  'progressbar',
-  'img',
-  'image',
-]);
-
-interface AXValue {
-  value?: unknown;
-}
-interface AXNode {
-  ignored?: boolean;
-  role?: AXValue;
-  name?: AXValue;
-  backendDOMNodeId?: number;
-}
+/** The rules of WCAG 2.0 to 2.2, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 
 /**
- * What a screen reader would miss on the page as Chromium exposes it: controls without a
- * name, and in the DOM, focusable elements hidden from assistive tech, positive tab
- * orders, duplicate ids and pictures without alt text.
+ * Beyond them: no positive tab order (a best practice), and no id given twice (the general
+ * rule is retired with the success criterion behind it, but a repeated id still breaks
+ * labels and tests that find by id).
  */
+const ALSO = { tabindex: { enabled: true }, 'duplicate-id': { enabled: true } };
+
+/** What axe finds on the page as it is now, one line a fault: `rule: <element …>`. */
 export async function auditPage(page: Page): Promise<string[]> {
-  const problems: string[] = [];
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
-    for (const node of nodes) {
-      const role = String(node.role?.value ?? '');
-      if (node.ignored || !CONTROL_ROLES.has(role)) continue;
-      const name = String(node.name?.value ?? '').trim();
-      if (name) continue;
-      const { object } = await cdp.send('DOM.resolveNode', {
-        backendNodeId: node.backendDOMNodeId!,
-      });
-      const { result } = await cdp.send('Runtime.callFunctionOn', {
-        objectId: object.objectId!,
-        functionDeclaration: 'function () { return this.outerHTML.slice(0, 160); }',
-        returnByValue: true,
-      });
-      problems.push(`${role} without a name: ${String(result.value)}`);
-    }
-  } finally {
-    await cdp.detach();
-  }
-  problems.push(
-    ...(await page.evaluate(() => {
-      const found: string[] = [];
-      const describe = (el: Element) => el.outerHTML.slice(0, 160);
-      const focusable = document.querySelectorAll<HTMLElement>(
-        'button, input, select, textarea, a[href], [tabindex]',
-      );
-      for (const el of focusable) {
-        if (el.closest('[inert]') || (el as HTMLButtonElement).disabled) continue;
-        if (el.closest('[aria-hidden="true"]'))
-          found.push(`focusable but hidden from assistive tech: ${describe(el)}`);
-        if (el.tabIndex > 0) found.push(`positive tabindex: ${describe(el)}`);
-      }
-      const ids = new Map<string, number>();
-      for (const el of document.querySelectorAll('[id]')) ids.set(el.id, (ids.get(el.id) ?? 0) + 1);
-      for (const [id, n] of ids) if (n > 1) found.push(`id used ${n} times: ${id}`);
-      for (const img of document.querySelectorAll('img:not([alt])'))
-        found.push(`img without alt: ${describe(img)}`);
-      return found;
-    })),
+  const focused = await page.evaluateHandle(() => document.activeElement);
+  const { violations } = await new AxeBuilder({ page })
+    .options({ runOnly: { type: 'tag', values: WCAG_TAGS }, rules: ALSO })
+    .analyze();
+  // A run can move the focus (onto the first control of a page that held it itself); the
+  // keyboard checks that follow start from where the person left it.
+  await focused.evaluate((element) => {
+    if (element instanceof HTMLElement && element !== document.activeElement)
+      element.focus({ preventScroll: true });
+  });
+  await focused.dispose();
+  return violations.flatMap((rule) =>
+    rule.nodes.map((node) => `${rule.id}: ${node.html.slice(0, 160)}`),
   );
-  return problems;
 }
 
 export interface Stop {

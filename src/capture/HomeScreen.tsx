@@ -20,6 +20,8 @@ import { GridLayer } from './GridLayer';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { CameraSwitchButton, GalleryButton, ShutterButton } from './CaptureButtons';
 import { _HomeScreenState } from './HomeScreenState';
+import { BLOCKED_HINT, cameraFailureTexts } from './cameraFailure';
+import type { CameraFailure } from './cameraFailure';
 import { viewfinderBox } from './layout';
 import type { Offset, Size } from '../ui/geometry';
 import { PanZoom } from './panZoom';
@@ -43,6 +45,7 @@ function bindHandlers(state: _HomeScreenState) {
     pickImage: () => void state._pickImage(),
     takePicture: () => void state._takePicture(),
     toggleCamera: () => void state._toggleCamera(),
+    retryCamera: () => state._retryCamera(),
     rotateReference: () => state._rotateReference(),
     opacityChanged: (value: number) => state._onOverlayOpacityChanged(value),
     opacityReleased: (value: number) => state._onOverlayOpacityReleased(value),
@@ -78,9 +81,22 @@ export function HomeScreen({
 
   const controller = state._controller;
   if (!state._isCameraInitialized || !controller) {
+    const failure = state._cameraFailure;
     return (
       <div className="capture-screen loading" data-screen="capture">
         <div className="spinner" role="progressbar" aria-label="Opening camera" />
+        {failure !== undefined && (
+          <>
+            <CameraFailureNote failure={failure} onRetry={handlers.retryCamera} />
+            {/* Earlier pairs can still be seen while the camera is out. */}
+            <div className="failure-gallery">
+              <GalleryButton
+                newestPath={state._galleryItems.at(-1)?.capturedImagePath}
+                onPress={openGallery}
+              />
+            </div>
+          </>
+        )}
       </div>
     );
   }
@@ -127,6 +143,19 @@ export function HomeScreen({
           <CameraSwitchButton onPress={handlers.toggleCamera} />
         </div>
       </div>
+    </div>
+  );
+}
+
+/** Under the spinner: why the camera is not open, and the way to try again. */
+function CameraFailureNote({ failure, onRetry }: { failure: CameraFailure; onRetry: () => void }) {
+  return (
+    <div className="camera-failure" role="status">
+      <p className="camera-failure-text">{cameraFailureTexts[failure]}</p>
+      {failure === 'blocked' && <p className="camera-failure-hint">{BLOCKED_HINT}</p>}
+      <button type="button" className="camera-retry" onClick={onRetry}>
+        Try again
+      </button>
     </div>
   );
 }

@@ -9,6 +9,10 @@ import type {
   TimerHandle,
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
+import { readCameraInUse, rememberCameraInUse } from '../storage/cameraChoice';
+import type { PageEvent, PermissionStatus } from '../platform';
+import { cameraFailureOf } from './cameraFailure';
+import type { CameraFailure } from './cameraFailure';
 import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { HISTORY_TOPIC, SharedHistory } from '../storage/sharedHistory';
@@ -62,10 +66,25 @@ export class _HomeScreenState extends StateRecord {
   _isFocusLocked = false;
   _focusTimer: TimerHandle | undefined = undefined;
   readonly _galleryItems: PhotoSessionItem[] = [];
+  /** Why the camera is not open, told under the spinner; none while it opens or runs. */
+  _cameraFailure: CameraFailure | undefined = undefined;
+  /** The cameras to choose from: the start-up list, listed again while it is empty. */
+  _cameras: readonly CameraDescription[];
 
-  /** Settles once `_loadData` has applied (or failed to read) the stored settings. */
+  /** Settles once the stored settings are applied (or could not be read). */
   private settingsApplied: Promise<void> = Promise.resolve();
-  private markSettingsApplied: () => void = () => {};
+  /** The flash mode asked for when the camera in use could not take it; none otherwise. */
+  private flashModeWanted: FlashMode | undefined = undefined;
+  /** Counts the opens; a later open, or a release, makes an earlier one give up. */
+  private attempt = 0;
+  /** The open under way, by its count; none when no open runs. */
+  private openingAttempt: number | undefined = undefined;
+  /** The camera was let go (page hidden, camera lost) and opens again when the page shows. */
+  private released = false;
+  /** A camera that sent no first frame is opened once more before the failure is told. */
+  private noFrameRetried = false;
+  private unwatchController: (() => void) | undefined = undefined;
+  private unwatchPlatform: (() => void)[] = [];
 
   /** This window's side of the history that every window of the app appends to. */
   private readonly history = new SharedHistory();
@@ -79,6 +98,7 @@ export class _HomeScreenState extends StateRecord {
     readonly messages: MessageSink = new MessageArea(platform.timer),
   ) {
     super();
+    this._cameras = props.cameras;
   }
 
   /** Camera ready: a controller is there and it has been opened and set up. */
@@ -88,50 +108,250 @@ export class _HomeScreenState extends StateRecord {
 
   override initState(): void {
     super.initState();
-    this.settingsApplied = new Promise((resolve) => (this.markSettingsApplied = resolve));
+    // The settings apart from the history, so the camera never waits for a long history.
+    this.settingsApplied = this._loadCaptureSettings().catch(() => undefined);
     void this._initializeCamera();
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
     void this._loadData();
     this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
       void this._refreshHistory();
     });
+    this.unwatchPlatform = [
+      this.platform.page.subscribe((event) => this.onPageEvent(event)),
+      this.platform.permission.watchCamera((status) => this.onPermissionChange(status)),
+      this.platform.camera.subscribeDevices(() => this.onDeviceChange()),
+    ];
   }
 
   override dispose(): void {
     super.dispose();
     this.stopHistoryNews?.();
+    for (const unwatch of this.unwatchPlatform) unwatch();
+    this.unwatchController?.();
     void this._controller?.dispose().catch(() => undefined);
   }
 
+  private get opening(): boolean {
+    return this.openingAttempt !== undefined && this.openingAttempt === this.attempt;
+  }
+
   async _initializeCamera(): Promise<void> {
+    const attempt = ++this.attempt;
+    this.openingAttempt = attempt;
+    try {
+      await this.openCamera(attempt);
+    } finally {
+      if (this.openingAttempt === attempt) this.openingAttempt = undefined;
+    }
+  }
+
+  private async openCamera(attempt: number): Promise<void> {
+    // A later open or a release makes this one give up; the screen's end only counts at the
+    // end, where a camera opened meanwhile is released.
+    const current = () => attempt === this.attempt;
+    this.released = false;
+    if (!this.platform.page.isVisible) {
+      // A hidden page holds no camera; it opens when the page shows.
+      this.released = true;
+      return;
+    }
+    if (this._cameraFailure !== undefined) {
+      this.setState(() => {
+        this._cameraFailure = undefined;
+      });
+    }
     const permission = await this.platform.permission.requestCamera();
-    if (permission === undefined || permission === 'denied') return;
-    const cameras = this.props.cameras;
-    const description = cameras[this._selectedCameraIndex];
-    if (description === undefined) return;
+    if (!current()) return;
+    if (permission === undefined || permission === 'denied') {
+      this.failCamera(attempt, 'refused');
+      return;
+    }
+    let description: CameraDescription | undefined;
+    try {
+      description = await this.cameraToOpen();
+    } catch (error) {
+      this.platform.log.print(`Camera initialization error: ${failureText(error)}`);
+      this.failCamera(attempt, cameraFailureOf(error, permission));
+      return;
+    }
+    if (!current()) return;
+    if (description === undefined) {
+      this.failCamera(attempt, 'noCamera');
+      return;
+    }
 
     const controller = this.platform.camera.createController(description, cameraSettings);
     this._controller = controller;
+    this.watchController(controller);
     try {
       await controller.initialize();
       // Open with the stored flash mode rather than the default when the store answers late.
       await this.settingsApplied;
-      await controller.setFlashMode(this._flashMode);
-      if (!this.mounted) {
-        // The screen's own release may have run before this controller existed.
+      const flashMode = await this.applyFlashMode(controller);
+      if (!this.mounted || !current()) {
+        // The screen's own release, or a later open, may have run before this one ended.
         void controller.dispose().catch(() => undefined);
         return;
       }
+      this.noFrameRetried = false;
       this.setState(() => {
         this._isCameraInitialized = true;
+        this._flashMode = flashMode;
       });
+      this.rememberCamera(description);
+      if (controller.ended) this.cameraLost(controller);
     } catch (error) {
+      // An open that a release or a later open cut short has nothing to tell.
+      if (!current() || !this.mounted) return;
       this.platform.log.print(`Camera initialization error: ${failureText(error)}`);
+      if (error instanceof CameraError && error.code === 'noFrame' && !this.noFrameRetried) {
+        this.noFrameRetried = true;
+        await controller.dispose().catch(() => undefined);
+        if (current() && this.mounted) await this._initializeCamera();
+        return;
+      }
+      this.noFrameRetried = false;
+      this.failCamera(attempt, cameraFailureOf(error, permission));
+    }
+  }
+
+  /**
+   * Remembers the camera in use where the next start would not open it first anyway: another
+   * than the first of the list, or another than the one remembered.
+   */
+  private rememberCamera(description: CameraDescription): void {
+    void this.platform.preferences
+      .getInstance()
+      .then((store) => {
+        const remembered = readCameraInUse(store);
+        if (remembered === description.name) return;
+        if (remembered === undefined && this._cameras[0] === description) return;
+        return rememberCameraInUse(this.platform.preferences, description.name);
+      })
+      // Only a hint for the next start: a failed write changes nothing now.
+      .catch(() => undefined);
+  }
+
+  /** The camera at the selected index; an empty list is listed again first. */
+  private async cameraToOpen(): Promise<CameraDescription | undefined> {
+    if (this._cameras.length === 0) {
+      const store = await this.platform.preferences.getInstance().catch(() => undefined);
+      const preferredName = store && readCameraInUse(store);
+      const cameras = await this.platform.camera.availableCameras({ preferredName });
+      if (cameras.length > 0) {
+        this.setState(() => {
+          this._cameras = cameras;
+          this._selectedCameraIndex = 0;
+        });
+      }
+    }
+    return this._cameras[this._selectedCameraIndex];
+  }
+
+  /**
+   * Sets the wanted flash mode; a mode the camera cannot do leaves the flash off, so the
+   * camera still opens. Completes with the mode in use.
+   */
+  private async applyFlashMode(controller: CameraController): Promise<FlashMode> {
+    const wanted = this.flashModeWanted ?? this._flashMode;
+    try {
+      await controller.setFlashMode(wanted);
+      this.flashModeWanted = undefined;
+      return wanted;
+    } catch (error) {
+      this.platform.log.print(`Error setting flash mode: ${failureText(error)}`);
+    }
+    // Kept for the next camera; the stored value stays as the user chose it.
+    this.flashModeWanted = wanted;
+    if (wanted !== FlashMode.off)
+      await controller.setFlashMode(FlashMode.off).catch(() => undefined);
+    return FlashMode.off;
+  }
+
+  private failCamera(attempt: number, failure: CameraFailure): void {
+    if (!this.mounted || attempt !== this.attempt) return;
+    this.setState(() => {
+      this._cameraFailure = failure;
+    });
+  }
+
+  /** The action of "Try again": the open runs again. */
+  _retryCamera(): void {
+    if (!this.opening) void this._initializeCamera();
+  }
+
+  private watchController(controller: CameraController): void {
+    this.unwatchController?.();
+    this.unwatchController = controller.subscribe(() => {
+      if (controller.ended && this._isCameraInitialized) this.cameraLost(controller);
+    });
+  }
+
+  /** A camera that ended while shown: back to loading, and open again where the page shows. */
+  private cameraLost(controller: CameraController): void {
+    if (controller !== this._controller || !this.mounted) return;
+    void this._reopenCamera();
+  }
+
+  /** Lets the camera go and, where the page shows, opens it again. */
+  async _reopenCamera(): Promise<void> {
+    await this._releaseCamera();
+    if (this.mounted && this.platform.page.isVisible) await this._initializeCamera();
+  }
+
+  /** Lets the camera go; any open under way gives up. */
+  async _releaseCamera(): Promise<void> {
+    this.attempt++;
+    this.released = true;
+    this.unwatchController?.();
+    this.unwatchController = undefined;
+    const controller = this._controller;
+    if (this._isCameraInitialized) {
+      this.setState(() => {
+        this._isCameraInitialized = false;
+      });
+    }
+    if (!controller) return;
+    try {
+      await controller.dispose();
+    } catch (error) {
+      this.platform.log.print(`Error releasing camera: ${failureText(error)}`);
+    }
+  }
+
+  private onPageEvent(event: PageEvent): void {
+    if (!this.mounted) return;
+    if (event === 'hidden') {
+      if (!this.released && this._cameraFailure === undefined) void this._releaseCamera();
+      return;
+    }
+    if (!this.platform.page.isVisible || this.opening || this._cameraFailure !== undefined) return;
+    const controller = this._controller;
+    const gone =
+      this.released ||
+      (controller !== undefined && (controller.ended !== undefined || controller.isMuted));
+    if (gone) void this._reopenCamera();
+  }
+
+  private onPermissionChange(status: PermissionStatus): void {
+    if (!this.mounted || status !== 'granted' || this.opening) return;
+    if (!this.platform.page.isVisible) return;
+    if (this._cameraFailure !== undefined || this._cameras.length === 0) {
+      void this._initializeCamera();
+    }
+  }
+
+  private onDeviceChange(): void {
+    if (!this.mounted || this.opening || !this.platform.page.isVisible) return;
+    const failure = this._cameraFailure;
+    const waitingForCamera = failure === 'noCamera' || failure === 'openFailed';
+    if (waitingForCamera || (this._cameras.length === 0 && failure !== 'blocked')) {
+      void this._initializeCamera();
     }
   }
 
   async _toggleCamera(): Promise<void> {
-    const count = this.props.cameras.length;
+    const count = this._cameras.length;
     if (count < 2) return;
     this.setState(() => {
       this._selectedCameraIndex = (this._selectedCameraIndex + 1) % count;
@@ -159,6 +379,7 @@ export class _HomeScreenState extends StateRecord {
       await store.setInt('flash_mode', next);
       this.setState(() => {
         this._flashMode = next;
+        this.flashModeWanted = undefined;
       });
     } catch (error) {
       this.platform.log.print(`Error setting flash mode: ${failureText(error)}`);
@@ -290,23 +511,25 @@ export class _HomeScreenState extends StateRecord {
   }
 
   async _loadData(): Promise<void> {
-    try {
-      const store = await this.platform.preferences.getInstance();
-      if (!this.mounted) return;
-      // All or nothing; an unreadable entry is kept aside before a write replaces it.
-      const { items, error } = this.history.load(store);
-      this.appendRecords(items);
-      const settings = readCaptureSettings(store);
-      this.setState(() => {
-        this._showGrid = settings.showGrid;
-        this._overlayOpacity = settings.overlayOpacity;
-        if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
-      });
-      // An unreadable history still ends the routine as a failure, after the settings.
-      if (error !== undefined) throw error;
-    } finally {
-      this.markSettingsApplied();
-    }
+    const store = await this.platform.preferences.getInstance();
+    if (!this.mounted) return;
+    // All or nothing; an unreadable entry is kept aside before a write replaces it.
+    const { items, error } = this.history.load(store);
+    this.appendRecords(items);
+    // An unreadable history still ends the routine as a failure.
+    if (error !== undefined) throw error;
+  }
+
+  /** The three capture settings, applied as soon as the store answers. */
+  async _loadCaptureSettings(): Promise<void> {
+    const store = await this.platform.preferences.getInstance();
+    if (!this.mounted) return;
+    const settings = readCaptureSettings(store);
+    this.setState(() => {
+      this._showGrid = settings.showGrid;
+      this._overlayOpacity = settings.overlayOpacity;
+      if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
+    });
   }
 
   /** Records that arrived from the store, appended in one state change. */

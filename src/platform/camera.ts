@@ -88,9 +88,24 @@ export interface CameraController {
    * Only meaningful while initialised; changes are announced through `subscribe`.
    */
   readonly previewAspectRatio: number;
-  /** Listen for changes of `isInitialized` or `previewAspectRatio`. Returns the unsubscribe. */
+  /**
+   * Why the opened camera stopped for good (unplugged, taken by another app, its permission
+   * revoked, stopped by the system), or undefined while it runs. A camera that ended stays
+   * ended: a new controller opens it again. Announced through `subscribe`.
+   */
+  readonly ended: CameraError | undefined;
+  /** True while the open camera sends no frames for a while (held by the system). */
+  readonly isMuted: boolean;
+  /**
+   * Listen for changes of `isInitialized`, `previewAspectRatio`, `ended` or `isMuted`.
+   * Returns the unsubscribe.
+   */
   subscribe(listener: () => void): () => void;
-  /** Opens the camera and starts its preview; completes when frames flow. */
+  /**
+   * Opens the camera and starts its preview; completes when the first frame has arrived.
+   * Fails with `noFrame` when none arrives within a few seconds, with the browser's error
+   * name (`NotAllowedError`, `NotFoundError`, `NotReadableError`...) when it will not open.
+   */
   initialize(): Promise<void>;
   /** Closes the camera and stops its tracks. Disposing twice does nothing. */
   dispose(): Promise<void>;
@@ -110,9 +125,23 @@ export interface CameraController {
   attachPreview(surface: PreviewSurface): () => void;
 }
 
+export interface CameraListOptions {
+  /**
+   * The name of the camera used last; where the device still has it, it comes first. A
+   * promise lets the listing start while the name is still being read.
+   */
+  readonly preferredName?: string | PromiseLike<string | undefined>;
+}
+
 export interface CameraLibrary {
-  /** The device's cameras, main back camera first. Asks for access where the list needs it. */
-  availableCameras(): Promise<CameraDescription[]>;
+  /**
+   * The device's cameras, the preferred one first, then the main back lens, the other back
+   * cameras, the rest. Asks for access where the list needs it; a list asked without the
+   * permission can be empty. Fails with `insecureContext` where the page may not use a camera.
+   */
+  availableCameras(options?: CameraListOptions): Promise<CameraDescription[]>;
+  /** Calls the listener whenever a camera is plugged in or out. Returns the unsubscribe. */
+  subscribeDevices(listener: () => void): () => void;
   /** Makes a controller; nothing is opened until `initialize`. */
   createController(description: CameraDescription, settings: CameraSettings): CameraController;
 }

@@ -6,6 +6,7 @@ import type { ImageCropper } from './imageCropper';
 import type { ImagePicker } from './imagePicker';
 import type { ImageSource } from './imageSource';
 import type { NavigationHistory } from './navigationHistory';
+import type { PageLifecycle } from './pageLifecycle';
 import type { PermissionService } from './permission';
 import type { PhotoLibrarySaver } from './photoLibrary';
 import type { PreferenceStoreProvider } from './preferences';
@@ -30,6 +31,7 @@ export interface Platform {
   readonly vision: VisionService;
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
+  readonly page: PageLifecycle;
 }
 
 export type * from './camera';
@@ -42,6 +44,7 @@ export type * from './imageCropper';
 export type * from './imagePicker';
 export type * from './imageSource';
 export type * from './navigationHistory';
+export type * from './pageLifecycle';
 export type * from './permission';
 export type * from './photoLibrary';
 export type * from './preferences';

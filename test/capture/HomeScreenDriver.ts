@@ -76,6 +76,18 @@ class ObservedHomeScreenState extends _HomeScreenState {
     return this.observe('_loadData', super._loadData());
   }
 
+  override _loadCaptureSettings() {
+    return this.observe('_loadCaptureSettings', super._loadCaptureSettings());
+  }
+
+  override _releaseCamera() {
+    return this.observe('_releaseCamera', super._releaseCamera());
+  }
+
+  override _reopenCamera() {
+    return this.observe('_reopenCamera', super._reopenCamera());
+  }
+
   override _saveGalleryItems() {
     return this.observe('_saveGalleryItems', super._saveGalleryItems());
   }

@@ -76,17 +76,22 @@ describe('opening the camera', () => {
     expect(state._controller).toBe(fakes.camera.last);
   });
 
-  it('logs a flash mode the camera will not take when opening, and stays loading', async () => {
+  it('opens with the flash off where the camera will not take the stored mode, and says why once', async () => {
     const screen = new HomeScreenDriver({ stored: { flash_mode: stored.int(3) } });
     screen.fakes.camera.onCreate = (c) =>
       c.script('setFlashMode', () => {
-        throw new CameraError('torchUnsupported', 'This camera has no torch');
+        const call = c.calls.at(-1) as { mode: FlashMode };
+        if (call.mode !== FlashMode.off) {
+          throw new CameraError('torchUnsupported', 'This camera has no torch');
+        }
       });
     await screen.start().settle();
     expect(screen.log).toEqual([
-      'Camera initialization error: torchUnsupported: This camera has no torch',
+      'Error setting flash mode: torchUnsupported: This camera has no torch',
     ]);
-    expect(screen.state._isCameraInitialized).toBe(false);
+    expect(screen.state.cameraReady).toBe(true);
+    expect(screen.state._flashMode).toBe(FlashMode.off);
+    expect(screen.stored('flash_mode')).toEqual(stored.int(3));
   });
 
   it('never sets the ready flag when the screen ends while the camera opens', async () => {

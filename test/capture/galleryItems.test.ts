@@ -79,7 +79,7 @@ describe('the stored history', () => {
     );
   });
 
-  it('appends the stored records in one state change, before the settings', async () => {
+  it('applies the settings first, then appends the stored records in one state change', async () => {
     const screen = new HomeScreenDriver({
       stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings },
     });
@@ -87,8 +87,9 @@ describe('the stored history', () => {
     const seen: [number, boolean][] = [];
     state.subscribe(() => seen.push([state._galleryItems.length, state._showGrid]));
     await screen.start().settle();
+    // The camera needs the flash mode, never the history: the settings do not wait for it.
     expect(seen.slice(0, 2)).toEqual([
-      [2, false],
+      [0, true],
       [2, true],
     ]);
     expect(state._galleryItems.at(-1)?.capturedImagePath).toBe('/camera/b.jpg');
@@ -100,12 +101,13 @@ describe('the stored history', () => {
     expect(fakes.prefsBackend.puts).toEqual([]);
   });
 
-  it('makes the load fail when the text is unreadable, after the settings', async () => {
+  it('makes the load fail when the text is unreadable, and the settings still apply', async () => {
     const { state } = new HomeScreenDriver({
       stored: { gallery_items: stored.string('nope'), ...settings },
     });
     state.mounted = true;
     await expect(state._loadData()).rejects.toThrow(SyntaxError);
+    await state._loadCaptureSettings();
     expect(state._showGrid).toBe(true);
     expect(state._galleryItems).toEqual([]);
   });

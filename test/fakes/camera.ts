@@ -3,6 +3,7 @@ import type {
   CameraController,
   CameraDescription,
   CameraLibrary,
+  CameraListOptions,
   CameraSettings,
   CapturedFile,
   ExposureMode,
@@ -31,6 +32,8 @@ type Op = CameraCall['op'];
 export class FakeCameraController implements CameraController {
   isInitialized = false;
   previewAspectRatio = 4 / 3;
+  ended: CameraError | undefined = undefined;
+  isMuted = false;
   readonly calls: CameraCall[] = [];
   private readonly scripts = new Map<Op, () => unknown>();
   private readonly listeners = new Set<() => void>();
@@ -83,6 +86,18 @@ export class FakeCameraController implements CameraController {
     return () => this.listeners.delete(listener);
   }
 
+  /** The camera stops for good, as an unplugged or taken one does. */
+  end(reason = new CameraError('ended', 'The camera stopped')) {
+    this.ended = reason;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The camera sends no frames (or sends them again). */
+  mute(muted = true) {
+    this.isMuted = muted;
+    for (const listener of [...this.listeners]) listener();
+  }
+
   initialize(): Promise<void> {
     return this.run(
       { op: 'initialize' },
@@ -133,13 +148,29 @@ export function fakeCameras(count: number): CameraDescription[] {
 
 export class FakeCameraLibrary implements CameraLibrary {
   readonly controllers: FakeCameraController[] = [];
+  /** The options of every listing, in order. */
+  readonly listings: (CameraListOptions | undefined)[] = [];
   /** Called on every new controller, to script it before it is used. */
   onCreate: (controller: FakeCameraController) => void = () => {};
+  /** Replaces a listing's outcome (throw to fail it). */
+  onList: (() => CameraDescription[]) | undefined;
+  private readonly deviceListeners = new Set<() => void>();
 
   constructor(public cameras: CameraDescription[] = fakeCameras(1)) {}
 
-  async availableCameras() {
-    return this.cameras;
+  async availableCameras(options?: CameraListOptions) {
+    this.listings.push(options);
+    return this.onList ? this.onList() : this.cameras;
+  }
+
+  subscribeDevices(listener: () => void) {
+    this.deviceListeners.add(listener);
+    return () => this.deviceListeners.delete(listener);
+  }
+
+  /** A camera is plugged in or out. */
+  changeDevices() {
+    for (const listener of [...this.deviceListeners]) listener();
   }
 
   createController(description: CameraDescription, settings: CameraSettings) {

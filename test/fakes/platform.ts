@@ -9,6 +9,7 @@ import {
   FakeImagePicker,
   FakeImageSource,
   FakeLog,
+  FakePageLifecycle,
   FakePermission,
   FakePhotoLibrary,
   ManualTimer,
@@ -50,6 +51,7 @@ export function fakePlatform(
     windows: hub.window(),
     vision: new FakeVision(),
     device: { system: 'other', standalone: false } as DeviceInfo,
+    page: new FakePageLifecycle(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

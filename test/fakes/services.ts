@@ -6,6 +6,8 @@ import type {
   ImagePicker,
   ImageSource,
   LoadedImage,
+  PageEvent,
+  PageLifecycle,
   PermissionService,
   PermissionStatus,
   PhotoLibrarySaver,
@@ -20,6 +22,7 @@ import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPr
 
 export class FakePermission implements PermissionService {
   requests = 0;
+  private readonly watchers = new Set<(status: PermissionStatus) => void>();
   constructor(
     public answer: () =>
       Promise<PermissionStatus | undefined> | PermissionStatus | undefined = () => 'granted',
@@ -27,6 +30,31 @@ export class FakePermission implements PermissionService {
   async requestCamera() {
     this.requests++;
     return this.answer();
+  }
+  watchCamera(listener: (status: PermissionStatus) => void) {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+  /** The user changes the permission outside the app; later requests answer the same. */
+  change(status: PermissionStatus) {
+    this.answer = () => status;
+    for (const listener of [...this.watchers]) listener(status);
+  }
+}
+
+/** A page the test hides and shows. */
+export class FakePageLifecycle implements PageLifecycle {
+  isVisible = true;
+  private readonly listeners = new Set<(event: PageEvent) => void>();
+  subscribe(listener: (event: PageEvent) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Sends the event; `hidden` and `visible` also set the visibility. */
+  emit(event: PageEvent) {
+    if (event === 'hidden') this.isVisible = false;
+    if (event === 'visible') this.isVisible = true;
+    for (const listener of [...this.listeners]) listener(event);
   }
 }
 

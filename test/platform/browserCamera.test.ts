@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError, FlashMode } from '../../src/platform';
 import {
+  BrowserCameraController,
   BrowserCameraLibrary,
   HIGHEST_RESOLUTION,
+  openConstraints,
   type ImageCaptureLike,
   type MediaDevicesLike,
 } from '../../src/platform/browser/camera/BrowserCameraLibrary';
@@ -14,12 +16,15 @@ class FakeTrack {
   readonly kind = 'video';
   readyState: 'live' | 'ended' = 'live';
   readonly applied: MediaTrackConstraints[] = [];
-  constructor(private readonly caps: Record<string, unknown> = {}) {}
+  constructor(
+    private readonly caps: Record<string, unknown> = {},
+    readonly deviceId = '',
+  ) {}
   getCapabilities() {
     return this.caps;
   }
   getSettings() {
-    return {};
+    return { deviceId: this.deviceId };
   }
   getConstraints(): MediaTrackConstraints {
     return this.applied.at(-1) ?? { width: { ideal: 8192 } };
@@ -68,7 +73,9 @@ class FakeMedia implements MediaDevicesLike {
   }
   async getUserMedia(constraints: MediaStreamConstraints) {
     this.requests.push(constraints);
-    const stream = new FakeStream([new FakeTrack(this.caps)]);
+    const video = constraints.video as MediaTrackConstraints;
+    const exact = (video.deviceId as { exact?: string } | undefined)?.exact;
+    const stream = new FakeStream([new FakeTrack(this.caps, exact ?? this.devices[0]!.deviceId)]);
     this.streams.push(stream);
     return stream as unknown as MediaStream;
   }
@@ -85,6 +92,9 @@ function fakeImageCapture(fillLightMode: string[] | undefined) {
   };
 }
 
+/** The fake tracks draw nothing: their first frame is taken as there at once. */
+const framesAtOnce = { waitForFrame: async () => {} };
+
 async function openCamera(
   caps: Record<string, unknown> = {},
   fillLightMode: string[] | undefined = undefined,
@@ -94,6 +104,7 @@ async function openCamera(
     new FakeFileStore(),
     media,
     fakeImageCapture(fillLightMode),
+    framesAtOnce,
   );
   const [camera] = await library.availableCameras();
   const controller = library.createController(camera!, cameraSettings);
@@ -117,17 +128,41 @@ describe('the browser camera', () => {
       ['f', 'front'],
       ['usb', 'external'],
     ]);
-    expect(media.requests).toEqual([]);
+    // With the permission there (the labels show it), the first camera opens at once.
+    expect(media.requests).toEqual([openConstraints('b2', false)]);
   });
 
-  it('opens the camera once to learn the ids when the permission was not given yet', async () => {
+  it('opens the camera once to learn the ids, and its controller takes that stream', async () => {
     const media = new FakeMedia([device('', '')]);
-    const library = new BrowserCameraLibrary(new FakeFileStore(), media);
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, framesAtOnce);
     const listing = library.availableCameras();
     media.devices = [device('x', 'Camera')];
-    expect((await listing).map((c) => c.id)).toEqual(['x']);
+    const cameras = await listing;
+    expect(cameras.map((c) => c.id)).toEqual(['x']);
     expect(media.requests).toHaveLength(1);
-    expect(media.streams[0]!.tracks.every((t) => t.readyState === 'ended')).toBe(true);
+    const prompted = media.streams[0]!.tracks[0]!;
+    expect(prompted.readyState).toBe('live');
+    const controller = library.createController(cameras[0]!, cameraSettings);
+    await controller.initialize();
+    expect(media.requests).toHaveLength(1);
+    expect((controller as BrowserCameraController).track).toBe(prompted);
+  });
+
+  it('stops a stream opened early for another camera, and opens its own', async () => {
+    const media = new FakeMedia([
+      device('b', 'Back Camera', ['environment']),
+      device('f', 'Front Camera', ['user']),
+    ]);
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, framesAtOnce);
+    const cameras = await library.availableCameras();
+    const early = media.streams[0]!.tracks[0]!;
+    const controller = library.createController(cameras[1]!, cameraSettings);
+    await controller.initialize();
+    expect(early.readyState).toBe('ended');
+    expect(media.requests.map((r) => (r.video as { deviceId: unknown }).deviceId)).toEqual([
+      { exact: 'b' },
+      { exact: 'f' },
+    ]);
   });
 
   it('asks for the highest resolution of that very camera, without audio', async () => {

@@ -1,11 +1,13 @@
 import type { Platform } from '..';
 import { BrowserCameraLibrary } from './camera/BrowserCameraLibrary';
+import { CameraAccess } from './camera/cameraAccess';
 import { BrowserImageCropper } from './cropper';
 import { SafeFileStore } from './files/SafeFileStore';
 import { selectFileBackend } from './files/selectFileBackend';
 import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
+import { BrowserPageLifecycle } from './pageLifecycle';
 import { BrowserPermissionService } from './permission';
 import type { DeviceInfo } from '../device';
 import { detectDevice } from './device';
@@ -20,9 +22,12 @@ import { BrowserVision } from './vision/BrowserVision';
 export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Platform {
   const windows = new BrowserWindowSync();
   const files = new SafeFileStore(selectFileBackend(), windows);
+  // The camera and the permission share what the launch's first camera open left.
+  const access = new CameraAccess();
+  const media = navigator.mediaDevices as MediaDevices | undefined;
   return {
-    camera: new BrowserCameraLibrary(files),
-    permission: new BrowserPermissionService(),
+    camera: new BrowserCameraLibrary(files, media, undefined, { access }),
+    permission: new BrowserPermissionService(media, navigator.permissions, access),
     imagePicker: new BrowserImagePicker(files),
     imageCropper: new BrowserImageCropper(files),
     // Downloads reach the gallery everywhere but on iOS, where only the share sheet does.
@@ -37,5 +42,6 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Plat
     windows,
     vision: new BrowserVision(files),
     device,
+    page: new BrowserPageLifecycle(),
   };
 }

@@ -3,6 +3,7 @@ import type {
   CameraController,
   CameraDescription,
   CameraLibrary,
+  CameraListOptions,
   CameraSettings,
   CapturedFile,
   ExposureMode,
@@ -14,15 +15,86 @@ import type {
 import type { FileStore } from '../../fileStore';
 import { browserStillTools, takeStill } from './stillCapture';
 import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
+import { CameraAccess } from './cameraAccess';
+import { orderCameras } from './cameraOrder';
 
 /** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
 export interface MediaDevicesLike {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
   enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  addEventListener?(type: 'devicechange', listener: () => void): void;
+  removeEventListener?(type: 'devicechange', listener: () => void): void;
 }
 
 /** Ask for far more than any camera has: the browser then picks the largest it offers. */
 export const HIGHEST_RESOLUTION = 8192;
+
+/** How long an opened camera may take to show its first frame. */
+export const FIRST_FRAME_MS = 5000;
+
+export interface CameraLibraryOptions {
+  /** Shared with the permission service: a prompt's answer and a stream opened early. */
+  readonly access?: CameraAccess;
+  /** Completes once the element has a frame to show; the default watches the element. */
+  readonly waitForFrame?: (video: HTMLVideoElement) => Promise<void>;
+  readonly firstFrameMs?: number;
+}
+
+const HAVE_CURRENT_DATA = 2;
+
+/** Completes when the element has a frame: its size is known and its data is there. */
+function elementFrame(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ['loadeddata', 'resize', 'playing', 'timeupdate'] as const;
+    const check = () => {
+      if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+      for (const e of events) video.removeEventListener(e, check);
+      resolve();
+    };
+    for (const e of events) video.addEventListener(e, check);
+    check();
+  });
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onTimeout()), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/** The constraints a camera is opened with: that very camera at the highest resolution. */
+export function openConstraints(deviceId: string, audio: boolean): MediaStreamConstraints {
+  return {
+    audio,
+    video: {
+      deviceId: { exact: deviceId },
+      width: { ideal: HIGHEST_RESOLUTION },
+      height: { ideal: HIGHEST_RESOLUTION },
+    },
+  };
+}
+
+/** The open that asks for the permission: a back camera where there is one, at full size. */
+const listingConstraints: MediaStreamConstraints = {
+  audio: false,
+  video: {
+    facingMode: { ideal: 'environment' },
+    width: { ideal: HIGHEST_RESOLUTION },
+    height: { ideal: HIGHEST_RESOLUTION },
+  },
+};
+
+const refusals = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
 
 // Chrome on Android lists the main back camera last; labels are all some browsers give.
 function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
@@ -47,35 +119,71 @@ function browserImageCapture(): ImageCaptureConstructor | undefined {
 }
 
 export class BrowserCameraLibrary implements CameraLibrary {
+  private readonly access: CameraAccess;
+
   constructor(
     private readonly files: FileStore,
-    private readonly media: MediaDevicesLike = navigator.mediaDevices,
+    private readonly media: MediaDevicesLike | undefined = navigator.mediaDevices,
     private readonly imageCapture: ImageCaptureConstructor | undefined = browserImageCapture(),
-  ) {}
+    private readonly options: CameraLibraryOptions = {},
+  ) {
+    this.access = options.access ?? new CameraAccess();
+  }
 
-  async availableCameras(): Promise<CameraDescription[]> {
-    let devices = (await this.media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    // Without the camera permission the list holds no ids; opening once fills it in.
+  private mediaDevices(): MediaDevicesLike {
+    // Browsers leave `navigator.mediaDevices` out on a plain-http page.
+    if (!this.media) {
+      throw new CameraError('insecureContext', 'The camera needs a secure (https) page');
+    }
+    return this.media;
+  }
+
+  private async videoInputs(): Promise<MediaDeviceInfo[]> {
+    return (await this.mediaDevices().enumerateDevices()).filter((d) => d.kind === 'videoinput');
+  }
+
+  async availableCameras(options: CameraListOptions = {}): Promise<CameraDescription[]> {
+    const media = this.mediaDevices();
+    let devices = await this.videoInputs();
+    // Without the camera permission the list holds no ids; opening once fills it in. That
+    // open is the launch's one prompt: its stream is kept for the camera to open first.
+    let prompted: MediaStream | undefined;
     if (devices.some((d) => !d.deviceId)) {
       try {
-        stopAll(await this.media.getUserMedia({ video: true, audio: false }));
-        devices = (await this.media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-      } catch {
+        prompted = await media.getUserMedia(listingConstraints);
+        this.access.recordAnswer('granted');
+        devices = await this.videoInputs();
+      } catch (error) {
+        if (error instanceof Error && refusals.has(error.name)) this.access.recordAnswer('denied');
         // Refused or no camera: the list stays as the browser gave it.
       }
     }
-    const cameras = devices
-      .filter((d) => d.deviceId)
-      .map((d, i) => ({
-        id: d.deviceId,
-        name: d.label || `Camera ${i + 1}`,
-        lensDirection: lensDirectionOf(d),
-      }));
-    const rank = (c: CameraDescription) => (c.lensDirection === 'back' ? 0 : 1);
-    return cameras
-      .map((c, i) => ({ c, i }))
-      .sort((a, b) => rank(a.c) - rank(b.c) || a.i - b.i)
-      .map(({ c }) => c);
+    const cameras = orderCameras(
+      devices
+        .filter((d) => d.deviceId)
+        .map((d, i) => ({
+          id: d.deviceId,
+          name: d.label || `Camera ${i + 1}`,
+          lensDirection: lensDirectionOf(d),
+        })),
+      await options.preferredName,
+    );
+    const first = cameras[0];
+    if (prompted) {
+      this.access.keep(Promise.resolve(prompted));
+    } else if (first && devices.every((d) => d.deviceId && d.label)) {
+      // Labels are only given with the permission: open the first camera now, while the
+      // app starts, for its controller to take over.
+      this.access.keep(media.getUserMedia(openConstraints(first.id, false)), first.id);
+    }
+    return cameras;
+  }
+
+  subscribeDevices(listener: () => void): () => void {
+    const media = this.media;
+    if (!media?.addEventListener) return () => {};
+    media.addEventListener('devicechange', listener);
+    return () => media.removeEventListener?.('devicechange', listener);
   }
 
   createController(description: CameraDescription, settings: CameraSettings): CameraController {
@@ -85,8 +193,21 @@ export class BrowserCameraLibrary implements CameraLibrary {
       this.media,
       this.files,
       this.imageCapture,
+      {
+        claim: (id) => this.access.claim(id),
+        waitForFrame: this.options.waitForFrame ?? elementFrame,
+        firstFrameMs: this.options.firstFrameMs ?? FIRST_FRAME_MS,
+      },
     );
   }
+}
+
+/** What a controller takes from its library. */
+export interface ControllerHelpers {
+  /** A stream of this camera opened earlier in the launch, or undefined. */
+  claim(deviceId: string): Promise<MediaStream | undefined>;
+  waitForFrame(video: HTMLVideoElement): Promise<void>;
+  readonly firstFrameMs: number;
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean; fillLightMode?: string[] };
@@ -95,17 +216,25 @@ export class BrowserCameraController implements CameraController {
   isInitialized = false;
   previewAspectRatio = 1;
   flashMode: FlashMode = FlashMode.off;
+  ended: CameraError | undefined = undefined;
+  isMuted = false;
   private stream: MediaStream | undefined;
   private disposed = false;
   private readonly video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
+  private unwatchTrack: (() => void) | undefined;
 
   constructor(
     readonly description: CameraDescription,
     readonly settings: CameraSettings,
-    private readonly media: MediaDevicesLike,
+    private readonly media: MediaDevicesLike | undefined,
     readonly files: FileStore,
     private readonly ImageCaptureCtor: ImageCaptureConstructor | undefined,
+    private readonly helpers: ControllerHelpers = {
+      claim: async () => undefined,
+      waitForFrame: elementFrame,
+      firstFrameMs: FIRST_FRAME_MS,
+    },
   ) {
     this.video = document.createElement('video');
     this.video.muted = true;
@@ -148,18 +277,19 @@ export class BrowserCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.disposed) throw new CameraError('disposed', 'Camera was released');
-    let stream: MediaStream;
-    try {
-      stream = await this.media.getUserMedia({
-        audio: this.settings.enableAudio,
-        video: {
-          deviceId: { exact: this.description.id },
-          width: { ideal: HIGHEST_RESOLUTION },
-          height: { ideal: HIGHEST_RESOLUTION },
-        },
-      });
-    } catch (error) {
-      throw CameraError.from(error, 'cameraUnavailable');
+    if (!this.media) {
+      throw new CameraError('insecureContext', 'The camera needs a secure (https) page');
+    }
+    const audio = this.settings.enableAudio;
+    // A stream opened at start-up for this camera saves a second open (and, where the
+    // permission is asked each time, a second prompt).
+    let stream = audio ? undefined : await this.helpers.claim(this.description.id);
+    if (!stream) {
+      try {
+        stream = await this.media.getUserMedia(openConstraints(this.description.id, audio));
+      } catch (error) {
+        throw CameraError.from(error, 'cameraUnavailable');
+      }
     }
     if (this.disposed) {
       stopAll(stream);
@@ -168,21 +298,55 @@ export class BrowserCameraController implements CameraController {
     this.stream = stream;
     this.video.srcObject = stream;
     try {
-      await this.video.play();
+      await withTimeout(
+        this.video.play().then(() => this.helpers.waitForFrame(this.video)),
+        this.helpers.firstFrameMs,
+        () => new CameraError('noFrame', 'The camera showed no picture'),
+      );
     } catch (error) {
       stopAll(stream);
       this.stream = undefined;
+      this.video.srcObject = null;
       throw CameraError.from(error, 'previewFailed');
     }
+    if (this.disposed) throw new CameraError('disposed', 'Camera was released while opening');
+    this.watchTrack(stream);
     this.readAspectRatio();
     this.isInitialized = true;
     this.notify();
+  }
+
+  /** Notes a track that ends (unplugged, taken, permission revoked) or goes quiet. */
+  private watchTrack(stream: MediaStream) {
+    const track = stream.getVideoTracks()[0];
+    if (!track) return;
+    const onEnded = () => {
+      if (this.ended || this.disposed) return;
+      this.ended = new CameraError('ended', 'The camera stopped');
+      this.notify();
+    };
+    const onMute = () => {
+      this.isMuted = track.muted;
+      this.notify();
+    };
+    track.addEventListener?.('ended', onEnded);
+    track.addEventListener?.('mute', onMute);
+    track.addEventListener?.('unmute', onMute);
+    this.unwatchTrack = () => {
+      track.removeEventListener?.('ended', onEnded);
+      track.removeEventListener?.('mute', onMute);
+      track.removeEventListener?.('unmute', onMute);
+    };
+    // It may have ended between the open and now.
+    if (track.readyState === 'ended') onEnded();
+    this.isMuted = track.muted === true;
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     this.isInitialized = false;
+    this.unwatchTrack?.();
     if (this.stream) stopAll(this.stream);
     this.stream = undefined;
     this.video.srcObject = null;

@@ -1,0 +1,83 @@
+import type { PermissionStatus } from '../../permission';
+
+/** How long an opened stream waits for its controller before it is let go. */
+export const SPARE_STREAM_MS = 10_000;
+
+function stopAll(stream: MediaStream) {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+interface Spare {
+  /** The camera it is of, where known before it opened. */
+  readonly deviceId: string | undefined;
+  readonly stream: Promise<MediaStream>;
+}
+
+/**
+ * What the camera opens of start-up leave for later in the same launch: the answer of a
+ * prompt already shown (so the permission request does not prompt again), and an opened
+ * stream (so the controller of the same camera takes it rather than opening once more).
+ */
+export class CameraAccess {
+  private answer: PermissionStatus | undefined;
+  private spare: Spare | undefined;
+
+  constructor(
+    private readonly later: (ms: number, run: () => void) => void = (ms, run) =>
+      void setTimeout(run, ms),
+  ) {}
+
+  /** Notes the user's answer to a prompt shown while listing the cameras. */
+  recordAnswer(answer: 'granted' | 'denied'): void {
+    this.answer = answer;
+  }
+
+  /** The noted answer, once: a later request asks the user again. */
+  takeAnswer(): PermissionStatus | undefined {
+    const answer = this.answer;
+    this.answer = undefined;
+    return answer;
+  }
+
+  /** Keeps an opened or opening stream for the controller of its camera, for a while. */
+  keep(stream: Promise<MediaStream>, deviceId?: string): void {
+    this.drop();
+    const spare: Spare = { deviceId, stream };
+    this.spare = spare;
+    // A refused or failed early open leaves nothing; the controller opens as usual.
+    stream.catch(() => {
+      if (this.spare === spare) this.spare = undefined;
+    });
+    this.later(SPARE_STREAM_MS, () => {
+      if (this.spare === spare) this.drop();
+    });
+  }
+
+  /** Stops a kept stream that nobody took. */
+  drop(): void {
+    const spare = this.spare;
+    this.spare = undefined;
+    spare?.stream.then(stopAll, () => undefined);
+  }
+
+  /**
+   * The kept stream when it is of this camera and still live; a stream of another camera
+   * is stopped. Never fails: without a usable stream it gives undefined.
+   */
+  async claim(deviceId: string): Promise<MediaStream | undefined> {
+    const spare = this.spare;
+    this.spare = undefined;
+    if (!spare) return undefined;
+    if (spare.deviceId !== undefined && spare.deviceId !== deviceId) {
+      spare.stream.then(stopAll, () => undefined);
+      return undefined;
+    }
+    const stream = await spare.stream.catch(() => undefined);
+    if (!stream) return undefined;
+    const track = stream.getVideoTracks()[0];
+    const live = track?.readyState === 'live' && !track.muted;
+    if (live && (spare.deviceId ?? track.getSettings().deviceId) === deviceId) return stream;
+    stopAll(stream);
+    return undefined;
+  }
+}

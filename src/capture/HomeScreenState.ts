@@ -176,7 +176,8 @@ export class _HomeScreenState extends StateRecord {
     }
     if (!current()) return;
     if (description === undefined) {
-      this.failCamera(attempt, 'noCamera');
+      // Without access the browser lists no camera at all: the refusal is the reason.
+      this.failCamera(attempt, permission === 'permanentlyDenied' ? 'blocked' : 'noCamera');
       return;
     }
 

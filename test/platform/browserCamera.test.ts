@@ -9,17 +9,23 @@ import {
   type MediaDevicesLike,
 } from '../../src/platform/browser/camera/BrowserCameraLibrary';
 import { cameraSettings } from '../../src/capture/HomeScreenState';
+import { CameraAccess } from '../../src/platform/browser/camera/cameraAccess';
+import { BrowserPermissionService } from '../../src/platform/browser/permission';
 import { FakeFileStore } from '../fakes/services';
+import { deferred } from '../fakes/deferred';
 
 /** A video track with the capabilities a test gives it; records constraints and stops. */
-class FakeTrack {
+class FakeTrack extends EventTarget {
   readonly kind = 'video';
   readyState: 'live' | 'ended' = 'live';
+  muted = false;
   readonly applied: MediaTrackConstraints[] = [];
   constructor(
     private readonly caps: Record<string, unknown> = {},
     readonly deviceId = '',
-  ) {}
+  ) {
+    super();
+  }
   getCapabilities() {
     return this.caps;
   }
@@ -234,5 +240,117 @@ describe('the browser camera', () => {
       message: 'NotReadableError: Could not start video source',
     });
     expect(controller.isInitialized).toBe(false);
+  });
+
+  it.each<[string, (track: FakeTrack) => void]>([
+    ['tells', (t) => ((t.readyState = 'ended'), t.dispatchEvent(new Event('ended')))],
+    ['does not tell', (t) => (t.readyState = 'ended')],
+  ])('notes a track that ends where the browser %s', async (_, end) => {
+    const { controller, track } = await openCamera();
+    let told = 0;
+    controller.subscribe(() => told++);
+    expect(controller.ended).toBeUndefined();
+    end(track);
+    expect(controller.ended).toMatchObject({ code: 'ended' });
+    await controller.dispose();
+    expect(controller.ended).toMatchObject({ code: 'ended' });
+    expect(told).toBeGreaterThan(0);
+  });
+
+  it('notes a camera that goes quiet and comes back', async () => {
+    const { controller, track } = await openCamera();
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.isMuted));
+    track.muted = true;
+    track.dispatchEvent(new Event('mute'));
+    track.muted = false;
+    track.dispatchEvent(new Event('unmute'));
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('fails with noFrame and lets the camera go when no first frame comes', async () => {
+    const media = new FakeMedia([device('a', 'Back camera', ['environment'])]);
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+      waitForFrame: () => new Promise(() => {}),
+      firstFrameMs: 10,
+    });
+    const controller = library.createController(
+      (await library.availableCameras())[0]!,
+      cameraSettings,
+    );
+    await expect(controller.initialize()).rejects.toMatchObject({ code: 'noFrame' });
+    expect(controller.isInitialized).toBe(false);
+    expect(media.streams.every((s) => s.tracks.every((t) => t.readyState === 'ended'))).toBe(true);
+  });
+
+  it('tells a page that may not use the camera', async () => {
+    const library = new BrowserCameraLibrary(new FakeFileStore(), undefined);
+    await expect(library.availableCameras()).rejects.toMatchObject({ code: 'insecureContext' });
+  });
+});
+
+describe('the browser permission', () => {
+  const permissions = (state: PermissionState | 'throws') => ({
+    async query() {
+      if (state === 'throws') throw new TypeError('camera is not a permission name');
+      return { state } as PermissionStatus;
+    },
+  });
+
+  it.each<[PermissionState | 'throws', string, number]>([
+    ['granted', 'granted', 0],
+    ['denied', 'permanentlyDenied', 0],
+    ['prompt', 'granted', 1],
+    ['throws', 'granted', 1],
+  ])('a query answering %s gives %s after %i prompts', async (state, answer, prompts) => {
+    const media = new FakeMedia([device('a', 'Back camera')]);
+    const service = new BrowserPermissionService(media, permissions(state));
+    expect(await service.requestCamera()).toBe(answer);
+    expect(media.requests).toHaveLength(prompts);
+  });
+
+  it("takes the listing prompt's answer once, without a second prompt", async () => {
+    const media = new FakeMedia([device('', '')]);
+    const access = new CameraAccess();
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+      access,
+      waitForFrame: async () => {},
+    });
+    media.getUserMedia = () =>
+      Promise.reject(Object.assign(new Error('dismissed'), { name: 'NotAllowedError' }));
+    await library.availableCameras();
+    const service = new BrowserPermissionService(media, permissions('prompt'), access);
+    expect(await service.requestCamera()).toBe('denied');
+    let asked = 0;
+    media.getUserMedia = async () => {
+      asked++;
+      return new FakeStream([new FakeTrack()]) as unknown as MediaStream;
+    };
+    // "Try again" asks the user again.
+    expect(await service.requestCamera()).toBe('granted');
+    expect(asked).toBe(1);
+  });
+
+  it('tells a change of the permission made outside the app', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    const listening = deferred();
+    const listen = status.addEventListener.bind(status);
+    status.addEventListener = (...args: Parameters<EventTarget['addEventListener']>) => {
+      listen(...args);
+      listening.resolve();
+    };
+    const service = new BrowserPermissionService(new FakeMedia([]), {
+      query: async () => status as unknown as PermissionStatus,
+    });
+    const seen: string[] = [];
+    const unwatch = service.watchCamera((s) => seen.push(s));
+    await listening.promise;
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    unwatch();
+    status.dispatchEvent(new Event('change'));
+    expect(seen).toEqual(['granted', 'permanentlyDenied']);
   });
 });

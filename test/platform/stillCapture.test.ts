@@ -15,6 +15,8 @@ interface Photo {
   caps: Awaited<ReturnType<ImageCaptureLike['getPhotoCapabilities']>>;
   result: () => Promise<Blob>;
   taken: Record<string, unknown>[];
+  /** The photo's own size, where the camera did not tell it. */
+  actualSize: { width: number; height: number };
 }
 
 function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: number[] } = {}) {
@@ -22,6 +24,7 @@ function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: 
     caps: options.caps ?? { imageWidth: { max: 4000 }, imageHeight: { max: 3000 } },
     result: async () => blob(options.photo ?? JPEG),
     taken: [],
+    actualSize: { width: 4000, height: 3000 },
   };
   const track = {} as MediaStreamTrack;
   class FakeImageCapture implements ImageCaptureLike {
@@ -35,6 +38,7 @@ function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: 
     }
   }
   const encoded: number[][] = [];
+  const framed: { x: number; y: number; width: number; height: number }[] = [];
   const grabbed: HTMLVideoElement[] = [];
   let clock = new Date(2026, 11, 20, 15, 30, 0);
   const tools: StillTools = {
@@ -47,12 +51,19 @@ function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: 
       grabbed.push(video);
       return blob([0xff, 0xd8, 0xff, 0xee]);
     },
+    async frame(image, crop, size) {
+      // The fake photos are tiny byte strings: their size is the one the camera told.
+      const rect = crop(size ?? photo.actualSize);
+      if (!rect) return undefined;
+      framed.push(rect);
+      return blob([0xff, 0xd8, 0xff, 0xcc]);
+    },
     now: () => clock,
   };
   const files = new FakeFileStore();
   const video = {} as HTMLVideoElement;
   let open = true;
-  const source: StillSource & { flashMode: FlashMode } = {
+  const source: StillSource & { flashMode: FlashMode; previewAspectRatio: number } = {
     get track() {
       if (!open) throw new CameraError('notInitialized', 'Camera is not open');
       return track;
@@ -60,6 +71,7 @@ function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: 
     previewElement: video,
     flashMode: FlashMode.off,
     files,
+    previewAspectRatio: 3 / 4,
   };
   return {
     photo,
@@ -68,6 +80,7 @@ function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: 
     source,
     encoded,
     grabbed,
+    framed,
     video,
     close: () => (open = false),
     setClock: (d: Date) => (clock = d),
@@ -105,6 +118,24 @@ describe('still capture', () => {
     t.close();
     await expect(t.take()).rejects.toMatchObject({ code: 'notInitialized' });
     expect(order).toEqual(['encoder', 'photo']);
+  });
+
+  it.each([
+    ['told by the camera', { imageWidth: { max: 4000 }, imageHeight: { max: 3000 } }],
+    ['read off the photo', {}],
+  ])('cuts a 4:3 photo under a 16:9 preview to the centred 16:9 part, size %s', async (_, caps) => {
+    const t = setup({ caps });
+    t.source.previewAspectRatio = 9 / 16;
+    const file = await t.take();
+    expect(t.framed).toEqual([{ x: 0, y: 375, width: 4000, height: 2250 }]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xcc]);
+  });
+
+  it("leaves a photo of the preview's shape as the camera gave it", async () => {
+    const t = setup();
+    const file = await t.take();
+    expect(t.framed).toEqual([]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual(JPEG);
   });
 
   it('takes the current frame of the preview where the browser has no ImageCapture', async () => {

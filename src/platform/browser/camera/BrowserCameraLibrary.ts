@@ -216,8 +216,8 @@ export class BrowserCameraController implements CameraController {
   isInitialized = false;
   previewAspectRatio = 1;
   flashMode: FlashMode = FlashMode.off;
-  ended: CameraError | undefined = undefined;
   isMuted = false;
+  private endedBy: CameraError | undefined;
   private stream: MediaStream | undefined;
   private disposed = false;
   private readonly video: HTMLVideoElement;
@@ -243,6 +243,15 @@ export class BrowserCameraController implements CameraController {
     this.video.setAttribute('data-camera', description.id);
     this.video.addEventListener('resize', () => this.readAspectRatio());
     this.video.addEventListener('loadedmetadata', () => this.readAspectRatio());
+  }
+
+  get ended(): CameraError | undefined {
+    if (this.endedBy || this.disposed || !this.isInitialized) return this.endedBy;
+    // Some systems end a track without telling (an app brought back from the background).
+    if (this.stream?.getVideoTracks()[0]?.readyState === 'ended') {
+      this.endedBy = new CameraError('ended', 'The camera stopped');
+    }
+    return this.endedBy;
   }
 
   /** The live video track, for still capture and the camera's controls. */
@@ -321,8 +330,8 @@ export class BrowserCameraController implements CameraController {
     const track = stream.getVideoTracks()[0];
     if (!track) return;
     const onEnded = () => {
-      if (this.ended || this.disposed) return;
-      this.ended = new CameraError('ended', 'The camera stopped');
+      if (this.endedBy || this.disposed) return;
+      this.endedBy = new CameraError('ended', 'The camera stopped');
       this.notify();
     };
     const onMute = () => {

@@ -5,6 +5,8 @@ import type { CapturedFile } from '../../camera';
 import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
 import type { EncoderWorker } from './jpegEncoder';
+import { centredCrop } from './stillFraming';
+import type { PixelRect } from './stillFraming';
 
 /** What a still needs of its controller. */
 export interface StillSource {
@@ -14,6 +16,8 @@ export interface StillSource {
   readonly previewElement: HTMLVideoElement;
   readonly flashMode: FlashMode;
   readonly files: FileStore;
+  /** Height / width of the preview's frames: the still is framed as the preview shows. */
+  readonly previewAspectRatio: number;
 }
 
 /** The browser's imaging, replaceable in tests. */
@@ -23,6 +27,16 @@ export interface StillTools {
   toJpeg(image: Blob): Promise<Blob>;
   /** The frame the element shows now, as JPEG at the stream's size. */
   grabFrame(video: HTMLVideoElement): Promise<Blob>;
+  /**
+   * The image cut to the part given, as JPEG at full resolution; `size` is the image's
+   * own where it is known, so an image of the right shape is not decoded to learn it.
+   * Undefined when the image needs no cut.
+   */
+  frame(
+    image: Blob,
+    crop: (size: { width: number; height: number }) => PixelRect | undefined,
+    size?: { width: number; height: number },
+  ): Promise<Blob | undefined>;
   /** Starts the encoder while the camera takes the picture. */
   prepareEncoder?(): void;
   now(): Date;
@@ -54,9 +68,19 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
   capturing.add(source);
   try {
     tools.prepareEncoder?.();
-    const picture = tools.ImageCapture
-      ? await takePhoto(new tools.ImageCapture(track), source.flashMode)
-      : await tools.grabFrame(source.previewElement);
+    let picture: Blob;
+    if (tools.ImageCapture) {
+      const photo = await takePhoto(new tools.ImageCapture(track), source.flashMode);
+      // The sensor's photo can have another shape than the preview (4:3 under 16:9): keep
+      // only what the viewfinder showed.
+      const aspect = source.previewAspectRatio;
+      picture =
+        (await tools.frame(photo.blob, (size) => centredCrop(size, aspect), photo.size)) ??
+        photo.blob;
+    } else {
+      // A frame of the preview is framed as the preview already.
+      picture = await tools.grabFrame(source.previewElement);
+    }
     const jpeg = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
     const base = `IMG_${timeStamp(tools.now())}`;
     // The store takes the first free one of name, name_1, name_2..., never an existing file.
@@ -82,14 +106,23 @@ const fillLightModes: Partial<Record<FlashMode, string>> = {
   // Torch: the track's torch constraint lights the scene; the still leaves it alone.
 };
 
-async function takePhoto(capture: ImageCaptureLike, flashMode: FlashMode): Promise<Blob> {
+interface Photo {
+  readonly blob: Blob;
+  /** The size asked for, where the camera told both sides. */
+  readonly size: { width: number; height: number } | undefined;
+}
+
+async function takePhoto(capture: ImageCaptureLike, flashMode: FlashMode): Promise<Photo> {
   const caps = await capture.getPhotoCapabilities();
   const settings: Record<string, unknown> = {};
-  if (caps.imageWidth?.max) settings.imageWidth = caps.imageWidth.max;
-  if (caps.imageHeight?.max) settings.imageHeight = caps.imageHeight.max;
+  const width = caps.imageWidth?.max;
+  const height = caps.imageHeight?.max;
+  if (width) settings.imageWidth = width;
+  if (height) settings.imageHeight = height;
   const fillLight = fillLightModes[flashMode];
   if (fillLight && caps.fillLightMode?.includes(fillLight)) settings.fillLightMode = fillLight;
-  return capture.takePhoto(settings);
+  const blob = await capture.takePhoto(settings);
+  return { blob, size: width && height ? { width, height } : undefined };
 }
 
 async function isJpeg(blob: Blob): Promise<boolean> {
@@ -142,6 +175,18 @@ export const browserStillTools: Omit<StillTools, 'ImageCapture'> = {
       throw new CameraError('noFrame', 'The camera has shown no frame yet');
     }
     return jpegEncoder().encode(await createImageBitmap(video));
+  },
+  async frame(image, crop, size) {
+    if (size && !crop(size)) return undefined;
+    const bitmap = await createImageBitmap(image);
+    const rect = crop({ width: bitmap.width, height: bitmap.height });
+    if (!rect) {
+      bitmap.close();
+      return undefined;
+    }
+    const cropped = await createImageBitmap(bitmap, rect.x, rect.y, rect.width, rect.height);
+    bitmap.close();
+    return jpegEncoder().encode(cropped);
   },
   prepareEncoder: () => jpegEncoder().start(),
   now: () => new Date(),

@@ -162,23 +162,30 @@ test('with one camera the switch does nothing: no loading state, no permission r
 });
 
 test.describe('no camera at all', () => {
-  test('stays in the loading state and logs nothing', async ({ pageWith, consoleLines }) => {
+  test('stays in the loading state, says so, and logs nothing', async ({
+    pageWith,
+    consoleLines,
+  }) => {
     const page = await pageWith({ deviceCount: 0 });
     await page.goto('/');
+    await expect(page.getByText('No camera found')).toBeVisible();
     await expect(spinner(page)).toBeVisible();
-    await page.waitForTimeout(1500);
-    await expect(spinner(page)).toBeVisible();
-    await expect(page.getByRole('button')).toHaveCount(0);
+    // Only the way to try again and the gallery: no control of the camera.
+    await expect(page.getByRole('button')).toHaveText(['Try again', '']);
+    await expect(page.getByRole('button', { name: 'Gallery', exact: true })).toBeVisible();
+    await expect(preview(page)).toHaveCount(0);
     expect(appLogLines(consoleLines)).toEqual([]);
   });
 });
 
 test.describe('permission denied', () => {
-  test('stays in the loading state and logs nothing', async ({ pageWith, consoleLines }) => {
+  test('stays in the loading state, says so, and logs nothing', async ({
+    pageWith,
+    consoleLines,
+  }) => {
     const page = await pageWith({ prompt: true, grantCamera: false });
     await page.goto('/');
-    await expect(spinner(page)).toBeVisible();
-    await page.waitForTimeout(1500);
+    await expect(page.getByText('Camera access was refused')).toBeVisible();
     await expect(spinner(page)).toBeVisible();
     await expect(preview(page)).toHaveCount(0);
     expect(appLogLines(consoleLines)).toEqual([]);

@@ -14,8 +14,8 @@ export const cameraFailureTexts: Record<CameraFailure, string> = {
 
 /** Shown under a refusal that the browser keeps: no prompt will come until the user allows it. */
 export const BLOCKED_HINT =
-  "To allow it, open this site's settings in the browser (the icon beside the address), " +
-  'allow the camera, then try again.';
+  "To allow it, open the browser's site settings for this page (the icon beside the " +
+  'address), allow the camera, then try again.';
 
 const refusals = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
 const missing = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);

@@ -171,7 +171,7 @@ export class BrowserCameraLibrary implements CameraLibrary {
     const first = cameras[0];
     if (prompted) {
       this.access.keep(Promise.resolve(prompted));
-    } else if (first && devices.every((d) => d.deviceId && d.label)) {
+    } else if (first && !this.access.holdsStream && devices.every((d) => d.deviceId && d.label)) {
       // Labels are only given with the permission: open the first camera now, while the
       // app starts, for its controller to take over.
       this.access.keep(media.getUserMedia(openConstraints(first.id, false)), first.id);

@@ -53,6 +53,11 @@ export class CameraAccess {
     });
   }
 
+  /** Whether a stream is kept now. */
+  get holdsStream(): boolean {
+    return this.spare !== undefined;
+  }
+
   /** Stops a kept stream that nobody took. */
   drop(): void {
     const spare = this.spare;

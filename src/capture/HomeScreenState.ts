@@ -84,6 +84,8 @@ export class _HomeScreenState extends StateRecord {
   /** A camera that sent no first frame is opened once more before the failure is told. */
   private noFrameRetried = false;
   private unwatchController: (() => void) | undefined = undefined;
+  /** The camera remembered for the next start; null until the settings have been read. */
+  private cameraInUse: string | undefined | null = null;
   private unwatchPlatform: (() => void)[] = [];
 
   /** This window's side of the history that every window of the app appends to. */
@@ -221,16 +223,13 @@ export class _HomeScreenState extends StateRecord {
    * than the first of the list, or another than the one remembered.
    */
   private rememberCamera(description: CameraDescription): void {
-    void this.platform.preferences
-      .getInstance()
-      .then((store) => {
-        const remembered = readCameraInUse(store);
-        if (remembered === description.name) return;
-        if (remembered === undefined && this._cameras[0] === description) return;
-        return rememberCameraInUse(this.platform.preferences, description.name);
-      })
-      // Only a hint for the next start: a failed write changes nothing now.
-      .catch(() => undefined);
+    // Compared with what the settings read found; a store that did not load is left alone.
+    const remembered = this.cameraInUse;
+    if (remembered === null || remembered === description.name) return;
+    if (remembered === undefined && this._cameras[0] === description) return;
+    this.cameraInUse = description.name;
+    // Only a hint for the next start: a failed write changes nothing now.
+    void rememberCameraInUse(this.platform.preferences, description.name).catch(() => undefined);
   }
 
   /** The camera at the selected index; an empty list is listed again first. */
@@ -526,6 +525,7 @@ export class _HomeScreenState extends StateRecord {
     const store = await this.platform.preferences.getInstance();
     if (!this.mounted) return;
     const settings = readCaptureSettings(store);
+    this.cameraInUse = readCameraInUse(store);
     this.setState(() => {
       this._showGrid = settings.showGrid;
       this._overlayOpacity = settings.overlayOpacity;

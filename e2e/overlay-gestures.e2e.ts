@@ -184,15 +184,16 @@ test('the slider fades as it moves and writes once, on release; the stored opaci
   await expect(slider(page)).toHaveValue(String(stepped));
 });
 
-test('the reference file is read once across 50 slider moves, 4 turns and a pinch', async ({
+test('the reference is decoded once, its copy never read back, across 50 slider moves, 4 turns and a pinch', async ({
   page,
 }) => {
   const counts = await countReadsAndWrites(page);
   const { fingers, vf } = await startWithReference(page, { width: 1200, height: 900 });
   await layerImage(page).evaluate((img) => ((img as unknown as { mark: boolean }).mark = true));
   const before = await counts();
-  const [picked] = Object.keys(before.reads);
-  expect(before.reads).toEqual({ [picked!]: 1 });
+  // Shown from the chosen file itself, one URL for it: the stored copy is not read.
+  expect(before.reads).toEqual({});
+  expect(before.urls).toBe(1);
 
   const moves = Array.from({ length: 51 }, (_, i) => 0.5 + 0.4 * Math.sin(i / 4));
   await slide(page, fingers, moves);

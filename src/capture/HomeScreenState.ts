@@ -26,7 +26,7 @@ import {
   SAVED_TEXT,
   saveAction,
 } from '../app/pictureSaves';
-import { pickImageOptions, referenceCropRequest } from './referenceRequests';
+import { cannotShowText, pickImageOptions, referenceCropRequest } from './referenceRequests';
 
 export interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
@@ -466,14 +466,15 @@ export class _HomeScreenState extends StateRecord {
   // Not guarded: a failing picker or cropper changes nothing and is left to the
   // platform's report of unhandled failures.
   async _pickImage(): Promise<void> {
-    const path = await this.platform.imagePicker
+    const picked = await this.platform.imagePicker
       .pickImage(pickImageOptions)
       .catch((error: unknown) => this.tellStorageFailure(error));
-    if (path === undefined) return;
+    if (picked === undefined) return;
     this.setState(() => {
-      this._referenceImage = path;
+      this._referenceImage = picked.path;
       this._referenceRotation = 0;
     });
+    if (picked.cannotShow) this.messages.show(cannotShowText(picked.cannotShow.format));
   }
 
   async _cropImage(imagePath: string): Promise<void> {

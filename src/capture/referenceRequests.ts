@@ -50,3 +50,14 @@ export function referenceCropRequest(sourcePath: string): CropRequest {
     ],
   };
 }
+
+/** What is said of a picked file this browser cannot show, by the format its header names. */
+export function cannotShowText(format: string | undefined): string {
+  // A broken file of a format every browser shows is not the format's fault.
+  if (format === undefined || showableFormats.has(format)) {
+    return 'This photo cannot be shown here; pick a JPEG or PNG';
+  }
+  return `This photo's format (${format}) cannot be shown here; pick a JPEG or PNG`;
+}
+
+const showableFormats = new Set(['JPEG', 'PNG', 'GIF', 'WebP', 'BMP']);

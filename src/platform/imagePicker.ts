@@ -5,12 +5,24 @@ export interface PickImageOptions {
   readonly requestFullMetadata: boolean;
 }
 
+/** The image the user chose. */
+export interface PickedImage {
+  /** The stored copy's path. */
+  readonly path: string;
+  /**
+   * Set when this browser cannot show the file: the format its first bytes name ("HEIC"),
+   * or undefined when they name none known.
+   */
+  readonly cannotShow?: { readonly format: string | undefined };
+}
+
 export interface ImagePicker {
   /**
-   * Lets the user choose one image from the photo library. Completes with the path
-   * of the chosen file in the file store, or undefined when the user backs out. The same
-   * content picked again gives the same path; a file that cannot be decoded is not kept,
-   * so its path reads as a file that has gone. Fails when the file cannot be stored.
+   * Lets the user choose one image from the photo library. Completes with the path of
+   * the chosen file in the file store, or undefined when the user backs out; the file is
+   * decoded while it is copied, and shows at once. The same content picked again gives
+   * the same path; a file that cannot be decoded is not kept, so its path reads as a file
+   * that has gone, and the answer says so. Fails when the file cannot be stored.
    */
-  pickImage(options: PickImageOptions): Promise<string | undefined>;
+  pickImage(options: PickImageOptions): Promise<PickedImage | undefined>;
 }

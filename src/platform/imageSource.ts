@@ -20,4 +20,11 @@ export interface ImageSource {
    * rest are let go (their URLs stop working), to be read again when next loaded.
    */
   hold(path: string): () => void;
+  /**
+   * Decodes bytes that are about to be the file at `path`, so the file shows as soon as it
+   * is decoded, without being read back once stored: when `path` completes, `load` of it
+   * gives this image (unless the path already had one). Completes once decoded; fails when
+   * the bytes cannot be decoded, and then nothing is kept.
+   */
+  adopt(data: Blob, path: Promise<string>): Promise<void>;
 }

@@ -288,3 +288,24 @@ describe('pan and zoom', () => {
     expect(repaints).toBe(2);
   });
 });
+
+describe('a pick this browser cannot show', () => {
+  it.each([
+    ['HEIC', "This photo's format (HEIC) cannot be shown here; pick a JPEG or PNG"],
+    ['AVIF', "This photo's format (AVIF) cannot be shown here; pick a JPEG or PNG"],
+    ['JPEG', 'This photo cannot be shown here; pick a JPEG or PNG'],
+    [undefined, 'This photo cannot be shown here; pick a JPEG or PNG'],
+  ])('of format %s stands, and says so', async (format, text) => {
+    const screen = await startedScreen();
+    screen.fakes.imagePicker.answer = () => ({ path: '/picked/a.heic', cannotShow: { format } });
+    await screen.state._pickImage();
+    expect(screen.state._referenceImage).toBe('/picked/a.heic');
+    expect(screen.messages.current()?.text).toBe(text);
+  });
+
+  it('a pick it can show says nothing', async () => {
+    const screen = await startedScreen();
+    await screen.pickReference('/picked/a.jpg');
+    expect(screen.messages.current()).toBeUndefined();
+  });
+});

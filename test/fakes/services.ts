@@ -12,6 +12,7 @@ import type {
   PermissionStatus,
   PhotoLibrarySaver,
   PickImageOptions,
+  PickedImage,
   PreparedSave,
   SaveResult,
   TimerHandle,
@@ -182,14 +183,18 @@ export const stored = {
   string: (v: string): StoredEntry => ({ t: 'string', v }),
 };
 
+/** Answers with a path (a file it shows), a whole `PickedImage`, or undefined for a back-out. */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: PickImageOptions[] = [];
   constructor(
-    public answer: () => Promise<string | undefined> | string | undefined = () => undefined,
+    public answer: () =>
+      Promise<string | PickedImage | undefined> | string | PickedImage | undefined = () =>
+      undefined,
   ) {}
-  async pickImage(options: PickImageOptions) {
+  async pickImage(options: PickImageOptions): Promise<PickedImage | undefined> {
     this.calls.push(options);
-    return this.answer();
+    const answer = await this.answer();
+    return typeof answer === 'string' ? { path: answer } : answer;
   }
 }
 
@@ -290,6 +295,13 @@ export class FakeImageSource implements ImageSource {
   }
   peek(path: string) {
     return this.cache.get(path);
+  }
+  /** Paths given images by `adopt`, as they completed. */
+  readonly adopted: string[] = [];
+  async adopt(_data: Blob, path: Promise<string>) {
+    const at = await path;
+    this.adopted.push(at);
+    this.cache.set(at, { url: `fake:${at}`, width: 400, height: 300 });
   }
   /** How many views show each path now. */
   readonly held = new Map<string, number>();

@@ -1,5 +1,7 @@
 import type { FileStore } from '../fileStore';
-import type { ImagePicker, PickImageOptions } from '../imagePicker';
+import type { ImagePicker, PickImageOptions, PickedImage } from '../imagePicker';
+import type { ImageSource } from '../imageSource';
+import { IMAGE_HEADER_BYTES, imageFormatOf } from '../imageFormat';
 import { safeExtension, uniqueName } from './files/uniqueName';
 
 /** What picking needs of the browser beyond the store, replaceable in tests. */
@@ -8,33 +10,44 @@ export interface PickTools {
   chooseFile(): Promise<File | undefined>;
   /** A short hex digest of the bytes, or undefined where the browser cannot hash. */
   digest(file: Blob): Promise<string | undefined>;
-  /** Whether this browser can decode the image. */
-  canDecode(file: Blob): Promise<boolean>;
 }
 
 /**
  * The browser's file chooser for images. The chosen file is copied into the store under
  * `/picked/`, as it is (the browser gives the original bytes, metadata and all), once per
- * content: the same photo picked again reuses its copy. A file the browser cannot decode
- * is not kept: its path is given, and nothing is stored under it.
+ * content: the same photo picked again reuses its copy. The chosen file itself is decoded
+ * while the copy is made, and shown under the copy's path without reading it back. A file
+ * the browser cannot decode is not kept: its path is given, with the format its header
+ * names, and nothing is stored under it.
  */
 export class BrowserImagePicker implements ImagePicker {
   constructor(
     private readonly files: FileStore,
+    private readonly images: ImageSource,
     private readonly tools: PickTools = browserPickTools,
   ) {}
 
   // The browser gives the file untouched, so the size and quality options need no work.
-  async pickImage(_options: PickImageOptions): Promise<string | undefined> {
+  async pickImage(_options: PickImageOptions): Promise<PickedImage | undefined> {
     const file = await this.tools.chooseFile();
     if (!file) return undefined;
-    // Decoded while the copy is made.
-    const decodable = this.tools.canDecode(file).catch(() => false);
-    const { path, fresh } = await this.storeOnce(file);
+    const storing = this.storeOnce(file);
+    const decodable = this.images
+      .adopt(
+        file,
+        storing.then((s) => s.path),
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    const { path, fresh } = await storing;
+    if (await decodable) return { path };
     // The choice stands (it shows nothing, as any unreadable file), but its bytes, which
     // can be large, are not kept.
-    if (!(await decodable) && fresh) await this.files.remove(path);
-    return path;
+    if (fresh) await this.files.remove(path);
+    const head = new Uint8Array(await file.slice(0, IMAGE_HEADER_BYTES).arrayBuffer());
+    return { path, cannotShow: { format: imageFormatOf(head) } };
   }
 
   private async storeOnce(file: File): Promise<{ path: string; fresh: boolean }> {
@@ -70,15 +83,6 @@ export const browserPickTools: PickTools = {
     const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
     // 128 bits name a photo well enough.
     return Array.from(hash.subarray(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
-  },
-  async canDecode(file) {
-    try {
-      const bitmap = await createImageBitmap(file);
-      bitmap.close();
-      return true;
-    } catch {
-      return false;
-    }
   },
 };
 

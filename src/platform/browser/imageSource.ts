@@ -97,9 +97,30 @@ export class BrowserImageSource implements ImageSource {
     }
   }
 
+  async adopt(data: Blob, path: Promise<string>): Promise<void> {
+    const decoding = this.decodeBlob(data);
+    Promise.all([decoding, path]).then(
+      ([image, at]) => {
+        if (this.entries.has(at)) return this.urls.revoke(image.url);
+        this.entries.set(at, { loading: Promise.resolve(image), image, views: 0 });
+        this.trim();
+      },
+      // Not stored after all: the decoded image has no path to be shown under.
+      () =>
+        void decoding.then(
+          (image) => this.urls.revoke(image.url),
+          () => undefined,
+        ),
+    );
+    await decoding;
+  }
+
   private async read(path: string): Promise<LoadedImage> {
     if (!this.files.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
-    const blob = await this.files.read(path);
+    return this.decodeBlob(await this.files.read(path));
+  }
+
+  private async decodeBlob(blob: Blob): Promise<LoadedImage> {
     const url = this.urls.create(blob);
     try {
       const { width, height } = await this.decode(url);

@@ -22,13 +22,14 @@ import { BrowserVision } from './vision/BrowserVision';
 export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Platform {
   const windows = new BrowserWindowSync();
   const files = new SafeFileStore(selectFileBackend(), windows);
+  const images = new BrowserImageSource(files);
   // The camera and the permission share what the launch's first camera open left.
   const access = new CameraAccess();
   const media = navigator.mediaDevices as MediaDevices | undefined;
   return {
     camera: new BrowserCameraLibrary(files, media, undefined, { access }),
     permission: new BrowserPermissionService(media, navigator.permissions, access),
-    imagePicker: new BrowserImagePicker(files),
+    imagePicker: new BrowserImagePicker(files, images),
     imageCropper: new BrowserImageCropper(files),
     // Downloads reach the gallery everywhere but on iOS, where only the share sheet does.
     photoLibrary:
@@ -37,7 +38,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Plat
     timer: new BrowserTimer(),
     log: new ConsoleLog(),
     files,
-    images: new BrowserImageSource(files),
+    images,
     navigationHistory: new BrowserNavigationHistory(),
     windows,
     vision: new BrowserVision(files),

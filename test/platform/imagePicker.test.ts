@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserImagePicker } from '../../src/platform/browser/imagePicker';
+import { BrowserImageSource } from '../../src/platform/browser/imageSource';
+import { FakeFileStore } from '../fakes/services';
+
+const jpegHead = [0xff, 0xd8, 0xff, 0xe0];
+const heicHead = [0, 0, 0, 0x18, ...'ftypheic'].map((b) =>
+  typeof b === 'string' ? b.charCodeAt(0) : b,
+);
+
+/** A file as the chooser gives it: the header, then filler. */
+const chosen = (name: string, head: number[]) =>
+  new File([new Uint8Array([...head, ...Array(64).fill(7)])], name);
+
+/**
+ * A picker over an image source whose decoder takes only JPEG headers, and a store that
+ * counts reads.
+ */
+function setup(file: File | undefined) {
+  const files = new FakeFileStore();
+  const reads: string[] = [];
+  const read = files.read.bind(files);
+  files.read = (path) => {
+    reads.push(path);
+    return read(path);
+  };
+  const urls = new Map<string, Blob>();
+  const images = new BrowserImageSource(
+    files,
+    12,
+    {
+      create: (blob) => {
+        const url = `blob:${urls.size}`;
+        urls.set(url, blob);
+        return url;
+      },
+      revoke: (url) => void urls.delete(url),
+    },
+    async (url) => {
+      const head = new Uint8Array(await urls.get(url)!.slice(0, 3).arrayBuffer());
+      if (head[0] !== 0xff || head[1] !== 0xd8) throw new Error('cannot decode');
+      return { width: 640, height: 480 };
+    },
+  );
+  const picker = new BrowserImagePicker(files, images, {
+    chooseFile: async () => file,
+    digest: async () => undefined,
+  });
+  return { files, reads, images, picker, urls };
+}
+
+describe('picking a reference', () => {
+  it('shows the chosen file under its copy path without reading the copy back', async () => {
+    const t = setup(chosen('before.jpg', jpegHead));
+    const picked = await t.picker.pickImage({ requestFullMetadata: true });
+    expect(picked).toEqual({ path: expect.stringMatching(/^\/picked\/.+\.jpg$/) });
+    expect(t.files.files.has(picked!.path)).toBe(true);
+    await expect(t.images.load(picked!.path)).resolves.toMatchObject({ width: 640, height: 480 });
+    expect(t.images.peek(picked!.path)).toBeDefined();
+    expect(t.reads).toEqual([]);
+  });
+
+  it.each([
+    ['HEIC', 'IMG_0001.HEIC', heicHead],
+    [undefined, 'notes.jpg', [...'not a picture'].map((c) => c.charCodeAt(0))],
+  ])(
+    'says a file it cannot show is %s by its header, and keeps no copy of it',
+    async (format, name, head) => {
+      const t = setup(chosen(name, head));
+      const picked = await t.picker.pickImage({ requestFullMetadata: true });
+      expect(picked?.cannotShow).toEqual({ format });
+      expect(t.files.files.size).toBe(0);
+      // Nothing decoded is left behind under the path.
+      expect(t.images.peek(picked!.path)).toBeUndefined();
+      expect(t.urls.size).toBe(0);
+    },
+  );
+
+  it('answers nothing when the user backs out', async () => {
+    const t = setup(undefined);
+    expect(await t.picker.pickImage({ requestFullMetadata: true })).toBeUndefined();
+  });
+
+  it('lets the decoded image go when the copy cannot be made', async () => {
+    const t = setup(chosen('before.jpg', jpegHead));
+    t.files.failCreate = new Error('no room');
+    await expect(t.picker.pickImage({ requestFullMetadata: true })).rejects.toThrow('no room');
+    await vi.waitFor(() => expect(t.urls.size).toBe(0));
+  });
+});

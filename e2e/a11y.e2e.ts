@@ -12,17 +12,25 @@ import {
 
 const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', import.meta.url));
 
+/**
+ * Audits the page as it is, then walks it by Tab: every stop's focus is drawn, on top of
+ * the page. Returns the stops.
+ */
+async function auditAndTabThrough(page: Page) {
+  expect(await auditPage(page)).toEqual([]);
+  const stops = await tabThrough(page);
+  expect.soft(stops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+  return stops;
+}
+
 test('the capture screen: every control named, reached by Tab, with its focus drawn', async ({
   page,
 }) => {
   await openApp(page);
-  expect(await auditPage(page)).toEqual([]);
-
-  const stops = await tabThrough(page);
+  const stops = await auditAndTabThrough(page);
   for (const name of ['Flash Mode', 'Grid', 'Switch camera']) {
     expect(stops.map((s) => s.label)).toContainEqual(expect.stringContaining(`"${name}"`));
   }
-  expect.soft(stops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
 });
 
 test('the audit finds what a screen reader would miss', async ({ page }) => {
@@ -63,83 +71,87 @@ const opacity = (page: Page, key: string) =>
 test('a whole session by keyboard alone, each screen named and reachable, sliders by arrow keys', async ({
   page,
 }) => {
+  const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
+  const gallery = page.locator('[data-screen="gallery"]');
+  const comparison = page.locator('[data-screen="comparison"]');
   await openApp(page);
 
-  const saved = page.waitForEvent('download');
-  await tabTo(page, 'Take picture');
-  await page.keyboard.press('Enter');
-  await saved;
+  await test.step('the capture screen: a picture and a reference by keyboard', async () => {
+    const saved = page.waitForEvent('download');
+    await tabTo(page, 'Take picture');
+    await page.keyboard.press('Enter');
+    await saved;
 
-  const chooser = page.waitForEvent('filechooser');
-  await tabTo(page, 'Add Reference Photo');
-  await page.keyboard.press('Space');
-  await (await chooser).setFiles(REFERENCE_FILE);
-  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
-  expect(await auditPage(page)).toEqual([]);
-  const captureStops = await tabThrough(page);
-  expect.soft(captureStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+    const chooser = page.waitForEvent('filechooser');
+    await tabTo(page, 'Add Reference Photo');
+    await page.keyboard.press('Space');
+    await (await chooser).setFiles(REFERENCE_FILE);
+    await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+    await auditAndTabThrough(page);
+  });
 
-  // The reference's opacity: each arrow press moves it and is written like a release.
-  await tabTo(page, 'Reference opacity');
-  await page.keyboard.press('ArrowRight');
-  await expect.poll(() => opacity(page, 'home_overlay_opacity')).toBeGreaterThan(0.5);
-  const raised = (await opacity(page, 'home_overlay_opacity'))!;
-  await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => opacity(page, 'home_overlay_opacity')).toBeLessThan(raised);
+  await test.step("the reference's opacity by arrow keys", async () => {
+    // The reference's opacity: each arrow press moves it and is written like a release.
+    await tabTo(page, 'Reference opacity');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => opacity(page, 'home_overlay_opacity')).toBeGreaterThan(0.5);
+    const raised = (await opacity(page, 'home_overlay_opacity'))!;
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => opacity(page, 'home_overlay_opacity')).toBeLessThan(raised);
+  });
 
-  // The cropping page: its controls named, Escape-free but Tab-reachable, done by keyboard.
-  await tabTo(page, 'Crop Reference');
-  await page.keyboard.press('Enter');
-  const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
-  await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
-  expect(await auditPage(page)).toEqual([]);
-  // The focus stays on the cropping page: the capture screen under it is out of reach.
-  const cropStops = await tabThrough(page);
-  expect(cropStops.map((s) => s.label)).toContain('button "Done"');
-  expect.soft(cropStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
-  await tabTo(page, 'Done');
-  await page.keyboard.press('Enter');
-  await expect(cropping).toBeHidden();
-  await expect(page.getByRole('button', { name: 'Crop Reference' })).toBeFocused();
+  await test.step('the cropping page', async () => {
+    // The cropping page: its controls named, Escape-free but Tab-reachable, done by keyboard.
+    await tabTo(page, 'Crop Reference');
+    await page.keyboard.press('Enter');
+    await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
+    // The focus stays on the cropping page: the capture screen under it is out of reach.
+    const cropStops = await auditAndTabThrough(page);
+    expect(cropStops.map((s) => s.label)).toContain('button "Done"');
+    await tabTo(page, 'Done');
+    await page.keyboard.press('Enter');
+    await expect(cropping).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Crop Reference' })).toBeFocused();
+  });
 
-  await tabTo(page, 'Gallery');
-  await page.keyboard.press('Enter');
-  const gallery = page.locator('[data-screen="gallery"]');
-  await expect(gallery.getByRole('button', { name: 'Photo 1 of 1' })).toBeVisible();
-  expect(await auditPage(page)).toEqual([]);
-  const galleryStops = await tabThrough(page);
-  expect(galleryStops.map((s) => s.label)).toEqual(['button "Back"', 'button "Photo 1 of 1"']);
-  expect.soft(galleryStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
+  await test.step('the gallery', async () => {
+    await tabTo(page, 'Gallery');
+    await page.keyboard.press('Enter');
+    await expect(gallery.getByRole('button', { name: 'Photo 1 of 1' })).toBeVisible();
+    const galleryStops = await auditAndTabThrough(page);
+    expect(galleryStops.map((s) => s.label)).toEqual(['button "Back"', 'button "Photo 1 of 1"']);
+  });
 
-  await tabTo(page, 'Photo 1 of 1');
-  await page.keyboard.press('Enter');
-  const comparison = page.locator('[data-screen="comparison"]');
-  await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
-  await tabTo(page, 'Overlay');
-  await page.keyboard.press('Enter');
-  await expect(comparison.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  expect(await auditPage(page)).toEqual([]);
-  const comparisonStops = await tabThrough(page);
-  expect.soft(comparisonStops.filter((s) => !s.ringed || !s.onTop)).toEqual([]);
-  for (const name of ['Back', 'Side by Side', 'Top / Bottom', 'Overlay', 'Overlay opacity']) {
-    expect(comparisonStops.map((s) => s.label)).toContainEqual(
-      expect.stringContaining(`"${name}"`),
+  await test.step('the comparison', async () => {
+    await tabTo(page, 'Photo 1 of 1');
+    await page.keyboard.press('Enter');
+    await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+    await tabTo(page, 'Overlay');
+    await page.keyboard.press('Enter');
+    await expect(comparison.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
     );
-  }
-  await tabTo(page, 'Overlay opacity');
-  await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => opacity(page, 'gallery_overlay_opacity')).toBeLessThan(0.5);
+    const comparisonStops = await auditAndTabThrough(page);
+    for (const name of ['Back', 'Side by Side', 'Top / Bottom', 'Overlay', 'Overlay opacity']) {
+      expect(comparisonStops.map((s) => s.label)).toContainEqual(
+        expect.stringContaining(`"${name}"`),
+      );
+    }
+    await tabTo(page, 'Overlay opacity');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => opacity(page, 'gallery_overlay_opacity')).toBeLessThan(0.5);
+  });
 
-  // Back twice, by keyboard, to the live camera.
-  await tabTo(page, 'Back');
-  await page.keyboard.press('Enter');
-  await expect(comparison).toHaveCount(0);
-  await tabTo(page, 'Back');
-  await page.keyboard.press('Enter');
-  await expect(gallery).toHaveCount(0);
-  await waitForPreview(page);
+  await test.step('back to the live camera', async () => {
+    // Back twice, by keyboard, to the live camera.
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expect(comparison).toHaveCount(0);
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expect(gallery).toHaveCount(0);
+    await waitForPreview(page);
+  });
 });

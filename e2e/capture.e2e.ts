@@ -105,35 +105,45 @@ test('two taps less than 4 seconds apart give two records, confirmed one after t
   await openApp(page);
   const messages = await recordMessages(page);
 
-  await shutter(page).click();
-  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
-  await shutter(page).click();
-  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(2);
-  await expect.poll(async () => (await messages()).length, { timeout: 8000 }).toBe(2);
-  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
-  expectConfirmationsInTurn(await messages(), 2);
-  expect(downloads).toHaveLength(2);
+  await test.step('two taps, two confirmations in turn', async () => {
+    await shutter(page).click();
+    await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+    await shutter(page).click();
+    await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(2);
+    await expect.poll(async () => (await messages()).length, { timeout: 8000 }).toBe(2);
+    await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
+    expectConfirmationsInTurn(await messages(), 2);
+    expect(downloads).toHaveLength(2);
+  });
 
-  const before = (await storedHistory(page))!;
-  expect(new Set(before.map((r) => r.capturedImagePath)).size).toBe(2);
-  const newest = await storeFile(page, before[1]!.capturedImagePath);
-  // The two pictures differ, so the button shows which one it is.
-  expect((await storeFile(page, before[0]!.capturedImagePath)).digest).not.toBe(newest.digest);
-  expect((await galleryPicture(page)).digest).toBe(newest.digest);
+  const { before, newest } =
+    await test.step('two records of two different pictures; the button shows the newer', async () => {
+      const before = (await storedHistory(page))!;
+      expect(new Set(before.map((r) => r.capturedImagePath)).size).toBe(2);
+      const newest = await storeFile(page, before[1]!.capturedImagePath);
+      // The two pictures differ, so the button shows which one it is.
+      expect((await storeFile(page, before[0]!.capturedImagePath)).digest).not.toBe(newest.digest);
+      expect((await galleryPicture(page)).digest).toBe(newest.digest);
+      return { before, newest };
+    });
 
-  await page.reload();
-  await waitForPreview(page);
-  await expect(gallery(page).locator('img')).toBeVisible();
-  expect((await galleryPicture(page)).digest).toBe(newest.digest);
+  await test.step('after a reload the button still shows the newer', async () => {
+    await page.reload();
+    await waitForPreview(page);
+    await expect(gallery(page).locator('img')).toBeVisible();
+    expect((await galleryPicture(page)).digest).toBe(newest.digest);
+  });
 
-  // The loaded records come first, in stored order, then the new one.
-  await shutter(page).click();
-  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(3);
-  const after = (await storedHistory(page))!;
-  expect(after.slice(0, 2)).toEqual(before);
-  const third = await storeFile(page, after[2]!.capturedImagePath);
-  await expect.poll(async () => (await galleryPicture(page)).digest).toBe(third.digest);
-  expect(pictureLines(consoleLines)).toEqual([]);
+  await test.step('a third picture follows the loaded records', async () => {
+    // The loaded records come first, in stored order, then the new one.
+    await shutter(page).click();
+    await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(3);
+    const after = (await storedHistory(page))!;
+    expect(after.slice(0, 2)).toEqual(before);
+    const third = await storeFile(page, after[2]!.capturedImagePath);
+    await expect.poll(async () => (await galleryPicture(page)).digest).toBe(third.digest);
+    expect(pictureLines(consoleLines)).toEqual([]);
+  });
 });
 
 test('a second tap while the first picture is being taken is refused and logged once', async ({

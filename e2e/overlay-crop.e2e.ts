@@ -80,57 +80,68 @@ test('cropping: 4000 × 3000 to 1:1 becomes the reference unturned; cancel and b
   await rotateButton(page).click();
   await rotateButton(page).click();
 
-  // The page gets the file as it lies on disk: landscape, however the layer is turned.
-  await cropButton(page).click();
-  await expect(cropPage(page)).toBeVisible();
-  await expect(cropPage(page).getByRole('heading')).toHaveText('Edit Reference Photo');
-  await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
-  expect(await cropPageRatio(page)).toBeCloseTo(4 / 3, 2);
-  const presets = cropPage(page).getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
-  await expect(presets).toHaveText(['Original', 'Square', '3:2', '4:3', '16:9']);
-  await expect(presets.first()).toHaveAttribute('aria-pressed', 'true');
-  await cropPage(page).getByRole('button', { name: 'Square' }).click();
-  await expect(cropPage(page).getByRole('button', { name: 'Square' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await cropPage(page).getByRole('button', { name: 'Done' }).click();
-  await expect(cropPage(page)).toHaveCount(0);
+  await test.step('the cropping page gets the file unturned; Square, then Done', async () => {
+    // The page gets the file as it lies on disk: landscape, however the layer is turned.
+    await cropButton(page).click();
+    await expect(cropPage(page)).toBeVisible();
+    await expect(cropPage(page).getByRole('heading')).toHaveText('Edit Reference Photo');
+    await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
+    expect(await cropPageRatio(page)).toBeCloseTo(4 / 3, 2);
+    const presets = cropPage(page).getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
+    await expect(presets).toHaveText(['Original', 'Square', '3:2', '4:3', '16:9']);
+    await expect(presets.first()).toHaveAttribute('aria-pressed', 'true');
+    await cropPage(page).getByRole('button', { name: 'Square' }).click();
+    await expect(cropPage(page).getByRole('button', { name: 'Square' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await cropPage(page).getByRole('button', { name: 'Done' }).click();
+    await expect(cropPage(page)).toHaveCount(0);
+  });
 
-  await expect.poll(() => shownSize(page)).toBe('3000x3000');
-  await expect(page.locator('.reference-turn')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-  const [crop, ...others] = await storedImages(page, 'cropped');
-  expect(others).toEqual([]);
-  expect(crop).toMatchObject({ width: 3000, height: 3000, jpeg: true });
-  // Written at quality 0.9: the browser's own tables for 0.9, not those of its default.
-  expect(crop!.quant).toEqual(await quantAt(page, 0.9));
-  expect(crop!.quant).not.toEqual(await quantAt(page, 0.92));
-  expect(crop!.name).toMatch(/\.jpg$/);
+  await test.step('the square is the reference, stored at quality 0.9', async () => {
+    await expect.poll(() => shownSize(page)).toBe('3000x3000');
+    await expect(page.locator('.reference-turn')).toHaveCSS(
+      'transform',
+      'matrix(1, 0, 0, 1, 0, 0)',
+    );
+    const [crop, ...others] = await storedImages(page, 'cropped');
+    expect(others).toEqual([]);
+    expect(crop).toMatchObject({ width: 3000, height: 3000, jpeg: true });
+    // Written at quality 0.9: the browser's own tables for 0.9, not those of its default.
+    expect(crop!.quant).toEqual(await quantAt(page, 0.9));
+    expect(crop!.quant).not.toEqual(await quantAt(page, 0.92));
+    expect(crop!.name).toMatch(/\.jpg$/);
+  });
 
-  // Cancel, then the browser's back action: nothing changes, and the app stays where it is.
-  const url = page.url();
-  await rotateButton(page).click();
-  await cropButton(page).click();
-  await cropPage(page).getByRole('button', { name: 'Cancel' }).click();
-  await expect(cropPage(page)).toHaveCount(0);
-  await cropButton(page).click();
-  await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
-  await page.goBack();
-  await expect(cropPage(page)).toHaveCount(0);
-  expect(page.url()).toBe(url);
-  await expect(addReferenceButton(page)).toBeVisible();
-  expect(await shownSize(page)).toBe('3000x3000');
-  await expect(page.locator('.reference-turn')).toHaveCSS('transform', /matrix\(0, 1, -1, 0/);
-  expect(await storedImages(page, 'cropped')).toHaveLength(1);
+  await test.step('cancel and back change nothing', async () => {
+    // Cancel, then the browser's back action: nothing changes, and the app stays where it is.
+    const url = page.url();
+    await rotateButton(page).click();
+    await cropButton(page).click();
+    await cropPage(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(cropPage(page)).toHaveCount(0);
+    await cropButton(page).click();
+    await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
+    await page.goBack();
+    await expect(cropPage(page)).toHaveCount(0);
+    expect(page.url()).toBe(url);
+    await expect(addReferenceButton(page)).toBeVisible();
+    expect(await shownSize(page)).toBe('3000x3000');
+    await expect(page.locator('.reference-turn')).toHaveCSS('transform', /matrix\(0, 1, -1, 0/);
+    expect(await storedImages(page, 'cropped')).toHaveLength(1);
+  });
 
-  // Cropping again starts from the square.
-  await cropButton(page).click();
-  await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
-  expect(await cropPageRatio(page)).toBeCloseTo(1, 2);
-  await cropPage(page).getByRole('button', { name: '16:9' }).click();
-  await cropPage(page).getByRole('button', { name: 'Done' }).click();
-  await expect.poll(() => shownSize(page)).toMatch(/^3000x168[78]$/);
-  expect(await storedImages(page, 'cropped')).toHaveLength(2);
+  await test.step('cropping again crops the crop', async () => {
+    // Cropping again starts from the square.
+    await cropButton(page).click();
+    await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
+    expect(await cropPageRatio(page)).toBeCloseTo(1, 2);
+    await cropPage(page).getByRole('button', { name: '16:9' }).click();
+    await cropPage(page).getByRole('button', { name: 'Done' }).click();
+    await expect.poll(() => shownSize(page)).toMatch(/^3000x168[78]$/);
+    expect(await storedImages(page, 'cropped')).toHaveLength(2);
+  });
 });
 
 test.describe('bad input', () => {

@@ -34,37 +34,47 @@ test('pinches stop at 5.0 and 0.1; drags move without bound, also at opacity 0; 
   const fitted = await imageBox(page);
   expect(fitted.width).toBeCloseTo(vf.width, 0);
 
-  for (let i = 0; i < 4; i++) await fingers.pinch(vf.centre, 40, 360);
-  const big = await imageBox(page);
-  expect(big.width / fitted.width).toBeCloseTo(5, 3);
-  // Scaled about the pinch centre, which stays where it was.
-  expect(big.x + big.width / 2).toBeCloseTo(vf.centre.x, 0);
+  await test.step('pinching out stops at 5.0, about the pinch centre', async () => {
+    for (let i = 0; i < 4; i++) await fingers.pinch(vf.centre, 40, 360);
+    const big = await imageBox(page);
+    expect(big.width / fitted.width).toBeCloseTo(5, 3);
+    // Scaled about the pinch centre, which stays where it was.
+    expect(big.x + big.width / 2).toBeCloseTo(vf.centre.x, 0);
+  });
 
-  for (let i = 0; i < 6; i++) await fingers.pinch(vf.centre, 360, 40);
-  const small = await imageBox(page);
-  expect(small.width / fitted.width).toBeCloseTo(0.1, 3);
+  await test.step('pinching in stops at 0.1', async () => {
+    for (let i = 0; i < 6; i++) await fingers.pinch(vf.centre, 360, 40);
+    const small = await imageBox(page);
+    expect(small.width / fitted.width).toBeCloseTo(0.1, 3);
+  });
 
-  // Faded out entirely, it still follows the finger, right out of the viewfinder.
-  await slider(page).focus();
-  await page.keyboard.press('Home');
-  await expect(layer(page)).toHaveCSS('opacity', '0');
-  await fingers.pinch(vf.centre, 100, 200);
-  expect((await imageBox(page)).width / fitted.width).toBeCloseTo(0.2, 3);
-  for (let i = 0; i < 3; i++) {
-    await fingers.drag(
-      { x: vf.x + 20, y: vf.centre.y },
-      { x: vf.x + vf.width - 20, y: vf.centre.y },
-    );
-  }
-  const gone = await imageBox(page);
-  expect(gone.x).toBeGreaterThan(vf.x + vf.width);
+  const gone =
+    await test.step('at opacity 0 it still follows the finger, out of the viewfinder', async () => {
+      // Faded out entirely, it still follows the finger, right out of the viewfinder.
+      await slider(page).focus();
+      await page.keyboard.press('Home');
+      await expect(layer(page)).toHaveCSS('opacity', '0');
+      await fingers.pinch(vf.centre, 100, 200);
+      expect((await imageBox(page)).width / fitted.width).toBeCloseTo(0.2, 3);
+      for (let i = 0; i < 3; i++) {
+        await fingers.drag(
+          { x: vf.x + 20, y: vf.centre.y },
+          { x: vf.x + vf.width - 20, y: vf.centre.y },
+        );
+      }
+      const gone = await imageBox(page);
+      expect(gone.x).toBeGreaterThan(vf.x + vf.width);
+      return gone;
+    });
 
-  // A new pick is drawn where the old one was.
-  const transform = await page.locator('.reference-pan-zoom').getAttribute('style');
-  await pickJpeg(page, { width: 400, height: 300 }, 'b.jpg');
-  await expect.poll(() => layerImage(page).getAttribute('src')).not.toBe(null);
-  await expect(page.locator('.reference-pan-zoom')).toHaveAttribute('style', transform!);
-  expect(await imageBox(page)).toEqual(gone);
+  await test.step('a new pick keeps the pan and zoom', async () => {
+    // A new pick is drawn where the old one was.
+    const transform = await page.locator('.reference-pan-zoom').getAttribute('style');
+    await pickJpeg(page, { width: 400, height: 300 }, 'b.jpg');
+    await expect.poll(() => layerImage(page).getAttribute('src')).not.toBe(null);
+    await expect(page.locator('.reference-pan-zoom')).toHaveAttribute('style', transform!);
+    expect(await imageBox(page)).toEqual(gone);
+  });
 });
 
 test('still touches reach focusing through the reference: a tap, and a long press that gives no tap', async ({

@@ -105,44 +105,52 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   baseURL,
 }) => {
   const watch = await watchPrivacy(context, baseURL!);
-  await openApp(page);
-  await expectPolicyInForce(page);
-  // Once more with the worker serving the page.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await waitForPreview(page);
+  await test.step('start, then start again with the worker serving the page', async () => {
+    await openApp(page);
+    await expectPolicyInForce(page);
+    // Once more with the worker serving the page.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await waitForPreview(page);
+  });
 
-  await page.getByRole('button', { name: 'Flash Mode' }).click();
-  await page.getByRole('button', { name: 'Grid' }).click();
-  await expect(page.locator('[data-layer="grid"]')).toBeVisible();
+  await test.step('flash and grid', async () => {
+    await page.getByRole('button', { name: 'Flash Mode' }).click();
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await expect(page.locator('[data-layer="grid"]')).toBeVisible();
+  });
 
-  // A picture with no reference, then pick one, crop it and take another over it.
-  await takeAndDownload(page, 1);
-  await pickReference(page, REFERENCE_FILE);
-  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
-  await page.getByRole('button', { name: 'Crop Reference' }).click();
-  const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
-  await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
-  await cropping.getByRole('button', { name: 'Rotate right' }).click();
-  await cropping.getByRole('button', { name: 'Done' }).click();
-  await expect(cropping).toBeHidden();
-  await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
-  await page.getByRole('button', { name: 'Rotate Reference' }).click();
-  await takeAndDownload(page, 2);
+  await test.step('a picture, a cropped reference, another picture over it', async () => {
+    // A picture with no reference, then pick one, crop it and take another over it.
+    await takeAndDownload(page, 1);
+    await pickReference(page, REFERENCE_FILE);
+    await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+    await page.getByRole('button', { name: 'Crop Reference' }).click();
+    const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
+    await expect(cropping.getByRole('button', { name: 'Done' })).toBeEnabled();
+    await cropping.getByRole('button', { name: 'Rotate right' }).click();
+    await cropping.getByRole('button', { name: 'Done' }).click();
+    await expect(cropping).toBeHidden();
+    await expect(page.locator('[data-layer="reference"] img')).toBeVisible();
+    await page.getByRole('button', { name: 'Rotate Reference' }).click();
+    await takeAndDownload(page, 2);
+  });
 
-  // The history and one record compared in every arrangement.
-  await page.getByRole('button', { name: 'Gallery' }).click();
-  await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
-  const comparison = page.locator('[data-screen="comparison"]');
-  await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
-  await expect(comparison.getByRole('img', { name: 'Reference picture' })).toBeVisible();
-  for (const mode of ['Top / Bottom', 'Overlay', 'Side by Side']) {
-    await comparison.getByRole('button', { name: mode }).click();
+  await test.step('the history, one record in every arrangement, back to the camera', async () => {
+    // The history and one record compared in every arrangement.
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
+    const comparison = page.locator('[data-screen="comparison"]');
     await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
-  }
-  await comparison.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await waitForPreview(page);
+    await expect(comparison.getByRole('img', { name: 'Reference picture' })).toBeVisible();
+    for (const mode of ['Top / Bottom', 'Overlay', 'Side by Side']) {
+      await comparison.getByRole('button', { name: mode }).click();
+      await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+    }
+    await comparison.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForPreview(page);
+  });
 
   expect(watch.foreign).toEqual([]);
   expect(watch.violations).toEqual([]);

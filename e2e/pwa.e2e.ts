@@ -178,54 +178,63 @@ test('a new version waits while the app runs and takes over at the next start, d
   const app = await serveCopy(folder);
   try {
     const page = await context.newPage();
-    await openApp(page, app.url);
-    await installOfflineWorker(page);
-    await page.getByRole('button', { name: 'Grid' }).click();
-    await expect(page.locator('[data-layer="grid"]')).toBeVisible();
-
-    // The next deployment.
-    await appendFile(join(folder, 'sw.js'), '\n// next version\n');
-    const state = await page.evaluate(async () => {
-      const registration = (await navigator.serviceWorker.getRegistration())!;
-      await registration.update();
-      const worker = registration.installing ?? registration.waiting;
-      if (worker && worker.state === 'installing') {
-        await new Promise((resolve) =>
-          worker.addEventListener('statechange', resolve, { once: true }),
-        );
-      }
-      return {
-        waiting: registration.waiting?.state,
-        stillTheOld: navigator.serviceWorker.controller === registration.active,
-      };
+    await test.step('the first version, installed', async () => {
+      // The first version, installed, with a setting changed.
+      await openApp(page, app.url);
+      await installOfflineWorker(page);
+      await page.getByRole('button', { name: 'Grid' }).click();
+      await expect(page.locator('[data-layer="grid"]')).toBeVisible();
     });
-    expect(state).toEqual({ waiting: 'installed', stillTheOld: true });
 
-    // The running session goes on, even for code it loads only now, and even offline.
-    await context.setOffline(true);
-    await pickReference(page, ICON_FILE);
-    await page.getByRole('button', { name: 'Crop Reference' }).click();
-    const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
-    await cropping.getByRole('button', { name: 'Done' }).click();
-    await expect(cropping).toBeHidden();
-    await context.setOffline(false);
+    await test.step('the next version waits', async () => {
+      // The next deployment.
+      await appendFile(join(folder, 'sw.js'), '\n// next version\n');
+      const state = await page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.getRegistration())!;
+        await registration.update();
+        const worker = registration.installing ?? registration.waiting;
+        if (worker && worker.state === 'installing') {
+          await new Promise((resolve) =>
+            worker.addEventListener('statechange', resolve, { once: true }),
+          );
+        }
+        return {
+          waiting: registration.waiting?.state,
+          stillTheOld: navigator.serviceWorker.controller === registration.active,
+        };
+      });
+      expect(state).toEqual({ waiting: 'installed', stillTheOld: true });
+    });
 
-    // Every window closed, the next start runs the new version with everything kept.
-    await page.close();
-    const next = await context.newPage();
-    await openApp(next, app.url);
-    await expect
-      .poll(() =>
-        next.evaluate(async () => {
-          const registration = await navigator.serviceWorker.getRegistration();
-          return {
-            waiting: registration?.waiting ?? null,
-            controlled: navigator.serviceWorker.controller === registration?.active,
-          };
-        }),
-      )
-      .toEqual({ waiting: null, controlled: true });
-    await expect(next.locator('[data-layer="grid"]')).toBeVisible();
+    await test.step('the running session goes on, offline too', async () => {
+      // The running session goes on, even for code it loads only now, and even offline.
+      await context.setOffline(true);
+      await pickReference(page, ICON_FILE);
+      await page.getByRole('button', { name: 'Crop Reference' }).click();
+      const cropping = page.getByRole('dialog', { name: 'Edit Reference Photo' });
+      await cropping.getByRole('button', { name: 'Done' }).click();
+      await expect(cropping).toBeHidden();
+      await context.setOffline(false);
+    });
+
+    await test.step('the next start runs the new version with the setting kept', async () => {
+      // Every window closed, the next start runs the new version with everything kept.
+      await page.close();
+      const next = await context.newPage();
+      await openApp(next, app.url);
+      await expect
+        .poll(() =>
+          next.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
+            return {
+              waiting: registration?.waiting ?? null,
+              controlled: navigator.serviceWorker.controller === registration?.active,
+            };
+          }),
+        )
+        .toEqual({ waiting: null, controlled: true });
+      await expect(next.locator('[data-layer="grid"]')).toBeVisible();
+    });
   } finally {
     await app.close();
   }

@@ -104,43 +104,52 @@ for (const how of ['the back arrow', "the browser's back button"] as const) {
     await holdCamera(page);
     const goBack = () => (how === 'the back arrow' ? back(page).click() : page.goBack());
 
-    await openGallery(page);
-    // Tile 1 is the newest record (the 40th), tile 3 the 38th.
-    expect(await naturalWidth(tile(page, 1, 40).locator('img'))).toBe(139);
-    expect(await naturalWidth(tile(page, 3, 40).locator('img'))).toBe(137);
-    // The capture screen below is out of reach while covered.
-    await expect(page.getByRole('button', { name: 'Flash Mode' })).toHaveCount(0);
+    const scrolled = await test.step('the gallery, newest first, scrolled', async () => {
+      await openGallery(page);
+      // Tile 1 is the newest record (the 40th), tile 3 the 38th.
+      expect(await naturalWidth(tile(page, 1, 40).locator('img'))).toBe(139);
+      expect(await naturalWidth(tile(page, 3, 40).locator('img'))).toBe(137);
+      // The capture screen below is out of reach while covered.
+      await expect(page.getByRole('button', { name: 'Flash Mode' })).toHaveCount(0);
 
-    await grid(page).evaluate((list) => (list.scrollTop = 700));
-    const scrolled = await grid(page).evaluate((list) => list.scrollTop);
-    expect(scrolled).toBeGreaterThan(600);
-    await tile(page, 20, 40).click();
+      await grid(page).evaluate((list) => (list.scrollTop = 700));
+      const scrolled = await grid(page).evaluate((list) => list.scrollTop);
+      expect(scrolled).toBeGreaterThan(600);
+      await tile(page, 20, 40).click();
+      return scrolled;
+    });
 
-    await expect(heading(page, 'Comparison')).toBeVisible();
-    await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
-    await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
-    await expect(page.getByText('Reference', { exact: true })).toBeVisible();
-    await expect(page.getByText('Captured', { exact: true })).toBeVisible();
-    // Tile 20 is record 40 - 20 = 20 (0-based), so its picture is 120 wide.
-    expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(120);
-    expect(await naturalWidth(page.getByRole('img', { name: 'Reference picture' }))).toBe(70);
+    await test.step("tile 20's comparison, side by side", async () => {
+      await expect(heading(page, 'Comparison')).toBeVisible();
+      await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
+      await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expect(page.getByText('Reference', { exact: true })).toBeVisible();
+      await expect(page.getByText('Captured', { exact: true })).toBeVisible();
+      // Tile 20 is record 40 - 20 = 20 (0-based), so its picture is 120 wide.
+      expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(120);
+      expect(await naturalWidth(page.getByRole('img', { name: 'Reference picture' }))).toBe(70);
+    });
 
-    await goBack();
-    await expect(heading(page, 'Gallery')).toBeVisible();
-    await expect(heading(page, 'Comparison')).toHaveCount(0);
-    expect(await grid(page).evaluate((list) => list.scrollTop)).toBe(scrolled);
-    await expect(tile(page, 20, 40)).toBeVisible();
-    // The focus is back on the tile that opened the comparison.
-    await expect(tile(page, 20, 40)).toBeFocused();
+    await test.step('back to the gallery where it was', async () => {
+      await goBack();
+      await expect(heading(page, 'Gallery')).toBeVisible();
+      await expect(heading(page, 'Comparison')).toHaveCount(0);
+      expect(await grid(page).evaluate((list) => list.scrollTop)).toBe(scrolled);
+      await expect(tile(page, 20, 40)).toBeVisible();
+      // The focus is back on the tile that opened the comparison.
+      await expect(tile(page, 20, 40)).toBeFocused();
+    });
 
-    await goBack();
-    await expect(heading(page, 'Gallery')).toHaveCount(0);
-    await expectSameLiveCamera(page);
-    await expect(galleryButton(page)).toBeFocused();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await test.step('back to the live camera', async () => {
+      await goBack();
+      await expect(heading(page, 'Gallery')).toHaveCount(0);
+      await expectSameLiveCamera(page);
+      await expect(galleryButton(page)).toBeFocused();
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
   });
 }
 
@@ -198,6 +207,8 @@ test('an empty history shows only the message under the title', async ({ page })
 test('overlay at 0.3 is kept for the next record and after a reload; the slider writes only at release', async ({
   page,
 }) => {
+  const slider = page.getByRole('slider', { name: 'Overlay opacity' });
+  const reference = topScreen(page).locator('[data-layer="reference"]');
   await seedHistory(page, 2);
   await openApp(page);
   await openGallery(page);
@@ -206,57 +217,64 @@ test('overlay at 0.3 is kept for the next record and after a reload; the slider 
   await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
   await expect(page.getByText('Overlay Mode')).toBeVisible();
   await expect.poll(() => readPreference(page, 'comparison_mode')).toEqual({ t: 'int', v: 2 });
-
-  const slider = page.getByRole('slider', { name: 'Overlay opacity' });
   await expect(slider).toHaveValue('0.5');
-  const reference = topScreen(page).locator('[data-layer="reference"]');
 
-  // A drag back and forth: shown at once, stored only when the finger is lifted.
-  const box = (await slider.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.5, y);
-  await page.mouse.down();
-  for (const f of [0.8, 0.2, 0.6, 0.35])
-    await page.mouse.move(box.x + box.width * f, y, { steps: 4 });
-  const moved = Number(await slider.inputValue());
-  expect(moved).toBeGreaterThan(0.2);
-  expect(moved).toBeLessThan(0.5);
-  await expect.poll(() => opacityOf(reference)).toBeCloseTo(moved, 3);
-  expect(await readPreference(page, 'gallery_overlay_opacity')).toBeUndefined();
-  await page.mouse.up();
-  await expect
-    .poll(() => readPreference(page, 'gallery_overlay_opacity'))
-    .toEqual({ t: 'double', v: moved });
+  await test.step('a drag is shown at once and stored at release', async () => {
+    // A drag back and forth: shown at once, stored only when the finger is lifted.
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.5, y);
+    await page.mouse.down();
+    for (const f of [0.8, 0.2, 0.6, 0.35])
+      await page.mouse.move(box.x + box.width * f, y, { steps: 4 });
+    const moved = Number(await slider.inputValue());
+    expect(moved).toBeGreaterThan(0.2);
+    expect(moved).toBeLessThan(0.5);
+    await expect.poll(() => opacityOf(reference)).toBeCloseTo(moved, 3);
+    expect(await readPreference(page, 'gallery_overlay_opacity')).toBeUndefined();
+    await page.mouse.up();
+    await expect
+      .poll(() => readPreference(page, 'gallery_overlay_opacity'))
+      .toEqual({ t: 'double', v: moved });
+  });
 
-  await slider.fill('0.3');
-  await expect(reference).toHaveCSS('opacity', '0.3');
-  await expect
-    .poll(() => readPreference(page, 'gallery_overlay_opacity'))
-    .toEqual({ t: 'double', v: 0.3 });
+  await test.step('0.3 set', async () => {
+    await slider.fill('0.3');
+    await expect(reference).toHaveCSS('opacity', '0.3');
+    await expect
+      .poll(() => readPreference(page, 'gallery_overlay_opacity'))
+      .toEqual({ t: 'double', v: 0.3 });
+  });
 
-  await back(page).click();
-  await tile(page, 2, 2).click();
-  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
-  await expect(page.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await expect(slider).toHaveValue('0.3');
-  await expect(reference).toHaveCSS('opacity', '0.3');
+  await test.step('kept for the next record', async () => {
+    await back(page).click();
+    await tile(page, 2, 2).click();
+    await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
+    await expect(page.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(slider).toHaveValue('0.3');
+    await expect(reference).toHaveCSS('opacity', '0.3');
+  });
 
-  await page.reload();
-  await waitForPreview(page);
-  await openGallery(page);
-  await tile(page, 1, 2).click();
-  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
-  await expect(slider).toHaveValue('0.3');
+  await test.step('kept after a reload', async () => {
+    await page.reload();
+    await waitForPreview(page);
+    await openGallery(page);
+    await tile(page, 1, 2).click();
+    await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
+    await expect(slider).toHaveValue('0.3');
+  });
 
-  // Leaving the overlay hides the row; its value comes back with it.
-  await page.getByRole('button', { name: 'Top / Bottom' }).click();
-  await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'topBottom');
-  await expect(slider).toHaveCount(0);
-  await page.getByRole('button', { name: 'Overlay' }).click();
-  await expect(slider).toHaveValue('0.3');
+  await test.step('leaving the overlay and coming back', async () => {
+    // Leaving the overlay hides the row; its value comes back with it.
+    await page.getByRole('button', { name: 'Top / Bottom' }).click();
+    await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'topBottom');
+    await expect(slider).toHaveCount(0);
+    await page.getByRole('button', { name: 'Overlay' }).click();
+    await expect(slider).toHaveValue('0.3');
+  });
 });
 
 for (const [name, entry] of [
@@ -418,36 +436,44 @@ test('a picture whose save ends after the gallery opened: confirmed over the gal
     gate.holdReads = new Promise((resolve) => (gate.releaseReads = resolve));
   });
 
-  await shutter(page).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { heldReads: string[] }).heldReads))
-    .not.toEqual([]);
-  await openGallery(page);
-  await expect(tile(page, 1, 2)).toBeVisible();
-
-  await page.evaluate(() => {
-    const gate = window as unknown as { holdReads?: Promise<void>; releaseReads: () => void };
-    gate.holdReads = undefined;
-    gate.releaseReads();
+  await test.step('the shutter, then the gallery while the save waits', async () => {
+    await shutter(page).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { heldReads: string[] }).heldReads))
+      .not.toEqual([]);
+    await openGallery(page);
+    await expect(tile(page, 1, 2)).toBeVisible();
   });
-  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
-  await expect(heading(page, 'Gallery')).toBeVisible();
-  await expect
-    .poll(() =>
-      readPreference(page, 'gallery_items').then((e) => JSON.parse((e as { v: string }).v).length),
-    )
-    .toBe(3);
-  // The open grid keeps its count and its tiles.
-  await expect(tile(page, 1, 2)).toBeVisible();
-  await expect(tile(page, 2, 2)).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Photo \d+ of 3$/ })).toHaveCount(0);
-  expect(await naturalWidth(tile(page, 1, 2).locator('img'))).toBe(101);
 
-  await back(page).click();
-  await expect(heading(page, 'Gallery')).toHaveCount(0);
-  const newest = await imageSource(galleryButton(page).locator('img'));
-  await openGallery(page);
-  await expect(tile(page, 3, 3)).toBeVisible();
-  await expect(tile(page, 1, 3).locator('img')).toHaveAttribute('src', newest);
-  expect(await naturalWidth(tile(page, 2, 3).locator('img'))).toBe(101);
+  await test.step('the save ends: confirmed over the open gallery, which keeps its tiles', async () => {
+    await page.evaluate(() => {
+      const gate = window as unknown as { holdReads?: Promise<void>; releaseReads: () => void };
+      gate.holdReads = undefined;
+      gate.releaseReads();
+    });
+    await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+    await expect(heading(page, 'Gallery')).toBeVisible();
+    await expect
+      .poll(() =>
+        readPreference(page, 'gallery_items').then(
+          (e) => JSON.parse((e as { v: string }).v).length,
+        ),
+      )
+      .toBe(3);
+    // The open grid keeps its count and its tiles.
+    await expect(tile(page, 1, 2)).toBeVisible();
+    await expect(tile(page, 2, 2)).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Photo \d+ of 3$/ })).toHaveCount(0);
+    expect(await naturalWidth(tile(page, 1, 2).locator('img'))).toBe(101);
+  });
+
+  await test.step('the next opening shows the new picture', async () => {
+    await back(page).click();
+    await expect(heading(page, 'Gallery')).toHaveCount(0);
+    const newest = await imageSource(galleryButton(page).locator('img'));
+    await openGallery(page);
+    await expect(tile(page, 3, 3)).toBeVisible();
+    await expect(tile(page, 1, 3).locator('img')).toHaveAttribute('src', newest);
+    expect(await naturalWidth(tile(page, 2, 3).locator('img'))).toBe(101);
+  });
 });

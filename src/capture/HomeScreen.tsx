@@ -17,6 +17,8 @@ import { useElementSize } from '../ui/useElementSize';
 import { useStateRecord } from '../ui/useStateRecord';
 import { FocusRingLayer } from './FocusRingLayer';
 import { GridLayer } from './GridLayer';
+import { GuidanceLayer, LineUpTools } from './GuidanceLayer';
+import { GuideState } from './GuideState';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { CameraSwitchButton, GalleryButton, ShutterButton } from './CaptureButtons';
 import { _HomeScreenState } from './HomeScreenState';
@@ -73,6 +75,11 @@ export function HomeScreen({
     return () => state.dispose();
   }, [state]);
   useStateRecord(state);
+  const [guide] = useState(() => new GuideState(platform));
+  useLayoutEffect(() => {
+    guide.initState();
+    return () => guide.dispose();
+  }, [guide]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
   const openGallery = useCallback(
     () => onOpenGallery?.(state._galleryItems),
@@ -109,8 +116,9 @@ export function HomeScreen({
           label="Flash Mode"
           onPress={handlers.cycleFlashMode}
         />
+        {state._referenceImage !== undefined && <LineUpTools guide={guide} />}
       </div>
-      <ViewfinderArea state={state} controller={controller} handlers={handlers} />
+      <ViewfinderArea state={state} controller={controller} handlers={handlers} guide={guide} />
       <div className="bottom-panel">
         <div className="tool-row">
           <IconButton
@@ -171,10 +179,12 @@ function ViewfinderArea({
   state,
   controller,
   handlers,
+  guide,
 }: {
   state: _HomeScreenState;
   controller: CameraController;
   handlers: Handlers;
+  guide: GuideState;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -196,6 +206,17 @@ function ViewfinderArea({
             path={state._referenceImage}
             rotation={state._referenceRotation}
             opacity={state._overlayOpacity}
+            panZoom={panZoom}
+            width={width}
+            height={height}
+          />
+        )}
+        {state._referenceImage !== undefined && (
+          <GuidanceLayer
+            guide={guide}
+            controller={controller}
+            path={state._referenceImage}
+            rotation={state._referenceRotation}
             panZoom={panZoom}
             width={width}
             height={height}

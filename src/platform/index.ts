@@ -12,7 +12,7 @@ import type { PhotoLibrarySaver } from './photoLibrary';
 import type { PreferenceStoreProvider } from './preferences';
 import type { TimerService } from './timer';
 import type { WindowSync } from './windowSync';
-import type { VisionService } from './vision';
+import type { Haptics, VisionService } from './vision';
 
 /** One of each platform service, handed to the screens. */
 export interface Platform {
@@ -32,6 +32,7 @@ export interface Platform {
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
   readonly page: PageLifecycle;
+  readonly haptics: Haptics;
 }
 
 export type * from './camera';

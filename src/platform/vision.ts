@@ -89,3 +89,9 @@ export interface VisionService {
     signal?: CancelSignal,
   ): Promise<AlignmentEstimate>;
 }
+
+/** The device's vibration. */
+export interface Haptics {
+  /** One short vibration where the device can; does nothing elsewhere. Never fails. */
+  tap(): void;
+}

@@ -1,7 +1,11 @@
 // Only the icons the app shows, so the bundle carries no others.
 import add_photo_alternate from '@material-design-icons/svg/filled/add_photo_alternate.svg?raw';
 import arrow_back from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import arrow_downward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
+import arrow_forward from '@material-design-icons/svg/filled/arrow_forward.svg?raw';
+import arrow_upward from '@material-design-icons/svg/filled/arrow_upward.svg?raw';
 import cameraswitch from '@material-design-icons/svg/filled/cameraswitch.svg?raw';
+import center_focus_strong from '@material-design-icons/svg/filled/center_focus_strong.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import crop from '@material-design-icons/svg/filled/crop.svg?raw';
@@ -19,11 +23,17 @@ import restart_alt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
 import rotate_left from '@material-design-icons/svg/filled/rotate_left.svg?raw';
 import rotate_right from '@material-design-icons/svg/filled/rotate_right.svg?raw';
 import vertical_split from '@material-design-icons/svg/filled/vertical_split.svg?raw';
+import zoom_in from '@material-design-icons/svg/filled/zoom_in.svg?raw';
+import zoom_out from '@material-design-icons/svg/filled/zoom_out.svg?raw';
 
 export const icons = {
   add_photo_alternate,
   arrow_back,
+  arrow_downward,
+  arrow_forward,
+  arrow_upward,
   cameraswitch,
+  center_focus_strong,
   check,
   close,
   crop,
@@ -41,6 +51,8 @@ export const icons = {
   rotate_left,
   rotate_right,
   vertical_split,
+  zoom_in,
+  zoom_out,
 } as const;
 
 export type IconName = keyof typeof icons;

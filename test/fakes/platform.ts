@@ -16,7 +16,7 @@ import {
   fakePreferences,
 } from './services';
 import type { MemoryPreferenceBackend } from './services';
-import { FakeVision } from './vision';
+import { FakeHaptics, FakeVision } from './vision';
 
 /** A whole platform of fakes; each member is there to script and inspect. */
 export function fakePlatform(
@@ -52,6 +52,7 @@ export function fakePlatform(
     vision: new FakeVision(),
     device: { system: 'other', standalone: false } as DeviceInfo,
     page: new FakePageLifecycle(),
+    haptics: new FakeHaptics(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

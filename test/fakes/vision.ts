@@ -4,6 +4,7 @@ import type {
   GreyImage,
   GuideSession,
   GuideUpdate,
+  Haptics,
   ReferenceView,
   VisionService,
 } from '../../src/platform';
@@ -32,6 +33,10 @@ export class FakeGuideSession implements GuideSession {
   send(update: GuideUpdate) {
     if (!this.stopped) this.listener(update);
   }
+  /** An answer already on its way when the guide was stopped. */
+  sendLate(update: GuideUpdate) {
+    this.listener(update);
+  }
 }
 
 export class FakeVision implements VisionService {
@@ -53,5 +58,12 @@ export class FakeVision implements VisionService {
   async estimate(reference: GreyImage, other: GreyImage) {
     this.estimates.push({ reference, other });
     return this.nextEstimate;
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  taps = 0;
+  tap() {
+    this.taps++;
   }
 }

@@ -16,7 +16,7 @@ import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
 import { BrowserWindowSync } from './windowSync';
-import { BrowserVision } from './vision/BrowserVision';
+import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
 
 /** The browser's platform; `device` is detected unless given. */
 export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Platform {
@@ -44,5 +44,6 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Plat
     vision: new BrowserVision(files),
     device,
     page: new BrowserPageLifecycle(),
+    haptics: new VibrationHaptics(),
   };
 }

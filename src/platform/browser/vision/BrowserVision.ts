@@ -4,6 +4,7 @@ import type {
   AlignmentEstimate,
   CancelSignal,
   GreyImage,
+  Haptics,
   GuideSession,
   GuideUpdate,
   ReferenceView,
@@ -254,5 +255,16 @@ export class BrowserVision implements VisionService {
         )
         .finally(() => signal.removeEventListener('abort', abort));
     });
+  }
+}
+
+/** Vibration where the browser has it (Android's); iOS and desktops have none. */
+export class VibrationHaptics implements Haptics {
+  tap(): void {
+    try {
+      navigator.vibrate?.(30);
+    } catch {
+      // A page without user activation may be refused; nothing to tell.
+    }
   }
 }

@@ -1,0 +1,85 @@
+import type { AlignmentEstimate } from '../platform';
+
+/**
+ * How close counts as lined up: the shift as a fraction of the viewfinder's width, the
+ * scale as a relative difference, the rotation in degrees. Each is a few times what the
+ * estimator itself wavers by on a still scene.
+ */
+export const LINED_UP = { shift: 0.015, scale: 0.015, rotation: 1 } as const;
+
+/** The errors at which the score reaches 0. */
+const FAR = { shift: 0.25, scale: Math.log(1.25), rotation: 10 } as const;
+
+export type Advice =
+  | 'Move left'
+  | 'Move right'
+  | 'Move up'
+  | 'Move down'
+  | 'Step closer'
+  | 'Step back'
+  | 'Tilt clockwise'
+  | 'Tilt counterclockwise';
+
+export interface Guidance {
+  /** 0 (nothing alike, or no confident estimate) to 100 (exactly lined up). */
+  readonly score: number;
+  /** What to do, the largest error first; empty when lined up or not confident. */
+  readonly advice: readonly Advice[];
+  readonly linedUp: boolean;
+  readonly confident: boolean;
+}
+
+export const noGuidance: Guidance = { score: 0, advice: [], linedUp: false, confident: false };
+
+/**
+ * What to tell the person holding the phone. The estimate takes the reference as shown to
+ * the live frame: a scene point the reference shows at p is seen live at T(p). So with
+ * `dx > 0` the live scene sits right of the reference, and the phone must move (or turn)
+ * right, which moves the scene left in the frame; `dy > 0`: the phone moves down. A
+ * `scale < 1` means the live scene is smaller than the reference: step closer. A positive
+ * (clockwise) rotation of the live scene is undone by tilting the phone clockwise, which
+ * turns the scene in the frame the other way.
+ */
+export function guidanceFor(estimate: AlignmentEstimate | undefined): Guidance {
+  const t = estimate?.confident ? estimate.transform : undefined;
+  if (!t) return noGuidance;
+  const logScale = Math.log(t.scale);
+  const errors: { advice: Advice; size: number }[] = [
+    { advice: t.dx > 0 ? 'Move right' : 'Move left', size: Math.abs(t.dx) / LINED_UP.shift },
+    { advice: t.dy > 0 ? 'Move down' : 'Move up', size: Math.abs(t.dy) / LINED_UP.shift },
+    {
+      advice: t.scale < 1 ? 'Step closer' : 'Step back',
+      size: Math.abs(logScale) / Math.log(1 + LINED_UP.scale),
+    },
+    {
+      advice: t.rotation > 0 ? 'Tilt clockwise' : 'Tilt counterclockwise',
+      size: Math.abs(t.rotation) / LINED_UP.rotation,
+    },
+  ];
+  const linedUp =
+    Math.hypot(t.dx, t.dy) <= LINED_UP.shift && errors.slice(2).every((e) => e.size <= 1);
+  const advice = linedUp
+    ? []
+    : errors
+        .filter((e) => e.size > 1)
+        .sort((a, b) => b.size - a.size)
+        .map((e) => e.advice);
+  const distance = Math.hypot(
+    Math.hypot(t.dx, t.dy) / FAR.shift,
+    logScale / FAR.scale,
+    t.rotation / FAR.rotation,
+  );
+  const score = Math.round(100 * Math.max(0, 1 - distance));
+  return { score, advice, linedUp, confident: true };
+}
+
+/** Whether two readings show the same, so an unchanged one need not be drawn again. */
+export function sameGuidance(a: Guidance, b: Guidance): boolean {
+  return (
+    a.score === b.score &&
+    a.linedUp === b.linedUp &&
+    a.confident === b.confident &&
+    a.advice.length === b.advice.length &&
+    a.advice.every((v, i) => v === b.advice[i])
+  );
+}

@@ -49,9 +49,13 @@ export class OpfsBackend implements FileBackend {
 
   async rename(from: string, to: string): Promise<void> {
     const handle = await this.fileHandle(from);
-    const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    const movable = handle as FileSystemFileHandle & {
+      move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
     if (typeof movable.move === 'function') {
-      await movable.move(splitPath(to).name);
+      // Folder and name both: WebKit has no move by the new name alone.
+      const target = splitPath(to);
+      await movable.move(await this.directory(target.directories, true), target.name);
       return;
     }
     // No move in this browser: copy whole, then drop the temporary file.

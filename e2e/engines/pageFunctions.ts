@@ -100,27 +100,73 @@ export function readPreference(key: string): Promise<unknown> {
   });
 }
 
-/** A picture of the app's file store: its first bytes and decoded size, or null. */
+/**
+ * A picture of the app's file store, from wherever this browser keeps it: the private file
+ * system, or Blobs in IndexedDB (`kavelo-files`, keyed by path) where there is none.
+ */
 export async function storeImage(path: string) {
-  const parts = path.slice(1).split('/');
-  const name = parts.pop()!;
-  let file: Blob;
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part);
-    file = await (await dir.getFileHandle(name)).getFile();
-  } catch {
-    return null;
+  let file: Blob | undefined;
+  let where: 'opfs' | 'indexedDb';
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    where = 'opfs';
+    const parts = path.slice(1).split('/');
+    const name = parts.pop()!;
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      file = await (await dir.getFileHandle(name)).getFile();
+    } catch {
+      file = undefined;
+    }
+  } else {
+    where = 'indexedDb';
+    file = await new Promise<Blob | undefined>((resolve, reject) => {
+      const open = indexedDB.open('kavelo-files');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('files')) return resolve(undefined);
+        const get = db.transaction('files').objectStore('files').get(path);
+        get.onsuccess = () => {
+          db.close();
+          resolve(get.result instanceof Blob ? get.result : undefined);
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
   }
+  if (!file) return null;
   const head = [...new Uint8Array(await file.slice(0, 2).arrayBuffer())];
   const bitmap = await createImageBitmap(file);
   const size = { width: bitmap.width, height: bitmap.height };
   bitmap.close();
-  return { head, bytes: file.size, ...size };
+  return { where, head, bytes: file.size, ...size };
 }
 
-/** The names of the files in one folder of the store (none when it is not there). */
+/** The names of the files in one folder of the store, wherever it keeps them. */
 export async function storeFolder(folder: string): Promise<string[]> {
+  if (typeof navigator.storage?.getDirectory !== 'function') {
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const open = indexedDB.open('kavelo-files');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('files')) return resolve([]);
+        const all = db.transaction('files').objectStore('files').getAllKeys();
+        all.onsuccess = () => {
+          db.close();
+          resolve(all.result);
+        };
+        all.onerror = () => reject(all.error);
+      };
+    });
+    const prefix = `/${folder}/`;
+    return keys
+      .map(String)
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => k.slice(prefix.length))
+      .sort();
+  }
   try {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
     const names: string[] = [];

@@ -15,12 +15,13 @@ export function runEngine(
   title: string,
   open: (runDir: string) => Promise<EngineSession>,
   steps: Step[],
+  { store = 'opfs' }: { store?: RunState['store'] } = {},
 ) {
   test(title, async (t) => {
     const runDir = mkdtempSync(join(tmpdir(), 'kavelo-engine-'));
     // An engine that cannot start fails here, in one line.
     const session = await open(runDir);
-    const state: RunState = { runDir, records: [], sizes: {} };
+    const state: RunState = { runDir, records: [], sizes: {}, store };
     let failed: string | undefined;
     try {
       for (const step of [...steps, noConsoleErrors]) {
@@ -31,11 +32,15 @@ export function runEngine(
           });
           break;
         }
-        await t.test(step.name, async () => {
+        await t.test(step.name, async (st) => {
           try {
             await step.run(session, state);
           } catch (error) {
             failed = step.name;
+            // What the page said last tells most about why.
+            for (const line of session.consoleLines().slice(-8)) {
+              st.diagnostic(`console${line.error ? ' error' : ''}: ${line.text}`);
+            }
             throw error;
           }
         });

@@ -197,7 +197,11 @@ export async function openWebKit(
   mkdirSync(tmp, { recursive: true });
   const port = await freePort();
   const lines: ConsoleLine[] = [];
-  const driverProcess = spawn(xvfbRun!, ['-a', driverPath!, `--port=${port}`], {
+  // The web process prints console lines to a pipe: line-buffered, or they come late.
+  const stdbuf = onPath(['stdbuf']);
+  const command = [driverPath!, `--port=${port}`];
+  if (stdbuf) command.unshift(stdbuf, '-oL', '-eL');
+  const driverProcess = spawn(xvfbRun!, ['-a', ...command], {
     // Each createWritable leaves a temporary file in TMPDIR: one folder per run.
     env: { ...process.env, TMPDIR: tmp },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -32,6 +32,8 @@ export interface RunState {
   records: HistoryRecord[];
   /** The decoded size of each captured picture, by path. */
   sizes: Record<string, { width: number; height: number }>;
+  /** Where the file store keeps pictures in this browser. */
+  store: 'opfs' | 'indexedDb';
   /** How the pictures were taken: through ImageCapture, or as a frame of the preview. */
   stillsVia?: string;
 }
@@ -122,6 +124,7 @@ async function capture(session: EngineSession, state: RunState, reference: strin
   else assert.match(record.referenceImagePath ?? '', new RegExp(reference));
   const file = await session.evaluate(storeImage, record.capturedImagePath);
   assert.ok(file, `${record.capturedImagePath} is in the store`);
+  assert.equal(file.where, state.store, 'the picture is where this browser keeps files');
   assert.deepEqual(file.head, [0xff, 0xd8], 'the stored picture is a JPEG');
   assert.deepEqual(
     { width: file.width, height: file.height },
@@ -217,6 +220,8 @@ export const sharedSteps: Step[] = [
       const layer = '[data-layer="reference"] img';
       assert.deepEqual(await waitForSize(session, layer), { width: 1200, height: 900 });
       assert.equal((await session.evaluate(storeFolder, 'picked')).length, 1);
+      const [picked] = await session.evaluate(storeFolder, 'picked');
+      assert.ok(await session.evaluate(storeImage, `/picked/${picked}`), 'the pick is stored');
 
       await session.click(button('Crop Reference'));
       await session.click(button('Square'));
@@ -242,7 +247,9 @@ export const sharedSteps: Step[] = [
         const size = await session.evaluate(imageSize, { selector: layer });
         return size?.width === 900 && size.height === 900;
       }, 'the square crop on the layer');
+      // One finished file each: no temporary file is left behind.
       assert.equal((await session.evaluate(storeFolder, 'cropped')).length, 1);
+      assert.equal((await session.evaluate(storeFolder, 'camera')).length, state.records.length);
     },
   },
   {

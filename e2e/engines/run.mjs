@@ -58,6 +58,12 @@ const tests = spawn(
   ['--import', join(here, 'register.mjs'), '--test', '--test-reporter=spec', ...files],
   { cwd: root, stdio: 'inherit', env: { ...process.env, KAVELO_ENGINES_ORIGIN: origin } },
 );
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    tests.kill(signal);
+    server.kill();
+  });
+}
 const code = await new Promise((resolve) =>
   tests.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0))),
 );

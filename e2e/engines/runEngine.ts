@@ -11,6 +11,17 @@ import type { RunState, Step } from './steps';
 /** The app under test, served by run.mjs. */
 export const origin = process.env.KAVELO_ENGINES_ORIGIN ?? 'http://localhost:4173';
 
+/** A step that takes longer has hung: a driver call that never answers. */
+const STEP_TIMEOUT_MS = 60_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export function runEngine(
   title: string,
   open: (runDir: string) => Promise<EngineSession>,
@@ -34,7 +45,7 @@ export function runEngine(
         }
         await t.test(step.name, async (st) => {
           try {
-            await step.run(session, state);
+            await withTimeout(step.run(session, state), STEP_TIMEOUT_MS, step.name);
           } catch (error) {
             failed = step.name;
             // What the page said last tells most about why.
@@ -46,7 +57,7 @@ export function runEngine(
         });
       }
     } finally {
-      await session.close();
+      await withTimeout(session.close(), 10_000, 'closing the browser').catch(() => undefined);
       if (!failed) rmSync(runDir, { recursive: true, force: true });
     }
   });

@@ -16,6 +16,11 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 /** Runs in every document before the app's scripts. */
 const preloadScript = readFileSync(join(here, 'preload.js'), 'utf8');
 
+// A runner that is stopped still ends its browsers (through the 'exit' handlers).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => process.exit(130));
+}
+
 export type EngineName = 'firefox' | 'webkit';
 
 /** What the shared steps may do with a browser. */
@@ -227,6 +232,8 @@ export async function openWebKit(
       // already gone
     }
   };
+  // Xvfb, the driver and the host are a group of their own: they go when this run goes.
+  process.once('exit', stop);
 
   let driver: WebDriver;
   try {

@@ -6,20 +6,19 @@ import type { Page } from '@playwright/test';
 import {
   appLogLines,
   expect,
+  flashIcon,
   galleryButton,
   openApp,
   previewVideo as preview,
   readPreference,
   seedPreferences,
   shutter,
+  spinner,
   storedHistory,
   test,
   waitForPreview,
 } from './support';
 
-const flashIcon = (page: Page) =>
-  page.getByRole('button', { name: 'Flash Mode' }).locator('[data-icon]');
-const spinner = (page: Page) => page.getByRole('progressbar');
 const tryAgain = (page: Page) => page.getByRole('button', { name: 'Try again' });
 const failureLine = (page: Page) => page.locator('.camera-failure-text');
 

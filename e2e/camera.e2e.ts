@@ -3,18 +3,16 @@ import {
   appLogLines,
   cameraSize,
   expect,
+  flashIcon,
   namedColoursAt,
   openApp,
   previewVideo as preview,
   quadrantImage,
   readPreference,
+  spinner,
   test,
   waitForPreview,
 } from './support';
-
-const flashIcon = (page: Page) =>
-  page.getByRole('button', { name: 'Flash Mode' }).locator('[data-icon]');
-const spinner = (page: Page) => page.getByRole('progressbar');
 
 /** Counts the page's camera opens and permission queries, passing every call through. */
 async function countCameraRequests(page: Page) {

@@ -44,6 +44,13 @@ function galleryPicture(page: Page) {
 
 const gallery = galleryButton;
 
+/** Opens the app, recording its downloads, and the messages it shows from then on. */
+async function openRecording(page: Page) {
+  const downloads = recordDownloads(page);
+  await openApp(page);
+  return { downloads, messages: await recordMessages(page) };
+}
+
 /** Each confirmation was on screen for about 4 seconds, and none overlapped the next. */
 function expectConfirmationsInTurn(shown: Shown[], count: number) {
   expect(shown.map((m) => m.text)).toEqual(Array(count).fill('Saved to gallery'));
@@ -101,9 +108,7 @@ test('two taps less than 4 seconds apart give two records, confirmed one after t
   page,
   consoleLines,
 }) => {
-  const downloads = recordDownloads(page);
-  await openApp(page);
-  const messages = await recordMessages(page);
+  const { downloads, messages } = await openRecording(page);
 
   await test.step('two taps, two confirmations in turn', async () => {
     await shutter(page).click();
@@ -150,9 +155,7 @@ test('a second tap while the first picture is being taken is refused and logged 
   page,
   consoleLines,
 }) => {
-  const downloads = recordDownloads(page);
-  await openApp(page);
-  const messages = await recordMessages(page);
+  const { downloads, messages } = await openRecording(page);
 
   await shutter(page).dblclick();
   await expect(page.getByRole('status')).toHaveText('Saved to gallery');
@@ -173,9 +176,7 @@ test.describe('with a camera whose photos fail', () => {
     consoleLines,
   }) => {
     const page = await pageWith({ config: 'TakePhotoFails' });
-    const downloads = recordDownloads(page);
-    await openApp(page);
-    const messages = await recordMessages(page);
+    const { downloads, messages } = await openRecording(page);
 
     await shutter(page).click();
     await expect.poll(() => pictureLines(consoleLines)).toHaveLength(1);

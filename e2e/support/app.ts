@@ -13,6 +13,10 @@ export const phoneViewports = [
 
 /** The live preview's video element. */
 export const previewVideo = (page: Page) => page.locator('[data-layer="preview"] video');
+export const flashIcon = (page: Page) =>
+  page.getByRole('button', { name: 'Flash Mode' }).locator('[data-icon]');
+/** The loading state's spinner. */
+export const spinner = (page: Page) => page.getByRole('progressbar');
 export const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
 export const galleryButton = (page: Page) =>
   page.getByRole('button', { name: 'Gallery', exact: true });

@@ -8,27 +8,14 @@ import {
   test,
   waitForPreview,
 } from './support';
-import type { Page } from '@playwright/test';
-import { appendFile, cp, readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { installOfflineWorker, serveCopy } from './support/appCopy';
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ICON_FILE = fileURLToPath(new URL('../public/icons/icon-192.png', import.meta.url));
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the offline worker is active, then reloads so it serves the page. */
-async function installOfflineWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state))
-    .toBe('activated');
-}
 
 test('the built app is installable: manifest, icons and an offline worker in control', async ({
   page,
@@ -132,43 +119,6 @@ for (const answer of ['refused', 'failing', 'absent'] as const) {
     expect(consoleLines.filter((l) => /not now|persist/i.test(l))).toEqual([]);
     expect(failures).toEqual([]);
   });
-}
-
-/** Serves a copy of the built app from its own folder, so a test can deploy a next version. */
-async function serveCopy(folder: string) {
-  const source = process.env.KAVELO_OUT ?? 'dist';
-  await cp(source, folder, { recursive: true });
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-    '.png': 'image/png',
-    '.svg': 'image/svg+xml',
-    '.webmanifest': 'application/manifest+json',
-  };
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = join(
-      folder,
-      path === '/' ? 'index.html' : normalize(path).replace(/^(\.\.[/\\])+/, ''),
-    );
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': types[extname(file)] ?? 'application/octet-stream',
-          'cache-control': 'no-cache',
-        });
-        response.end(body);
-      },
-      () => {
-        response.writeHead(404);
-        response.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://localhost:${port}/`, close: () => new Promise((r) => server.close(r)) };
 }
 
 test('a new version waits while the app runs and takes over at the next start, data intact', async ({

@@ -6,7 +6,6 @@ import { createBrowserPlatform } from './platform/browser';
 import { failureText } from './platform/failureText';
 import { requestPersistentStorage } from './platform/browser/persistentStorage';
 import { readCameraInUse } from './storage/cameraChoice';
-import { registerServiceWorker } from './platform/browser/serviceWorkerRegistration';
 
 /**
  * The cameras, the one used last first. Where the permission is there already, the listing
@@ -26,7 +25,7 @@ async function listCameras(platform: Platform): Promise<CameraDescription[]> {
 async function main() {
   const platform = createBrowserPlatform();
   const listing = listCameras(platform);
-  registerServiceWorker(platform.log);
+  platform.updates.register();
   void requestPersistentStorage();
   const cameras = await listing;
   const root = document.getElementById('root');

@@ -3,6 +3,7 @@ import { HomeScreen } from '../capture/HomeScreen';
 import { GalleryScreen } from '../review/GalleryScreen';
 import { MessageAreaProvider } from './Messages';
 import { ScreenStack, useNavigator } from './ScreenStack';
+import { UpdateArea } from './UpdateBanner';
 import './app.css';
 
 /** The root: holds the camera list and opens the capture screen. */
@@ -10,9 +11,11 @@ export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
   return (
     <div className="app">
       <MessageAreaProvider>
-        <ScreenStack>
-          <CaptureScreen cameras={cameras} />
-        </ScreenStack>
+        <UpdateArea>
+          <ScreenStack>
+            <CaptureScreen cameras={cameras} />
+          </ScreenStack>
+        </UpdateArea>
       </MessageAreaProvider>
     </div>
   );

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useMessages } from '../app/Messages';
+import { useActivity } from '../app/UpdateBanner';
 import { usePlatform } from '../ui/PlatformContext';
 import { FlashMode } from '../platform';
 import type { CameraController, CameraDescription } from '../platform';
@@ -69,7 +70,8 @@ export function HomeScreen({
 }) {
   const platform = usePlatform();
   const messages = useMessages();
-  const [state] = useState(() => new _HomeScreenState({ cameras }, platform, messages));
+  const activity = useActivity();
+  const [state] = useState(() => new _HomeScreenState({ cameras }, platform, messages, activity));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -17,6 +17,7 @@ import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { HISTORY_TOPIC, SharedHistory } from '../storage/sharedHistory';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
+import { Activity } from '../app/Activity';
 import { MessageArea } from '../app/MessageArea';
 import type { MessageSink } from '../app/MessageArea';
 import {
@@ -98,6 +99,8 @@ export class _HomeScreenState extends StateRecord {
     protected readonly platform: Platform,
     /** The app's message area; made without one, messages queue unseen on the platform's timer. */
     readonly messages: MessageSink = new MessageArea(platform.timer),
+    /** The app's work under way, which a restart for a new version waits for. */
+    readonly activity: Activity = new Activity(),
   ) {
     super();
     this._cameras = props.cameras;
@@ -545,6 +548,7 @@ export class _HomeScreenState extends StateRecord {
 
   /** Stores this window's new records under the windows' shared lock, merged with theirs. */
   async _saveGalleryItems(): Promise<void> {
+    const ended = this.activity.begin();
     try {
       const store = await this.platform.preferences.getInstance();
       const saved = await this.history.save(store, this.platform.windows, this._galleryItems);
@@ -557,6 +561,8 @@ export class _HomeScreenState extends StateRecord {
         this.messages.show(HISTORY_NOT_SAVED);
       }
       throw error;
+    } finally {
+      ended();
     }
   }
 
@@ -573,6 +579,8 @@ export class _HomeScreenState extends StateRecord {
   async _takePicture(): Promise<void> {
     const controller = this._controller;
     if (!controller || !controller.isInitialized) return;
+    // A restart for a new version waits for the capture to end.
+    const ended = this.activity.begin();
     try {
       const file = await controller.takePicture();
       if (!this.mounted) return;
@@ -602,6 +610,8 @@ export class _HomeScreenState extends StateRecord {
       const words = storageFailureMessage(error);
       // No room or no storage is the user's to mend, so it is said; the rest only logged.
       if (words !== undefined && this.mounted) this.messages.show(words);
+    } finally {
+      ended();
     }
   }
 }

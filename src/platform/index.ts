@@ -1,3 +1,4 @@
+import type { AppUpdates } from './appUpdates';
 import type { CameraLibrary } from './camera';
 import type { DebugLog } from './debugLog';
 import type { DeviceInfo } from './device';
@@ -31,10 +32,13 @@ export interface Platform {
   readonly vision: VisionService;
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
+  /** New versions of the app that wait to take over. */
+  readonly updates: AppUpdates;
   readonly page: PageLifecycle;
   readonly haptics: Haptics;
 }
 
+export type * from './appUpdates';
 export type * from './camera';
 export { CameraError, FlashMode } from './camera';
 export type * from './debugLog';

@@ -4,6 +4,7 @@ import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
 import { FakeWindows } from './windowSync';
 import {
+  FakeAppUpdates,
   FakeFileStore,
   FakeImageCropper,
   FakeImagePicker,
@@ -51,6 +52,7 @@ export function fakePlatform(
     windows: hub.window(),
     vision: new FakeVision(),
     device: { system: 'other', standalone: false } as DeviceInfo,
+    updates: new FakeAppUpdates(),
     page: new FakePageLifecycle(),
     haptics: new FakeHaptics(),
   };

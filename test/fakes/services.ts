@@ -1,4 +1,5 @@
 import type {
+  AppUpdates,
   CropRequest,
   DebugLog,
   FileStore,
@@ -313,5 +314,28 @@ export class FakeImageSource implements ImageSource {
       released = true;
       this.held.set(path, this.held.get(path)! - 1);
     };
+  }
+}
+
+/** New versions as the test makes them appear; `applied` counts the restarts asked for. */
+export class FakeAppUpdates implements AppUpdates {
+  waiting = false;
+  checks = 0;
+  applied = 0;
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** A new version has installed. */
+  arrive() {
+    this.waiting = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+  async check() {
+    this.checks++;
+  }
+  async apply() {
+    this.applied++;
   }
 }

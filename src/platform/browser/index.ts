@@ -15,14 +15,20 @@ import { DownloadPhotoLibrary, SharePhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
+import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
 import { BrowserWindowSync } from './windowSync';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
 
+/** The browser's platform, whose offline worker the start registers when it suits it. */
+export type BrowserPlatform = Platform & { readonly updates: ServiceWorkerUpdates };
+
 /** The browser's platform; `device` is detected unless given. */
-export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Platform {
+export function createBrowserPlatform(device: DeviceInfo = detectDevice()): BrowserPlatform {
   const windows = new BrowserWindowSync();
   const files = new SafeFileStore(selectFileBackend(), windows);
   const images = new BrowserImageSource(files);
+  const log = new ConsoleLog();
+  const updates = new ServiceWorkerUpdates(log);
   // The camera and the permission share what the launch's first camera open left.
   const access = new CameraAccess();
   const media = navigator.mediaDevices as MediaDevices | undefined;
@@ -36,13 +42,14 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Plat
       device.system === 'ios' ? new SharePhotoLibrary(files) : new DownloadPhotoLibrary(files),
     preferences: browserPreferences(),
     timer: new BrowserTimer(),
-    log: new ConsoleLog(),
+    log,
     files,
     images,
     navigationHistory: new BrowserNavigationHistory(),
     windows,
     vision: new BrowserVision(files),
     device,
+    updates,
     page: new BrowserPageLifecycle(),
     haptics: new VibrationHaptics(),
   };

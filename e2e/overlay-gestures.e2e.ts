@@ -156,7 +156,7 @@ async function slide(page: Page, fingers: Fingers, values: number[]) {
   await fingers.lift();
 }
 
-test('the slider fades as it moves and writes once, on release; the stored opacity comes back after a reload', async ({
+test('the slider fades as it moves and writes once, on release; the stored opacity and the reference come back after a reload', async ({
   page,
 }) => {
   const counts = await countReadsAndWrites(page);
@@ -186,8 +186,10 @@ test('the slider fades as it moves and writes once, on release; the stored opaci
 
   await page.reload();
   await waitForPreview(page);
-  await expect(layer(page)).toHaveCount(0);
-  await expect(slider(page)).toHaveCount(0);
+  // The reference itself is kept for the series to go on, drawn at the stored opacity.
+  await expect(layerImage(page)).toBeVisible();
+  expect(await opacityOf(page)).toBeCloseTo(stepped, 5);
+  await expect(slider(page)).toHaveValue(String(stepped));
   await pickJpeg(page, { width: 400, height: 300 }, 'b.jpg');
   await expect(layerImage(page)).toBeVisible();
   expect(await opacityOf(page)).toBeCloseTo(stepped, 5);

@@ -27,7 +27,9 @@ function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
   return (
     <HomeScreen
       cameras={cameras}
-      onOpenGallery={(items) => navigator.push(<GalleryScreen items={items} />)}
+      onOpenGallery={(items, useAsReference) =>
+        navigator.push(<GalleryScreen items={items} onUseAsReference={useAsReference} />)
+      }
     />
   );
 }

@@ -65,6 +65,13 @@ export class ScreenNavigator<T> {
     this.history.go(-1);
   }
 
+  /** Back to the bottom screen past every pushed one, in one move of the history. */
+  backToBottom(): void {
+    if (this.stack.length === 0 || this.backPending) return;
+    this.backPending = true;
+    this.history.go(-this.stack.length);
+  }
+
   private readonly onMove = (state: unknown): void => {
     this.backPending = false;
     const depth = depthOf(state);

@@ -12,7 +12,7 @@ import { ScreenNavigator } from './ScreenNavigator';
 import type { PushedScreen } from './ScreenNavigator';
 import './ScreenStack.css';
 
-export type Navigator = Pick<ScreenNavigator<ReactNode>, 'push' | 'back'>;
+export type Navigator = Pick<ScreenNavigator<ReactNode>, 'push' | 'back' | 'backToBottom'>;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 

@@ -27,7 +27,6 @@ import { BLOCKED_HINT, cameraFailureTexts } from './cameraFailure';
 import type { CameraFailure } from './cameraFailure';
 import { viewfinderBox } from './layout';
 import type { Offset, Size } from '../ui/geometry';
-import { PanZoom } from './panZoom';
 import { ReferenceLayer } from './ReferenceLayer';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
@@ -65,8 +64,11 @@ export function HomeScreen({
   onOpenGallery,
 }: {
   cameras: readonly CameraDescription[];
-  /** The gallery button's tap, handed the history list itself (not a copy). */
-  onOpenGallery?: (items: PhotoSessionItem[]) => void;
+  /**
+   * The gallery button's tap, handed the history list itself (not a copy) and the way
+   * to make a picture this screen's reference.
+   */
+  onOpenGallery?: (items: PhotoSessionItem[], useAsReference: (path: string) => void) => void;
 }) {
   const platform = usePlatform();
   const messages = useMessages();
@@ -84,7 +86,7 @@ export function HomeScreen({
   }, [guide]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
   const openGallery = useCallback(
-    () => onOpenGallery?.(state._galleryItems),
+    () => onOpenGallery?.(state._galleryItems, (path) => state._useAsReference(path)),
     [onOpenGallery, state],
   );
 
@@ -192,8 +194,8 @@ function ViewfinderArea({
   const area = useElementSize(areaRef);
   const r = useAspectRatio(controller);
   const { width, height, left, top } = viewfinderBox(area, r);
-  // Lives as long as the viewfinder: a camera reopen starts the reference's pan and zoom afresh.
-  const [panZoom] = useState(() => new PanZoom());
+  // The state keeps it, to store and restore it; a camera switch starts it afresh.
+  const panZoom = state._referencePanZoom;
   return (
     <div className="viewfinder-area" ref={areaRef}>
       <div className="viewfinder" data-testid="viewfinder" style={{ width, height, left, top }}>

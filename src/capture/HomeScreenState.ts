@@ -10,7 +10,7 @@ import type {
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
 import { readCameraInUse, rememberCameraInUse } from '../storage/cameraChoice';
-import type { PageEvent, PermissionStatus } from '../platform';
+import type { PageEvent, PermissionStatus, PreferenceStore } from '../platform';
 import { cameraFailureOf } from './cameraFailure';
 import type { CameraFailure } from './cameraFailure';
 import type { Offset, Size } from '../ui/geometry';
@@ -28,6 +28,10 @@ import {
   saveAction,
 } from '../app/pictureSaves';
 import { cannotShowText, pickImageOptions, referenceCropRequest } from './referenceRequests';
+import { PanZoom } from './panZoom';
+import { saveAlignment } from '../storage/alignments';
+import type { PairAlignment } from '../storage/alignments';
+import { readReference, saveReference } from '../storage/currentReference';
 
 export interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
@@ -35,6 +39,9 @@ export interface HomeScreenProps {
 
 /** How long the focus ring stays after a tap. */
 export const FOCUS_RING_MS = 1500;
+
+/** A pan or pinch is stored once the reference has been still this long. */
+export const REFERENCE_SAVE_MS = 400;
 
 export const cameraSettings: CameraSettings = {
   resolution: 'max',
@@ -67,6 +74,12 @@ export class _HomeScreenState extends StateRecord {
   _isFocusLocked = false;
   _focusTimer: TimerHandle | undefined = undefined;
   readonly _galleryItems: PhotoSessionItem[] = [];
+  /** The reference's move, scale and twist, kept here so it can be stored and restored. */
+  readonly _referencePanZoom = new PanZoom();
+  private referenceSaveTimer: TimerHandle | undefined;
+  private stopPanZoomNews: (() => void) | undefined;
+  /** Set once the stored reference has been read, so nothing replaces it unread. */
+  private referenceLoaded = false;
   /** Why the camera is not open, told under the spinner; none while it opens or runs. */
   _cameraFailure: CameraFailure | undefined = undefined;
   /** The cameras to choose from: the start-up list, listed again while it is empty. */
@@ -126,11 +139,19 @@ export class _HomeScreenState extends StateRecord {
       this.platform.permission.watchCamera((status) => this.onPermissionChange(status)),
       this.platform.camera.subscribeDevices(() => this.onDeviceChange()),
     ];
+    this.stopPanZoomNews = this._referencePanZoom.subscribe(() => this.scheduleReferenceSave());
   }
 
   override dispose(): void {
     super.dispose();
     this.stopHistoryNews?.();
+    this.stopPanZoomNews?.();
+    // A move still waiting to be stored goes now rather than never.
+    if (this.referenceSaveTimer) {
+      this.referenceSaveTimer.cancel();
+      this.referenceSaveTimer = undefined;
+      void this._saveReference();
+    }
     for (const unwatch of this.unwatchPlatform) unwatch();
     this.unwatchController?.();
     void this._controller?.dispose().catch(() => undefined);
@@ -360,6 +381,8 @@ export class _HomeScreenState extends StateRecord {
       this._selectedCameraIndex = (this._selectedCameraIndex + 1) % count;
       this._isCameraInitialized = false;
     });
+    // The viewfinder is made anew for the next camera, and the reference with it.
+    this._referencePanZoom.reset();
     const previous = this._controller;
     if (previous) {
       try {
@@ -478,6 +501,7 @@ export class _HomeScreenState extends StateRecord {
       this._referenceRotation = 0;
     });
     if (picked.cannotShow) this.messages.show(cannotShowText(picked.cannotShow.format));
+    void this._saveReference();
   }
 
   async _cropImage(imagePath: string): Promise<void> {
@@ -488,6 +512,48 @@ export class _HomeScreenState extends StateRecord {
     this.setState(() => {
       this._referenceImage = path;
       this._referenceRotation = 0;
+    });
+    void this._saveReference();
+  }
+
+  /**
+   * A captured picture becomes the reference for the next step of its series. It shows
+   * unturned and in its fitted place: it was taken through this very viewfinder.
+   */
+  _useAsReference(path: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._referenceImage = path;
+      this._referenceRotation = 0;
+    });
+    this._referencePanZoom.reset();
+    void this._saveReference();
+  }
+
+  /** Stores the reference as it is shown now; a failure is logged and the screen goes on. */
+  async _saveReference(): Promise<void> {
+    this.referenceSaveTimer?.cancel();
+    this.referenceSaveTimer = undefined;
+    const path = this._referenceImage;
+    // Not before the stored one has been read: it would be written over unseen.
+    if (path === undefined || !this.referenceLoaded) return;
+    const { x, y, scale, angle } = this._referencePanZoom.value;
+    const reference = { path, turns: this._referenceRotation, x, y, scale, angle };
+    try {
+      const store = await this.platform.preferences.getInstance();
+      await saveReference(store, this.platform.windows, reference);
+    } catch (error) {
+      this.platform.log.print(`Error saving reference: ${failureText(error)}`);
+    }
+  }
+
+  /** Pans and pinches move many times a second: store the reference once it rests. */
+  private scheduleReferenceSave(): void {
+    if (this._referenceImage === undefined || !this.mounted) return;
+    this.referenceSaveTimer?.cancel();
+    this.referenceSaveTimer = this.platform.timer.start(REFERENCE_SAVE_MS, () => {
+      this.referenceSaveTimer = undefined;
+      if (this.mounted) void this._saveReference();
     });
   }
 
@@ -502,6 +568,7 @@ export class _HomeScreenState extends StateRecord {
     this.setState(() => {
       this._referenceRotation = (this._referenceRotation + 1) % 4;
     });
+    void this._saveReference();
   }
 
   _onOverlayOpacityChanged(value: number): void {
@@ -535,6 +602,26 @@ export class _HomeScreenState extends StateRecord {
       this._overlayOpacity = settings.overlayOpacity;
       if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
     });
+    this.restoreReference(store);
+  }
+
+  /** The reference of the last run, unless one was picked before the store answered. */
+  private restoreReference(store: PreferenceStore): void {
+    this.referenceLoaded = true;
+    const stored = readReference(store);
+    if (this._referenceImage !== undefined) {
+      void this._saveReference();
+      return;
+    }
+    if (!stored) return;
+    this.setState(() => {
+      this._referenceImage = stored.path;
+      this._referenceRotation = stored.turns;
+    });
+    this._referencePanZoom.restore(stored);
+    // Restoring is not a move of the user's: nothing to store.
+    this.referenceSaveTimer?.cancel();
+    this.referenceSaveTimer = undefined;
   }
 
   /** Records that arrived from the store, appended in one state change. */
@@ -576,6 +663,25 @@ export class _HomeScreenState extends StateRecord {
     if (this.history.unsaved.length > 0) await this._saveGalleryItems();
   }
 
+  /** How the reference lies over the viewfinder now, for the record about to be made. */
+  private alignmentNow(controller: CameraController): PairAlignment | undefined {
+    if (this._referenceImage === undefined) return undefined;
+    const { x, y, scale, angle } = this._referencePanZoom.value;
+    const aspect = controller.previewAspectRatio;
+    if (!(aspect > 0)) return undefined;
+    return { turns: this._referenceRotation, x, y, scale, angle, aspect };
+  }
+
+  /** Beside the history, never in it; a failure is logged and the record stays as it is. */
+  async _saveAlignment(path: string, alignment: PairAlignment): Promise<void> {
+    try {
+      const store = await this.platform.preferences.getInstance();
+      await saveAlignment(store, this.platform.windows, path, alignment);
+    } catch (error) {
+      this.platform.log.print(`Error saving alignment: ${failureText(error)}`);
+    }
+  }
+
   async _takePicture(): Promise<void> {
     const controller = this._controller;
     if (!controller || !controller.isInitialized) return;
@@ -587,11 +693,13 @@ export class _HomeScreenState extends StateRecord {
       const saving = await this.platform.photoLibrary.saveImage(file.path);
       // Gone while the library saved: nothing is recorded, written or confirmed.
       if (!this.mounted) return;
+      const alignment = this.alignmentNow(controller);
       this.setState(() => {
         const item = new PhotoSessionItem(file.path, this._referenceImage ?? null);
         this._galleryItems.push(item);
         this.history.add(item);
       });
+      if (alignment) void this._saveAlignment(file.path, alignment);
       // Not waited for, nor guarded: a failed write leaves the record for the next write.
       void this._saveGalleryItems();
       if (saving.saved) {

@@ -120,6 +120,15 @@ export class PanZoom {
     };
   }
 
+  /** Puts the image where a stored value says; values out of bounds are brought within. */
+  restore(value: PanZoomValue): void {
+    if (![value.x, value.y, value.scale, value.angle].every(Number.isFinite)) return;
+    const { x, y, angle } = value;
+    const scale = clampScale(value.scale);
+    if (x === 0 && y === 0 && scale === 1 && angle === 0) this.reset();
+    else this.set({ x, y, scale, angle: normaliseAngle(angle) });
+  }
+
   /** Back to the fitted place: no move, no scale, no twist. */
   reset(): void {
     if (this.current !== identity) this.set(identity);

@@ -12,6 +12,9 @@ import { Slider } from '../ui/Slider';
 import type { IconName } from '../ui/icons';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonMode, _ComparisonScreenState } from './ComparisonScreenState';
+import { useNavigator } from '../app/ScreenStack';
+import type { Size } from '../ui/geometry';
+import { AlignedReference, MeasuredBox, alignedBox, usePictureSize } from './PairView';
 import './review.css';
 
 export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon: IconName }[] = [
@@ -21,15 +24,29 @@ export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon
 ];
 
 /** One record's reference and captured picture, in the arrangement chosen last. */
-export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
+export function ComparisonScreen({
+  item,
+  onUseAsReference,
+}: {
+  item: PhotoSessionItem;
+  /** Makes the captured picture the capture screen's reference. */
+  onUseAsReference?: (path: string) => void;
+}) {
   const platform = usePlatform();
   const messages = useMessages();
+  const navigator = useNavigator();
   const [state] = useState(() => new _ComparisonScreenState({ item }, platform, messages));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
   }, [state]);
   useStateRecord(state);
+  const capturedSize = usePictureSize(item.capturedImagePath);
+  const useAsReference = () => {
+    if (!onUseAsReference) return;
+    onUseAsReference(item.capturedImagePath);
+    navigator.backToBottom();
+  };
 
   return (
     <div className="review-page comparison-screen" data-screen="comparison">
@@ -45,14 +62,19 @@ export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
           />
         ))}
       </TopBar>
-      <div className="comparison-area">{_buildComparisonView(state)}</div>
-      {state._preparedSave && (
-        <div className="save-row">
+      <div className="comparison-area">{_buildComparisonView(state, capturedSize)}</div>
+      <div className="save-row">
+        {onUseAsReference && (
+          <button type="button" className="save-button" onClick={useAsReference}>
+            Use as reference
+          </button>
+        )}
+        {state._preparedSave && (
           <button type="button" className="save-button" onClick={() => void state._saveToPhotos()}>
             {saveActionLabel(state._preparedSave)}
           </button>
-        </div>
-      )}
+        )}
+      </div>
       {state._mode === ComparisonMode.overlay && (
         <div className="opacity-row">
           <Icon name="opacity" color="#fff" />
@@ -70,9 +92,22 @@ export function ComparisonScreen({ item }: { item: PhotoSessionItem }) {
 }
 
 /** The comparison area from the record, the mode and the opacity. */
-function _buildComparisonView(state: _ComparisonScreenState) {
+function _buildComparisonView(state: _ComparisonScreenState, capturedSize: Size | undefined) {
   const { capturedImagePath, referenceImagePath } = state.props.item;
   const captured = <FileImage path={capturedImagePath} fit="contain" alt="Captured picture" />;
+  const alignment = state._alignment;
+  // With the alignment of its capture, the reference lies over the captured picture as it
+  // lay over the viewfinder; without it, each picture is fitted on its own.
+  const aligned =
+    referenceImagePath !== null && alignment !== undefined && capturedSize !== undefined
+      ? (area: Size) => (
+          <AlignedReference
+            path={referenceImagePath}
+            alignment={alignment}
+            box={alignedBox(area, capturedSize, alignment)}
+          />
+        )
+      : undefined;
   const reference =
     referenceImagePath === null ? (
       <NoReference />
@@ -86,13 +121,23 @@ function _buildComparisonView(state: _ComparisonScreenState) {
         <div className="comparison-layer" data-layer="captured">
           {captured}
         </div>
-        <div
-          className="comparison-layer"
-          data-layer="reference"
-          style={{ opacity: state._overlayOpacity }}
-        >
-          {reference}
-        </div>
+        {aligned ? (
+          <MeasuredBox
+            className="comparison-layer"
+            layer="reference"
+            style={{ opacity: state._overlayOpacity }}
+          >
+            {aligned}
+          </MeasuredBox>
+        ) : (
+          <div
+            className="comparison-layer"
+            data-layer="reference"
+            style={{ opacity: state._overlayOpacity }}
+          >
+            {reference}
+          </div>
+        )}
         <span className="overlay-badge">Overlay Mode</span>
       </div>
     );
@@ -100,7 +145,7 @@ function _buildComparisonView(state: _ComparisonScreenState) {
   const direction = index > 0 ? 'topBottom' : 'sideBySide';
   return (
     <div className={`comparison-split ${direction}`} data-arrangement={direction}>
-      {_labeledImage(reference, 'Reference', 'var(--amber)', 'reference')}
+      {_labeledImage(reference, 'Reference', 'var(--amber)', 'reference', aligned)}
       <div className="comparison-divider" />
       {_labeledImage(captured, 'Captured', 'var(--green)', 'captured')}
     </div>
@@ -113,15 +158,22 @@ function _labeledImage(
   label: string,
   color: string,
   layer: 'reference' | 'captured',
+  aligned?: (area: Size) => ReactNode,
 ) {
   return (
     <div className="comparison-half">
       <span className="comparison-label" style={{ color }}>
         {label}
       </span>
-      <div className="comparison-image" data-layer={layer}>
-        {image}
-      </div>
+      {aligned ? (
+        <MeasuredBox className="comparison-image" layer={layer}>
+          {aligned}
+        </MeasuredBox>
+      ) : (
+        <div className="comparison-image" data-layer={layer}>
+          {image}
+        </div>
+      )}
     </div>
   );
 }

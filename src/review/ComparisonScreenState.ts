@@ -6,6 +6,8 @@ import { runPreparedSave } from '../app/pictureSaves';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
+import { readAlignments } from '../storage/alignments';
+import type { PairAlignment } from '../storage/alignments';
 
 /** The arrangements of the comparison area; the index is what is stored. */
 export enum ComparisonMode {
@@ -22,6 +24,8 @@ export interface ComparisonScreenProps {
 export class _ComparisonScreenState extends StateRecord {
   _mode: ComparisonMode = ComparisonMode.sideBySide;
   _overlayOpacity = 0.5;
+  /** How the reference lay over the viewfinder when the picture was taken, where stored. */
+  _alignment: PairAlignment | undefined = undefined;
   /**
    * Where pictures reach the photo library only from a tap of their own: the captured
    * picture's save, made ready when the screen opens so a tap can start it at once.
@@ -71,6 +75,7 @@ export class _ComparisonScreenState extends StateRecord {
       const settings = readComparisonSettings(store);
       if (settings.modeIndex !== undefined) this._mode = settings.modeIndex as ComparisonMode;
       this._overlayOpacity = settings.overlayOpacity;
+      this._alignment = readAlignments(store).get(this.props.item.capturedImagePath);
     });
   }
 

@@ -27,7 +27,14 @@ export function recordIndexOfTile(tile: number, count: number): number {
  * The history, newest first. `items` is the capture screen's own list; the count is taken
  * when the screen is built, so records added while it is open wait for the next opening.
  */
-export function GalleryScreen({ items }: { items: readonly PhotoSessionItem[] }) {
+export function GalleryScreen({
+  items,
+  onUseAsReference,
+}: {
+  items: readonly PhotoSessionItem[];
+  /** Makes a picture the capture screen's reference. */
+  onUseAsReference?: (path: string) => void;
+}) {
   const [count] = useState(() => items.length);
   return (
     <div className="review-page gallery-screen" data-screen="gallery">
@@ -35,7 +42,7 @@ export function GalleryScreen({ items }: { items: readonly PhotoSessionItem[] })
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (
-        <GalleryGrid items={items} count={count} />
+        <GalleryGrid items={items} count={count} onUseAsReference={onUseAsReference} />
       )}
     </div>
   );
@@ -46,9 +53,18 @@ interface RowProps {
   count: number;
   side: number;
   navigator: Navigator;
+  onUseAsReference: ((path: string) => void) | undefined;
 }
 
-function GalleryGrid({ items, count }: { items: readonly PhotoSessionItem[]; count: number }) {
+function GalleryGrid({
+  items,
+  count,
+  onUseAsReference,
+}: {
+  items: readonly PhotoSessionItem[];
+  count: number;
+  onUseAsReference: ((path: string) => void) | undefined;
+}) {
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(bodyRef);
@@ -64,7 +80,7 @@ function GalleryGrid({ items, count }: { items: readonly PhotoSessionItem[]; cou
           rowCount={rows}
           // Each row carries the gap above it; the last one the bottom margin as well.
           rowHeight={(index) => GAP + side + (index === rows - 1 ? GAP : 0)}
-          rowProps={{ items, count, side, navigator }}
+          rowProps={{ items, count, side, navigator, onUseAsReference }}
           overscanCount={2}
           style={{ height: '100%' }}
         />
@@ -81,6 +97,7 @@ function GalleryRow({
   count,
   side,
   navigator,
+  onUseAsReference,
 }: RowComponentProps<RowProps>) {
   const tiles = [];
   for (let column = 0; column < COLUMNS; column++) {
@@ -95,7 +112,9 @@ function GalleryRow({
         className="gallery-tile"
         aria-label={`Photo ${tile + 1} of ${count}`}
         style={{ width: side, height: side }}
-        onClick={() => navigator.push(<ComparisonScreen item={item} />)}
+        onClick={() =>
+          navigator.push(<ComparisonScreen item={item} onUseAsReference={onUseAsReference} />)
+        }
       >
         <FileImage path={item.capturedImagePath} fit="cover" />
       </button>,

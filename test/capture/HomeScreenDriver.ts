@@ -96,6 +96,14 @@ class ObservedHomeScreenState extends _HomeScreenState {
     return this.observe('_refreshHistory', super._refreshHistory());
   }
 
+  override _saveAlignment(...args: Parameters<_HomeScreenState['_saveAlignment']>) {
+    return this.observe('_saveAlignment', super._saveAlignment(...args));
+  }
+
+  override _saveReference() {
+    return this.observe('_saveReference', super._saveReference());
+  }
+
   /** Waits for the runs so far of one piece of work, however each ended. */
   async ended(name: string): Promise<void> {
     await Promise.allSettled(this.work.filter((w) => w.name === name).map((w) => w.done));

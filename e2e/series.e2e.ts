@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+import {
+  Fingers,
+  expect,
+  jpegFile,
+  nextFrames,
+  openApp,
+  openGallery,
+  pickReference,
+  readPreference,
+  referenceBox,
+  referenceImage,
+  referenceSlider,
+  rotateButton,
+  solidImage,
+  takePicture,
+  test,
+  viewfinderBox,
+  waitForPreview,
+} from './support';
+
+test.use({ hasTouch: true });
+
+/** A black 400 × 300 JPEG with one red square, its middle at (290, 70): the marked feature. */
+async function markedJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(400, 300);
+    const c = canvas.getContext('2d')!;
+    c.fillStyle = '#000';
+    c.fillRect(0, 0, 400, 300);
+    c.fillStyle = '#f00';
+    c.fillRect(280, 60, 20, 20);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The middle of the red pixels on screen inside `box`, in page units. */
+async function redCentre(page: Page, box: Box) {
+  const shot = await page.screenshot();
+  return page.evaluate(
+    async ({ png, box }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const ratio = bitmap.width / window.innerWidth;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      const x0 = Math.max(0, Math.floor(box.x * ratio));
+      const y0 = Math.max(0, Math.floor(box.y * ratio));
+      const x1 = Math.min(bitmap.width, Math.ceil((box.x + box.width) * ratio));
+      const y1 = Math.min(bitmap.height, Math.ceil((box.y + box.height) * ratio));
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * width + x) * 4;
+          if (data[i]! > 160 && data[i + 1]! < 90 && data[i + 2]! < 90) {
+            sx += x;
+            sy += y;
+            n++;
+          }
+        }
+      }
+      return n === 0 ? undefined : { x: (sx / n + 0.5) / ratio, y: (sy / n + 0.5) / ratio, n };
+    },
+    { png: shot.toString('base64'), box },
+  );
+}
+
+/** Where a picture shown letterboxed in its image element lies on screen. */
+async function shownPicture(page: Page, selector: string): Promise<Box> {
+  const image = page.locator(selector);
+  await expect(image).toBeVisible();
+  const box = (await image.boundingBox())!;
+  const natural = await image.evaluate((img: HTMLImageElement) => ({
+    w: img.naturalWidth,
+    h: img.naturalHeight,
+  }));
+  const scale = Math.min(box.width / natural.w, box.height / natural.h);
+  const width = natural.w * scale;
+  const height = natural.h * scale;
+  return {
+    x: box.x + (box.width - width) / 2,
+    y: box.y + (box.height - height) / 2,
+    width,
+    height,
+  };
+}
+
+const overlayButton = (page: Page) => page.getByRole('button', { name: 'Overlay' });
+
+/** Opens the app on a blue scene with the marked reference turned once, zoomed and moved. */
+async function alignedReference(page: Page) {
+  await openApp(page);
+  await pickReference(page, jpegFile('marked.jpg', await markedJpeg(page)));
+  await expect(referenceImage(page)).toBeVisible();
+  await referenceSlider(page).focus();
+  await page.keyboard.press('End');
+  await rotateButton(page).click();
+  const fingers = await Fingers.on(page);
+  const vf = await viewfinderBox(page);
+  await fingers.pinch(vf.centre, 80, 130);
+  await fingers.drag(vf.centre, { x: vf.centre.x - 30, y: vf.centre.y + 25 });
+  await nextFrames(page);
+  const seen = (await redCentre(page, vf))!;
+  expect(seen).toBeDefined();
+  return { vf, seen, fingers };
+}
+
+test('a capture shows the reference over the picture as it lay over the viewfinder, in the overlay and side by side', async ({
+  pageWith,
+}) => {
+  const page = await pageWith({ scene: solidImage(640, 480, [0, 0, 255]) });
+  const { vf, seen } = await alignedReference(page);
+  const at = { x: (seen.x - vf.x) / vf.width, y: (seen.y - vf.y) / vf.height };
+  const record = await takePicture(page, 1);
+  expect(record.referenceImagePath).not.toBeNull();
+
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await overlayButton(page).click();
+  await page.getByRole('slider', { name: 'Overlay opacity' }).focus();
+  await page.keyboard.press('End');
+  const frame = await shownPicture(page, '[data-layer="captured"] img');
+  await nextFrames(page);
+  const shown = (await redCentre(page, frame))!;
+  expect(Math.abs(shown.x - (frame.x + at.x * frame.width))).toBeLessThanOrEqual(2);
+  expect(Math.abs(shown.y - (frame.y + at.y * frame.height))).toBeLessThanOrEqual(2);
+
+  // Side by side, the reference half frames it as the captured half frames the picture.
+  await page.getByRole('button', { name: 'Side by Side' }).click();
+  const half = await shownPicture(page, '.comparison-image[data-layer="captured"] img');
+  const referenceHalf = (await page
+    .locator('.comparison-image[data-layer="reference"]')
+    .boundingBox())!;
+  const left = { ...half, x: referenceHalf.x + (half.x - (await capturedHalfX(page))) };
+  await nextFrames(page);
+  const inHalf = (await redCentre(page, referenceHalf))!;
+  expect(Math.abs(inHalf.x - (left.x + at.x * left.width))).toBeLessThanOrEqual(2);
+  expect(Math.abs(inHalf.y - (left.y + at.y * left.height))).toBeLessThanOrEqual(2);
+});
+
+async function storedReference(page: Page) {
+  const entry = (await readPreference(page, 'current_reference')) as { v: string } | undefined;
+  return entry && (JSON.parse(entry.v) as { x: number; y: number; scale: number; turns: number });
+}
+
+const capturedHalfX = async (page: Page) =>
+  (await page.locator('.comparison-image[data-layer="captured"]').boundingBox())!.x;
+
+test('the reference, its turn and its move come back after a reload', async ({ pageWith }) => {
+  const page = await pageWith({ scene: solidImage(640, 480, [0, 0, 255]) });
+  const { vf } = await alignedReference(page);
+  const before = await referenceBox(page);
+  // A move is stored once it has rested: the pinch about the middle, then the drag.
+  await expect
+    .poll(async () => {
+      const r = await storedReference(page);
+      if (!r) return undefined;
+      return [
+        r.x - (0.5 * (1 - r.scale) - 30 / vf.width),
+        r.y - (0.5 * (1 - r.scale) + 25 / vf.height),
+      ].map((d) => Math.abs(d) < 0.002);
+    })
+    .toEqual([true, true]);
+  await page.reload();
+  await waitForPreview(page);
+  await expect(referenceImage(page)).toBeVisible();
+  const after = await referenceBox(page);
+  for (const k of ['x', 'y', 'width', 'height'] as const) {
+    expect(Math.abs(after[k] - before[k])).toBeLessThanOrEqual(1);
+  }
+  await expect(rotateButton(page)).toBeVisible();
+});
+
+test('"Use as reference" brings the captured picture back as the reference', async ({
+  pageWith,
+}) => {
+  const page = await pageWith({ scene: solidImage(640, 480, [0, 0, 255]) });
+  await alignedReference(page);
+  const record = await takePicture(page, 1);
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await page.getByRole('button', { name: 'Use as reference' }).click();
+  await expect(page.getByRole('button', { name: 'Take picture' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Comparison' })).toHaveCount(0);
+  // Both pushed screens have gone, not only the top one.
+  await expect(page.locator('[data-screen="comparison"], [data-screen="gallery"]')).toHaveCount(0);
+  await expect
+    .poll(() => storedReference(page))
+    .toEqual({ path: record.capturedImagePath, turns: 0, x: 0, y: 0, scale: 1, angle: 0 });
+  // The ghost is the captured picture, filling the viewfinder: no red left in it.
+  await expect(
+    page.getByTestId('viewfinder').locator('[data-layer="reference"] img'),
+  ).toBeVisible();
+  const vf = await viewfinderBox(page);
+  const box = await referenceBox(page);
+  expect(Math.abs(box.width - vf.width)).toBeLessThanOrEqual(1);
+  await nextFrames(page);
+  expect(await redCentre(page, vf)).toBeUndefined();
+});

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { panZoomTransform } from '../capture/panZoom';
+import { turnedBox } from '../capture/ReferenceLayer';
+import type { PairAlignment } from '../storage/alignments';
+import { FileImage } from '../ui/FileImage';
+import type { Size } from '../ui/geometry';
+import { usePlatform } from '../ui/PlatformContext';
+import { useElementSize } from '../ui/useElementSize';
+import { letterbox, viewfinderIn } from './pairGeometry';
+import type { Rect } from './pairGeometry';
+
+/** The picture's size in pixels once it has been read; undefined before or when unreadable. */
+export function usePictureSize(path: string): Size | undefined {
+  const { images } = usePlatform();
+  const known = images.peek(path);
+  const [loaded, setLoaded] = useState<{ path: string; size: Size } | undefined>();
+  useEffect(() => {
+    if (known) return;
+    let live = true;
+    images.load(path).then(
+      ({ width, height }) => {
+        if (live) setLoaded({ path, size: { width, height } });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [images, path, known]);
+  if (known) return { width: known.width, height: known.height };
+  return loaded?.path === path ? loaded.size : undefined;
+}
+
+/** A box filling its parent that hands its own size to what it holds. */
+export function MeasuredBox({
+  className,
+  layer,
+  style,
+  children,
+}: {
+  className: string;
+  layer?: string;
+  style?: CSSProperties;
+  children: (size: Size) => ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useElementSize(ref);
+  return (
+    <div className={className} data-layer={layer} style={style} ref={ref}>
+      {size.width > 0 && size.height > 0 && children(size)}
+    </div>
+  );
+}
+
+/**
+ * Where the viewfinder lay over the captured picture letterboxed into `area`: the box the
+ * reference is drawn in, as it was drawn over the live view.
+ */
+export function alignedBox(area: Size, captured: Size, alignment: PairAlignment): Rect {
+  return viewfinderIn(letterbox(area, captured), alignment.aspect);
+}
+
+/**
+ * The reference drawn in `box` exactly as it lay over the viewfinder: letterboxed after its
+ * quarter turns, then moved, scaled and twisted; what falls outside the box is cut off.
+ */
+export function AlignedReference({
+  path,
+  alignment,
+  box,
+}: {
+  path: string;
+  alignment: PairAlignment;
+  box: Rect;
+}) {
+  const size = { width: box.width, height: box.height };
+  return (
+    <div
+      className="aligned-reference"
+      style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+    >
+      <div className="reference-pan-zoom" style={{ transform: panZoomTransform(alignment, size) }}>
+        <div className="reference-turn" style={turnedBox(size, alignment.turns)}>
+          <FileImage path={path} fit="contain" alt="Reference picture" />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+import type { PreferenceStore, WindowSync } from '../platform';
+import { asObject, isFiniteNumber, readStoredJson, updateStoredJson } from './storedJson';
+
+/** One JSON object text: captured path → how the reference was laid over the viewfinder. */
+export const PAIR_ALIGNMENTS_KEY = 'pair_alignments';
+
+/**
+ * How the reference was shown when a picture was taken: its quarter turns, then its move
+ * (as fractions of the viewfinder's width and height), scale and twist over the image
+ * letterboxed into the viewfinder, and the viewfinder's height to width.
+ */
+export interface PairAlignment {
+  readonly turns: number;
+  readonly x: number;
+  readonly y: number;
+  readonly scale: number;
+  /** Degrees clockwise, on top of the quarter turns. */
+  readonly angle: number;
+  /** The viewfinder's height divided by its width. */
+  readonly aspect: number;
+}
+
+export function encodeAlignment(a: PairAlignment): Record<string, number> {
+  return { turns: a.turns, x: a.x, y: a.y, scale: a.scale, angle: a.angle, aspect: a.aspect };
+}
+
+/** One entry's alignment, or undefined when it is not one this app wrote. */
+export function decodeAlignment(value: unknown): PairAlignment | undefined {
+  const o = asObject(value);
+  if (!o) return undefined;
+  const { turns, x, y, scale, angle = 0, aspect } = o;
+  if (!Number.isInteger(turns) || (turns as number) < 0 || (turns as number) > 3) return undefined;
+  if (![x, y, scale, angle, aspect].every(isFiniteNumber)) return undefined;
+  if ((scale as number) <= 0 || (aspect as number) <= 0) return undefined;
+  return {
+    turns: turns as number,
+    x: x as number,
+    y: y as number,
+    scale: scale as number,
+    angle: angle as number,
+    aspect: aspect as number,
+  };
+}
+
+/** Every readable alignment of the store's copy; entries that cannot be read are left out. */
+export function readAlignments(store: PreferenceStore): Map<string, PairAlignment> {
+  const found = new Map<string, PairAlignment>();
+  const stored = readStoredJson(store, PAIR_ALIGNMENTS_KEY);
+  const entries = stored.kind === 'json' ? asObject(stored.value) : undefined;
+  if (!entries) return found;
+  for (const [path, value] of Object.entries(entries)) {
+    const alignment = decodeAlignment(value);
+    if (alignment) found.set(path, alignment);
+  }
+  return found;
+}
+
+/**
+ * Stores the alignment of the picture at `path` beside the others. Entries this app cannot
+ * read are written back as they were; a whole entry that cannot be read is kept aside.
+ */
+export function saveAlignment(
+  store: PreferenceStore,
+  windows: WindowSync,
+  path: string,
+  alignment: PairAlignment,
+): Promise<void> {
+  return updateStoredJson(
+    store,
+    windows,
+    PAIR_ALIGNMENTS_KEY,
+    (current) => ({ ...asObject(current), [path]: encodeAlignment(alignment) }),
+    (value) => asObject(value) !== undefined,
+  );
+}

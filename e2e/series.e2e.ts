@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   Fingers,
   expect,
+  historyEntry,
   jpegFile,
   nextFrames,
   openApp,
@@ -12,11 +13,13 @@ import {
   referenceImage,
   referenceSlider,
   rotateButton,
+  seedPreferences,
   solidImage,
   takePicture,
   test,
   viewfinderBox,
   waitForPreview,
+  writeStoreFiles,
 } from './support';
 
 test.use({ hasTouch: true });
@@ -212,4 +215,122 @@ test('"Use as reference" brings the captured picture back as the reference', asy
   expect(Math.abs(box.width - vf.width)).toBeLessThanOrEqual(1);
   await nextFrames(page);
   expect(await redCentre(page, vf)).toBeUndefined();
+});
+
+test.describe('the gallery by series', () => {
+  const grid = (page: Page) => page.getByRole('list', { name: 'Photos' });
+  const tile = (page: Page, n: number, count: number) =>
+    page.getByRole('button', { name: `Photo ${n} of ${count}` });
+
+  test('groups a seeded history under its references, newest first, with each picture’s date', async ({
+    page,
+  }) => {
+    const records = [
+      {
+        capturedImagePath: '/camera/IMG_20260110_090000.jpg',
+        referenceImagePath: '/picked/garden.jpg',
+      },
+      { capturedImagePath: '/camera/IMG_20260112_090000.jpg', referenceImagePath: null },
+      // The next step of the garden, over its last shot.
+      {
+        capturedImagePath: '/camera/IMG_20260210_090000.jpg',
+        referenceImagePath: '/camera/IMG_20260110_090000.jpg',
+      },
+      {
+        capturedImagePath: '/camera/IMG_20260301_120000.jpg',
+        referenceImagePath: '/picked/face.jpg',
+      },
+      {
+        capturedImagePath: '/camera/IMG_20260410_090000.jpg',
+        referenceImagePath: '/camera/IMG_20260210_090000.jpg',
+      },
+      { capturedImagePath: '/camera/undated.jpg', referenceImagePath: '/picked/face.jpg' },
+    ];
+    await seedPreferences(page, { gallery_items: historyEntry(records) });
+    await writeStoreFiles(page, [
+      ...records.map((r, i) => ({
+        path: r.capturedImagePath,
+        width: 100 + i,
+        height: 40,
+        colours: ['#888'],
+      })),
+      { path: '/picked/garden.jpg', width: 61, height: 40, colours: ['#0a0'] },
+      { path: '/picked/face.jpg', width: 62, height: 40, colours: ['#a00'] },
+    ]);
+    await openApp(page);
+    await openGallery(page);
+    await expect(tile(page, 1, 6)).toBeVisible();
+    const rows = await grid(page)
+      .getByRole('listitem')
+      .evaluateAll((items) =>
+        items.map((row) =>
+          row.querySelector('.series-count')
+            ? `header ${row.querySelector('.series-count')!.textContent} ${row.querySelector('img')?.naturalWidth}`
+            : [...row.querySelectorAll('button')]
+                .map((b) => `${b.getAttribute('aria-label')}: ${b.textContent}`)
+                .join(' | '),
+        ),
+      );
+    const today = new Date();
+    const months = [
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ];
+    const todayText = `${today.getDate()} ${months[today.getMonth()]} ${today.getFullYear()}`;
+    expect(rows).toEqual([
+      // The face series holds the newest record: a picture with no date in its name,
+      // dated by its file.
+      'header 2 photos 62',
+      `Photo 1 of 6: ${todayText} | Photo 2 of 6: 1 Mar 2026`,
+      'header 3 photos 61',
+      'Photo 3 of 6: 10 Apr 2026 | Photo 4 of 6: 10 Feb 2026 | Photo 5 of 6: 10 Jan 2026',
+      'Photo 6 of 6: 12 Jan 2026',
+    ]);
+    await tile(page, 4, 6).click();
+    await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+    expect(
+      await page
+        .getByRole('img', { name: 'Captured picture' })
+        .evaluate((i: HTMLImageElement) => i.naturalWidth),
+    ).toBe(102);
+  });
+
+  test('100,000 records in series of ten: only the visible rows are in the page, headers among them', async ({
+    page,
+  }) => {
+    const count = 100_000;
+    const records = Array.from({ length: count }, (_, i) => ({
+      capturedImagePath: `/camera/IMG_${i % 7}.jpg`,
+      referenceImagePath: `/picked/ref_${Math.floor(i / 10)}.jpg`,
+    }));
+    await seedPreferences(page, { gallery_items: historyEntry(records) });
+    await writeStoreFiles(page, [
+      ...Array.from({ length: 7 }, (_, i) => ({
+        path: `/camera/IMG_${i}.jpg`,
+        width: 100 + i,
+        height: 40,
+        colours: ['#888'],
+      })),
+    ]);
+    await openApp(page);
+    await openGallery(page);
+    await expect(tile(page, 1, count)).toBeVisible();
+    const rows = grid(page).getByRole('listitem');
+    expect(await rows.count()).toBeLessThanOrEqual(14);
+    await expect(grid(page).getByText('10 photos').first()).toBeVisible();
+    await grid(page).evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await nextFrames(page);
+    expect(await rows.count()).toBeLessThanOrEqual(14);
+    await expect(tile(page, count, count)).toBeVisible();
+  });
 });

@@ -1,0 +1,155 @@
+import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+
+/**
+ * The moment in a camera file's name, `IMG_yyyyMMdd_HHmmss` (with anything after it, such
+ * as `_1` for a second picture in the same second), read as the phone's local time; none
+ * for another name or a date that does not exist.
+ */
+export function dateFromName(path: string): Date | undefined {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const m = /^IMG_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})(?!\d)/.exec(name);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // The constructor rolls 31 February over into March: such a name holds no date.
+  const same =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour &&
+    date.getMinutes() === minute &&
+    date.getSeconds() === second;
+  return same ? date : undefined;
+}
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as a tile shows it: "7 Mar 2026". */
+export function formatDay(date: Date): string {
+  return `${date.getDate()} ${months[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/**
+ * How much later the second moment is than the first, in the largest whole unit that fits:
+ * "3 months later", "1 day later", "Same day", or "… earlier" when it comes first.
+ */
+export function timeBetween(from: Date, to: Date): string {
+  const later = to.getTime() >= from.getTime();
+  const [a, b] = later ? [from, to] : [to, from];
+  let monthsApart = (b.getFullYear() - a.getFullYear()) * 12 + (b.getMonth() - a.getMonth());
+  // A month is only whole once its day has come round again.
+  if (b.getDate() < a.getDate()) monthsApart--;
+  const days = Math.floor((startOfDay(b) - startOfDay(a)) / 86_400_000);
+  let amount: [number, string];
+  if (monthsApart >= 12) amount = [Math.floor(monthsApart / 12), 'year'];
+  else if (monthsApart >= 1) amount = [monthsApart, 'month'];
+  else if (days >= 7) amount = [Math.floor(days / 7), 'week'];
+  else if (days >= 1) amount = [days, 'day'];
+  else return 'Same day';
+  const [n, unit] = amount;
+  return `${n} ${unit}${n === 1 ? '' : 's'} ${later ? 'later' : 'earlier'}`;
+}
+
+function startOfDay(d: Date): number {
+  // Local calendar days, so a change of clocks does not make a day of 23 hours count as none.
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** One series: the records taken over one reference (or over pictures taken over it). */
+export interface Series {
+  /** The reference the series started from; null for pictures taken without one. */
+  readonly reference: string | null;
+  /** Positions in the history, newest first. */
+  readonly records: number[];
+}
+
+/**
+ * The history grouped into series, newest first inside each and across them (a series is
+ * as new as its newest record). Records share a series when they share a reference path,
+ * also through a picture of the history used as the next reference, so a series made step
+ * by step from its last shot stays one. Records without a reference stand alone.
+ * One pass over the history: fit for 100,000 records.
+ */
+export function groupSeries(items: readonly PhotoSessionItem[], count = items.length): Series[] {
+  const capturedAt = new Map<string, number>();
+  for (let i = 0; i < count; i++) capturedAt.set(items[i]!.capturedImagePath, i);
+  const roots = new Map<string, string>();
+  const rootOf = (reference: string): string => {
+    const chain: string[] = [];
+    let at = reference;
+    const seen = new Set<string>();
+    for (;;) {
+      const known = roots.get(at);
+      if (known !== undefined) {
+        at = known;
+        break;
+      }
+      const i = capturedAt.get(at);
+      const next = i === undefined ? null : items[i]!.referenceImagePath;
+      // A picture taken without a reference, or a loop of paths, starts the series.
+      if (next === null || seen.has(next)) break;
+      seen.add(at);
+      chain.push(at);
+      at = next;
+    }
+    for (const step of chain) roots.set(step, at);
+    roots.set(reference, at);
+    return at;
+  };
+  const byRoot = new Map<string, Series>();
+  const series: Series[] = [];
+  for (let i = count - 1; i >= 0; i--) {
+    const reference = items[i]!.referenceImagePath;
+    if (reference === null) {
+      series.push({ reference: null, records: [i] });
+      continue;
+    }
+    const root = rootOf(reference);
+    let group = byRoot.get(root);
+    if (!group) {
+      group = { reference: root, records: [] };
+      byRoot.set(root, group);
+      series.push(group);
+    }
+    group.records.push(i);
+  }
+  return series;
+}
+
+/** A row of the gallery: a series' header, or up to three tiles (history positions). */
+export type GalleryRow =
+  | { readonly kind: 'header'; readonly reference: string; readonly count: number }
+  | { readonly kind: 'tiles'; readonly records: readonly number[] };
+
+/** The gallery's rows: each series of more than one picture under a header of its own. */
+export function galleryRows(series: readonly Series[], columns: number): GalleryRow[] {
+  const rows: GalleryRow[] = [];
+  let loose: number[] = [];
+  const flush = () => {
+    for (let i = 0; i < loose.length; i += columns) {
+      rows.push({ kind: 'tiles', records: loose.slice(i, i + columns) });
+    }
+    loose = [];
+  };
+  for (const s of series) {
+    if (s.reference === null || s.records.length < 2) {
+      // Single pictures run on together in the grid, in their place in time.
+      loose.push(...s.records);
+      continue;
+    }
+    flush();
+    rows.push({ kind: 'header', reference: s.reference, count: s.records.length });
+    for (let i = 0; i < s.records.length; i += columns) {
+      rows.push({ kind: 'tiles', records: s.records.slice(i, i + columns) });
+    }
+  }
+  flush();
+  return rows;
+}

@@ -23,6 +23,8 @@ interface Move {
 }
 
 const still: Move = { dx: 0, dy: 0, scale: 1, rotation: 0 };
+/** The vision library's first load, which on a busy machine takes several seconds. */
+const LOAD_MS = 30_000;
 const WIDTH = 640;
 const HEIGHT = 480;
 
@@ -125,7 +127,9 @@ test.describe('live guidance', () => {
     );
     for (const [i, [, words, icon]] of cases.entries()) {
       if (i > 0) await showReference(app, views.references[i]!, `ref-${i}.jpg`);
-      await expect(readout(app)).toHaveText(new RegExp(`^Match \\d+${words}`));
+      await expect(readout(app)).toHaveText(new RegExp(`^Match \\d+${words}`), {
+        timeout: i === 0 ? LOAD_MS : undefined,
+      });
       await expect(readout(app).locator('[data-icon]').first()).toHaveAttribute('data-icon', icon);
       if (i === 0)
         await readout(app)
@@ -144,7 +148,7 @@ test.describe('live guidance', () => {
     await openApp(app);
     await showReference(app, views.references[0]!, 'ref.jpg');
     await app.getByRole('button', { name: 'Guide' }).click();
-    await expect(readout(app)).toHaveText(/^Match \d+Move left/);
+    await expect(readout(app)).toHaveText(/^Match \d+Move left/, { timeout: LOAD_MS });
     // The reference shows the scene a tenth of a width to the right: drag it back left.
     const box = await viewfinderBox(app);
     const fingers = await Fingers.on(app);
@@ -152,6 +156,14 @@ test.describe('live guidance', () => {
     await fingers.drag(from, { x: from.x - box.width * 0.1, y: from.y });
     await expect(readout(app)).toHaveText(/^Match (9\d|100)Lined up$/);
     await app.screenshot({ path: test.info().outputPath('lined-up.png') });
+    // The outline ghost leaves the live scene fully visible; guidance goes on over it.
+    await app.getByRole('button', { name: 'Outlines' }).click();
+    await expect(app.locator('[data-layer="reference"] img')).toHaveAttribute(
+      'data-outline-of',
+      /.+/,
+    );
+    await expect(readout(app)).toHaveText(/Lined up$/);
+    await app.screenshot({ path: test.info().outputPath('outlines.png') });
     // Off again: the readout goes.
     await app.getByRole('button', { name: 'Guide' }).click();
     await expect(app.locator('[data-layer="guidance"]')).toHaveCount(0);

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { CameraController } from '../platform';
+import type { GhostStyle } from '../storage/ghostStyle';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import type { IconName } from '../ui/icons';
@@ -19,6 +20,16 @@ const adviceIcons: Record<Advice, IconName> = {
   'Tilt clockwise': 'rotate_right',
   'Tilt counterclockwise': 'rotate_left',
 };
+
+const ghostStyles: readonly [GhostStyle, string][] = [
+  ['photo', 'Photo'],
+  ['outlines', 'Outlines'],
+];
+
+/** The ghost's style, read without redrawing for every estimate of the guide. */
+export function useGhostStyle(guide: GuideState): GhostStyle {
+  return useSyncExternalStore(guide.subscribe, () => guide._ghostStyle);
+}
 
 export interface GuidanceLayerProps {
   guide: GuideState;
@@ -106,6 +117,19 @@ export function LineUpTools({ guide }: { guide: GuideState }) {
   useStateRecord(guide);
   return (
     <div className="line-up-tools">
+      <div className="ghost-style" role="group" aria-label="Ghost style">
+        {ghostStyles.map(([style, label]) => (
+          <button
+            key={style}
+            type="button"
+            className="ghost-style-option"
+            aria-pressed={guide._ghostStyle === style}
+            onClick={() => guide._setGhostStyle(style)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
       <IconButton
         icon="center_focus_strong"
         label="Guide"

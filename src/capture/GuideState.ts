@@ -6,21 +6,26 @@ import type {
   Platform,
   ReferenceView,
 } from '../platform';
+import { readGhostStyle, writeGhostStyle } from '../storage/ghostStyle';
+import type { GhostStyle } from '../storage/ghostStyle';
 import { guidanceFor, noGuidance, sameGuidance } from './guidance';
 import type { Guidance } from './guidance';
 
 export type GuideStatus = 'off' | 'starting' | 'running' | 'failed';
 
 /**
- * The live guide of the capture screen: on or off, and what it last made of the live view.
- * A record of its own, so that a new estimate redraws only the guide's readout.
+ * The capture screen's tools for lining up the shot: the ghost's style, and the live guide,
+ * on or off, with what it last made of the live view. A record of its own, so that a new
+ * estimate redraws only the guide's readout.
  */
 export class GuideState extends StateRecord {
+  _ghostStyle: GhostStyle = 'photo';
   _status: GuideStatus = 'off';
   _guidance: Guidance = noGuidance;
 
   private session: GuideSession | undefined;
   private token: object | undefined;
+  private styleChosen = false;
   private controller: CameraController | undefined;
   private reference: string | undefined;
   private view: ReferenceView | undefined;
@@ -31,6 +36,30 @@ export class GuideState extends StateRecord {
 
   get _isOn(): boolean {
     return this._status !== 'off';
+  }
+
+  override initState(): void {
+    super.initState();
+    this.loadStyle().catch(() => undefined);
+  }
+
+  private async loadStyle() {
+    const store = await this.platform.preferences.getInstance();
+    // A style chosen while the store loaded stands.
+    if (!this.mounted || this.styleChosen) return;
+    const style = readGhostStyle(store);
+    if (style !== this._ghostStyle) this.setState(() => (this._ghostStyle = style));
+  }
+
+  _setGhostStyle(style: GhostStyle): void {
+    this.styleChosen = true;
+    if (style === this._ghostStyle) return;
+    this.setState(() => (this._ghostStyle = style));
+    // Not waited for; a failed write leaves the style as chosen for this run.
+    void this.platform.preferences
+      .getInstance()
+      .then((store) => writeGhostStyle(store, style))
+      .catch(() => undefined);
   }
 
   override dispose(): void {

@@ -18,7 +18,7 @@ import { useElementSize } from '../ui/useElementSize';
 import { useStateRecord } from '../ui/useStateRecord';
 import { FocusRingLayer } from './FocusRingLayer';
 import { GridLayer } from './GridLayer';
-import { GuidanceLayer, LineUpTools } from './GuidanceLayer';
+import { GuidanceLayer, LineUpTools, useGhostStyle } from './GuidanceLayer';
 import { GuideState } from './GuideState';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { CameraSwitchButton, GalleryButton, ShutterButton } from './CaptureButtons';
@@ -196,6 +196,7 @@ function ViewfinderArea({
   const { width, height, left, top } = viewfinderBox(area, r);
   // The state keeps it, to store and restore it; a camera switch starts it afresh.
   const panZoom = state._referencePanZoom;
+  const ghostStyle = useGhostStyle(guide);
   return (
     <div className="viewfinder-area" ref={areaRef}>
       <div className="viewfinder" data-testid="viewfinder" style={{ width, height, left, top }}>
@@ -210,6 +211,7 @@ function ViewfinderArea({
             path={state._referenceImage}
             rotation={state._referenceRotation}
             opacity={state._overlayOpacity}
+            outlines={ghostStyle === 'outlines'}
             panZoom={panZoom}
             width={width}
             height={height}

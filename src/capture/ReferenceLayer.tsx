@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
+import { OutlineImage } from './OutlineImage';
 import type { Size } from '../ui/geometry';
 import { panZoomTransform } from './panZoom';
 import type { PanZoom } from './panZoom';
@@ -10,6 +11,8 @@ export interface ReferenceLayerProps {
   /** Clockwise quarter turns. */
   rotation: number;
   opacity: number;
+  /** Draw the reference's outlines instead of the photo. */
+  outlines?: boolean;
   panZoom: PanZoom;
   /** The viewfinder's size. */
   width: number;
@@ -50,6 +53,7 @@ export function ReferenceLayer({ opacity, ...image }: ReferenceLayerProps) {
 const ReferenceImage = memo(function ReferenceImage({
   path,
   rotation,
+  outlines,
   panZoom,
   width,
   height,
@@ -68,7 +72,7 @@ const ReferenceImage = memo(function ReferenceImage({
   return (
     <div className="reference-pan-zoom" ref={mover}>
       <div className="reference-turn" style={turnedBox({ width, height }, rotation)}>
-        <FileImage path={path} fit="contain" />
+        {outlines ? <OutlineImage path={path} /> : <FileImage path={path} fit="contain" />}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { CameraController } from './camera';
+import type { LoadedImage } from './imageSource';
 
 /** A grey picture: one byte per pixel, row after row. */
 export interface GreyImage {
@@ -88,6 +89,13 @@ export interface VisionService {
     other: GreyImage,
     signal?: CancelSignal,
   ): Promise<AlignmentEstimate>;
+  /**
+   * The picture's outlines: thin bright lines on a transparent ground, of the picture's
+   * proportions, made once per path from a downscaled copy, off the page's thread. Fails for
+   * a path outside the store or an undecodable file, or with an `AbortError` once the signal
+   * aborts (the work is stopped).
+   */
+  outlineOf(path: string, signal?: CancelSignal): Promise<LoadedImage>;
 }
 
 /** The device's vibration. */

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GuideState } from '../../src/capture/GuideState';
 import type { AlignmentEstimate, Similarity } from '../../src/platform';
 import { fakeCameras } from '../fakes/camera';
+import { deferred } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';
+import { stored } from '../fakes/services';
 
 const view = { width: 400, height: 300, turns: 0, x: 0, y: 0, scale: 1, twist: 0 };
 const estimate = (t: Partial<Similarity>): AlignmentEstimate => ({
@@ -117,5 +119,46 @@ describe('the live guide', () => {
     guide._toggleGuide();
     guide.dispose();
     expect(fakes.vision.guides[0]!.stopped).toBe(true);
+  });
+});
+
+describe('the ghost style', () => {
+  const changed = (guide: GuideState) =>
+    new Promise<void>((resolve) => {
+      const off = guide.subscribe(() => {
+        off();
+        resolve();
+      });
+    });
+
+  it('starts as stored and is written under its own key when chosen', async () => {
+    const fakes = fakePlatform({ stored: { ghost_style: stored.string('outlines') } });
+    const guide = new GuideState(fakes.platform);
+    const loaded = changed(guide);
+    guide.initState();
+    await loaded;
+    expect(guide._ghostStyle).toBe('outlines');
+    guide._setGhostStyle('photo');
+    expect(guide._ghostStyle).toBe('photo');
+    await vi.waitFor(() =>
+      expect(fakes.prefsBackend.puts).toContainEqual({
+        key: 'ghost_style',
+        entry: stored.string('photo'),
+      }),
+    );
+    expect(fakes.prefsBackend.puts.map((p) => p.key)).toEqual(['ghost_style']);
+  });
+
+  it('keeps a style chosen while the store was still loading', async () => {
+    const gate = deferred();
+    const fakes = fakePlatform({ stored: { ghost_style: stored.string('photo') } });
+    fakes.prefsBackend.loadGate = gate.promise;
+    const guide = new GuideState(fakes.platform);
+    guide.initState();
+    guide._setGhostStyle('outlines');
+    gate.resolve();
+    await fakes.preferences.getInstance();
+    await vi.waitFor(() => expect(fakes.prefsBackend.puts).toHaveLength(1));
+    expect(guide._ghostStyle).toBe('outlines');
   });
 });

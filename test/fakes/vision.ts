@@ -55,6 +55,11 @@ export class FakeVision implements VisionService {
     listener({ status: 'starting' });
     return guide;
   }
+  readonly outlines: string[] = [];
+  async outlineOf(path: string) {
+    this.outlines.push(path);
+    return { url: `fake-outline:${path}`, width: 400, height: 300 };
+  }
   async estimate(reference: GreyImage, other: GreyImage) {
     this.estimates.push({ reference, other });
     return this.nextEstimate;

@@ -1,5 +1,6 @@
 import type { CameraController } from '../../camera';
 import type { FileStore } from '../../fileStore';
+import type { LoadedImage } from '../../imageSource';
 import type {
   AlignmentEstimate,
   CancelSignal,
@@ -11,6 +12,7 @@ import type {
   VisionService,
 } from '../../vision';
 import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
+import type { OutlineReply, OutlineRequest } from './outlineWorker';
 import type { VisionReply, VisionRequest } from './visionProtocol';
 
 /** The name of the failure of every request the worker held when it stopped. */
@@ -213,6 +215,7 @@ class LiveGuide implements GuideSession {
 
 export class BrowserVision implements VisionService {
   private readonly worker = new VisionWorker();
+  private readonly outlines = new Map<string, Promise<LoadedImage>>();
   /** Where the benchmark listens for each frame's timing. */
   onTiming: ((timing: GuideTiming) => void) | undefined;
 
@@ -255,6 +258,62 @@ export class BrowserVision implements VisionService {
         )
         .finally(() => signal.removeEventListener('abort', abort));
     });
+  }
+
+  outlineOf(path: string, signal?: CancelSignal): Promise<LoadedImage> {
+    let made = this.outlines.get(path);
+    if (!made) {
+      made = this.makeOutline(path);
+      this.outlines.set(path, made);
+      // A failure is not kept: the next showing tries again.
+      made.catch(() => this.outlines.delete(path));
+    }
+    if (!signal) return made;
+    const work = made;
+    return new Promise<LoadedImage>((resolve, reject) => {
+      if (signal.aborted) return reject(signal.reason);
+      const abort = () => {
+        // Nobody else waits for it: stop the worker.
+        if (this.outlines.get(path) === work && this.cancelOutline?.path === path) {
+          this.cancelOutline.stop();
+          this.outlines.delete(path);
+        }
+        reject(signal.reason);
+      };
+      signal.addEventListener('abort', abort, { once: true });
+      work.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+    });
+  }
+
+  private cancelOutline: { path: string; stop(): void } | undefined;
+
+  private async makeOutline(path: string): Promise<LoadedImage> {
+    const image = await this.files.read(path);
+    const worker = new Worker(new URL('./outlineWorker.ts', import.meta.url), { type: 'module' });
+    try {
+      const reply = await new Promise<OutlineReply>((resolve, reject) => {
+        this.cancelOutline = {
+          path,
+          stop: () => reject(new DOMException('The outline was not needed', 'AbortError')),
+        };
+        worker.onmessage = ({ data }: MessageEvent<OutlineReply>) => resolve(data);
+        worker.onerror = (event) => {
+          event.preventDefault();
+          reject(new Error(event.message || 'The outline worker stopped'));
+        };
+        const request: OutlineRequest = { image };
+        worker.postMessage(request);
+      });
+      if ('error' in reply) {
+        const error = new Error(reply.error.message);
+        error.name = reply.error.name;
+        throw error;
+      }
+      return { url: URL.createObjectURL(reply.png), width: reply.width, height: reply.height };
+    } finally {
+      worker.terminate();
+      if (this.cancelOutline?.path === path) this.cancelOutline = undefined;
+    }
   }
 }
 

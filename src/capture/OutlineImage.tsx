@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+import { usePlatform } from '../ui/PlatformContext';
+import type { LoadedImage } from '../platform';
+
+/**
+ * The outlines of a file of the store, filling its parent box letterboxed, as the photo
+ * would be. Shows nothing while they are made or when the file cannot be read.
+ */
+export function OutlineImage({ path }: { path: string }) {
+  const { vision } = usePlatform();
+  const [shown, setShown] = useState<{ path: string; image: LoadedImage } | undefined>();
+  useEffect(() => {
+    const controller = new AbortController();
+    vision.outlineOf(path, controller.signal).then(
+      (image) => setShown({ path, image }),
+      () => {
+        // Unreadable, or no longer wanted: the box stays empty.
+      },
+    );
+    return () => controller.abort();
+  }, [vision, path]);
+  if (shown?.path !== path) return null;
+  return (
+    <img
+      className="outline-image"
+      src={shown.image.url}
+      alt=""
+      data-outline-of={path}
+      draggable={false}
+    />
+  );
+}

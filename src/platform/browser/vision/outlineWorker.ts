@@ -1,0 +1,55 @@
+// Draws a reference's outlines off the page's thread, from a downscaled copy.
+import { outlineImage } from '../../../vision/edges';
+
+/** The outline image's longer side: sharp enough on a phone's screen, quick to make. */
+export const OUTLINE_MAX_SIDE = 1024;
+
+export interface OutlineRequest {
+  readonly image: Blob;
+}
+
+export type OutlineReply =
+  | { readonly png: Blob; readonly width: number; readonly height: number }
+  | { readonly error: { readonly name: string; readonly message: string } };
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OutlineRequest>) => void) | null;
+  postMessage(message: OutlineReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+async function outline(image: Blob) {
+  const full = await createImageBitmap(image);
+  const fit = Math.min(1, OUTLINE_MAX_SIDE / Math.max(full.width, full.height));
+  const width = Math.max(1, Math.round(full.width * fit));
+  const height = Math.max(1, Math.round(full.height * fit));
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new DOMException('No canvas for the outlines', 'NotSupportedError');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(full, 0, 0, width, height);
+  full.close();
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const grey = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
+    grey[i] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29) >> 8;
+  }
+  const lines = outlineImage({ width, height, data: grey });
+  ctx.putImageData(new ImageData(lines, width, height), 0, 0);
+  const png = await canvas.convertToBlob({ type: 'image/png' });
+  return { png, width, height };
+}
+
+scope.onmessage = ({ data }) => {
+  outline(data.image).then(
+    (result) => scope.postMessage(result),
+    (error: unknown) =>
+      scope.postMessage({
+        error:
+          error instanceof Error
+            ? { name: error.name, message: error.message }
+            : { name: 'Error', message: String(error) },
+      }),
+  );
+};

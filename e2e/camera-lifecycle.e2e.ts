@@ -11,6 +11,7 @@ import {
   openApp,
   previewVideo as preview,
   readPreference,
+  readStoreFile,
   seedPreferences,
   shutter,
   spinner,
@@ -551,24 +552,16 @@ test.describe('the still framed as the preview', () => {
     await shutter(page).click();
     await expect.poll(() => storedHistory(page).then((h) => h?.length ?? 0)).toBe(1);
     const [record] = (await storedHistory(page))!;
-    const still = await page.evaluate(async (path) => {
-      let dir = await navigator.storage.getDirectory();
-      const parts = path.split('/').filter(Boolean);
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-      const bitmap = await createImageBitmap(file);
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const g = canvas.getContext('2d')!;
-      g.drawImage(bitmap, 0, 0);
-      const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)];
-      return {
-        type: file.type || (await file.slice(0, 2).arrayBuffer()).byteLength,
-        size: [bitmap.width, bitmap.height],
-        corners: [at(2, 2), at(1597, 2), at(2, 897), at(1597, 897)],
-      };
-    }, record!.capturedImagePath);
-    expect(still.size).toEqual([1600, 900]);
-    for (const [r, g, b] of still.corners) {
+    const still = await readStoreFile(page, record!.capturedImagePath, {
+      at: [
+        { x: 2, y: 2 },
+        { x: 1597, y: 2 },
+        { x: 2, y: 897 },
+        { x: 1597, y: 897 },
+      ],
+    });
+    expect([still.width, still.height]).toEqual([1600, 900]);
+    for (const [r, g, b] of still.colours!) {
       expect(g).toBeGreaterThan(200);
       expect(r).toBeLessThan(60);
       expect(b).toBeLessThan(60);

@@ -5,6 +5,8 @@ import type { BrowserContext, Page } from '@playwright/test';
 import {
   addReferenceButton,
   expect,
+  FILES_DB,
+  FILES_STORE,
   galleryButton,
   jpegFile,
   listStoreFolder,
@@ -12,6 +14,8 @@ import {
   openApp,
   openGallery,
   pickReference,
+  PREFERENCES_DB,
+  readPreference,
   readPreferences,
   recordDownloads,
   recordMessages,
@@ -27,39 +31,9 @@ const confirmation = (page: Page) => page.getByRole('status');
 const galleryTile = (page: Page, n: number, count: number) =>
   page.getByRole('button', { name: `Photo ${n} of ${count}` });
 
-/**
- * The entry under a preference key, read without making the database where there is none
- * (a read that made it, empty, would itself break the app's next open).
- */
-function storedEntry(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('kavelo-preferences');
-        open.onupgradeneeded = () => open.transaction!.abort();
-        open.onerror = () =>
-          open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) {
-            db.close();
-            return resolve(undefined);
-          }
-          const get = db.transaction('entries').objectStore('entries').get(key);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
 /** How many records are stored; none while the entry holds no text. */
 async function count(page: Page): Promise<number> {
-  const entry = (await storedEntry(page, 'gallery_items')) as
+  const entry = (await readPreference(page, 'gallery_items')) as
     { t?: string; v?: unknown } | undefined;
   return entry?.t === 'string' && typeof entry.v === 'string' ? JSON.parse(entry.v).length : 0;
 }
@@ -171,17 +145,17 @@ test.describe('a store that fails', () => {
   }) => {
     await seedPreferences(page, { gallery_items: { t: 'string', v: JSON.stringify([older]) } });
     // The store's first open fails, as a database busy at start-up can.
-    await page.addInitScript(() => {
+    await page.addInitScript((preferences) => {
       const open = IDBFactory.prototype.open;
       let failed = false;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
-        if (name === 'kavelo-preferences' && !failed && location.search !== '?seed') {
+        if (name === preferences && !failed && location.search !== '?seed') {
           failed = true;
           throw new DOMException('busy', 'UnknownError');
         }
         return open.call(this, name, version);
       } as IDBFactory['open'];
-    });
+    }, PREFERENCES_DB);
     await openApp(page);
     await shutter(page).click();
     await expect(confirmation(page)).toHaveText('Saved to gallery');
@@ -214,9 +188,9 @@ test.describe('a store that fails', () => {
     // A page of the origin that is not the app, so nothing makes the store first.
     await page.goto('/manifest.webmanifest');
     await page.evaluate(
-      () =>
+      (preferences) =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('kavelo-preferences', 1);
+          const open = indexedDB.open(preferences, 1);
           open.onupgradeneeded = () => undefined;
           open.onsuccess = () => {
             const names = [...open.result.objectStoreNames];
@@ -226,6 +200,7 @@ test.describe('a store that fails', () => {
           };
           open.onerror = () => reject(open.error);
         }),
+      PREFERENCES_DB,
     );
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -423,13 +398,13 @@ test.describe('picked files', () => {
 async function storedFiles(page: Page) {
   const opfs = await listStoreFolder(page, 'camera').catch(() => []);
   const idb = await page.evaluate(
-    () =>
+    ({ name, files }) =>
       new Promise<{ key: string; size: number }[]>((resolve) => {
-        const open = indexedDB.open('kavelo-files');
+        const open = indexedDB.open(name);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('files')) return resolve([]);
-          const store = db.transaction('files').objectStore('files');
+          if (!db.objectStoreNames.contains(files)) return resolve([]);
+          const store = db.transaction(files).objectStore(files);
           const keys = store.getAllKeys();
           const values = store.getAll();
           values.onsuccess = () => {
@@ -444,6 +419,7 @@ async function storedFiles(page: Page) {
         };
         open.onerror = () => resolve([]);
       }),
+    { name: FILES_DB, files: FILES_STORE },
   );
   return { opfs, idb };
 }
@@ -490,14 +466,14 @@ test.describe('where the browser lacks file storage', () => {
   });
 
   test('with no storage at all the user is told, and nothing is confirmed', async ({ page }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((files) => {
       delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
-        if (name === 'kavelo-files') throw new DOMException('no storage here', 'SecurityError');
+        if (name === files) throw new DOMException('no storage here', 'SecurityError');
         return open.call(this, name, version);
       } as IDBFactory['open'];
-    });
+    }, FILES_DB);
     await openApp(page);
     const messages = await recordMessages(page);
     await shutter(page).click();

@@ -4,6 +4,9 @@
 import type { Page } from 'playwright-core';
 import { PREFERENCES_DB, PREFERENCES_STORE } from '../../src/platform/browser/preferences';
 
+export { PREFERENCES_DB, PREFERENCES_STORE };
+export { FILES_DB, FILES_STORE } from '../../src/platform/browser/files/indexedDbBackend';
+
 const preferenceDb = { db: PREFERENCES_DB, store: PREFERENCES_STORE };
 
 /** A file of the store as read back: its first bytes and, when it is a picture, its size. */
@@ -15,6 +18,10 @@ export interface StoredFile {
   height: number;
   /** A SHA-256 digest of the decoded pixels, when asked for: equal pictures, equal digests. */
   digest?: string;
+  /** The colours (`[r, g, b]`) at the points asked for, in picture pixels. */
+  colours?: number[][];
+  /** The file's MIME type as the store gives it (may be empty). */
+  type: string;
 }
 
 /** A picture drawn in the page and written to the store. */
@@ -39,11 +46,13 @@ interface ReadOptions {
   head?: number;
   /** Also digest the decoded pixels. */
   digest?: boolean;
+  /** Also read the colours at these points of the picture. */
+  at?: { x: number; y: number }[];
 }
 
 type StoreTask =
-  | { kind: 'read'; paths: string[]; head: number; digest: boolean }
-  | { kind: 'list'; folder: string; head: number; digest: boolean }
+  | { kind: 'read'; paths: string[]; head: number; digest: boolean; at: { x: number; y: number }[] }
+  | { kind: 'list'; folder: string; head: number; digest: boolean; at: { x: number; y: number }[] }
   | { kind: 'write'; files: (DrawnFile | ByteFile)[] };
 
 /**
@@ -62,16 +71,29 @@ async function inStore(task: StoreTask): Promise<StoredFile[]> {
     const name = parts.pop() ?? '';
     return { dir: await folderAt(parts, create), name };
   };
-  const describe = async (name: string, file: File, head: number, digest: boolean) => {
+  const describe = async (
+    name: string,
+    file: File,
+    { head, digest, at }: { head: number; digest: boolean; at: { x: number; y: number }[] },
+  ) => {
     const bytes = Array.from(new Uint8Array(await file.slice(0, head).arrayBuffer()));
     const bitmap = await createImageBitmap(file);
-    const found: StoredFile = { name, head: bytes, width: bitmap.width, height: bitmap.height };
-    if (digest) {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const { width, height } = bitmap;
+    const found: StoredFile = { name, type: file.type, head: bytes, width, height };
+    if (digest || at.length) {
+      const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d')!;
       context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      found.digest = [...new Uint8Array(await crypto.subtle.digest('SHA-256', pixels))].join(',');
+      if (digest) {
+        const pixels = context.getImageData(0, 0, width, height).data;
+        const sum = await crypto.subtle.digest('SHA-256', pixels);
+        found.digest = [...new Uint8Array(sum)].join(',');
+      }
+      if (at.length) {
+        found.colours = at.map(({ x, y }) => [
+          ...context.getImageData(x, y, 1, 1).data.slice(0, 3),
+        ]);
+      }
     }
     bitmap.close();
     return found;
@@ -82,7 +104,7 @@ async function inStore(task: StoreTask): Promise<StoredFile[]> {
     for (const path of task.paths) {
       const { dir, name } = await fileAt(path, false);
       const file = await (await dir.getFileHandle(name)).getFile();
-      out.push(await describe(name, file, task.head, task.digest));
+      out.push(await describe(name, file, task));
     }
     return out;
   }
@@ -99,7 +121,7 @@ async function inStore(task: StoreTask): Promise<StoredFile[]> {
     >) {
       if (handle.kind !== 'file') continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      out.push(await describe(name, file, task.head, task.digest));
+      out.push(await describe(name, file, task));
     }
     return out;
   }
@@ -134,9 +156,9 @@ const runInStore = (page: Page, task: StoreTask) => page.evaluate(inStore, task)
 export async function readStoreFile(
   page: Page,
   path: string,
-  { head = 2, digest = false }: ReadOptions = {},
+  { head = 2, digest = false, at = [] }: ReadOptions = {},
 ): Promise<StoredFile> {
-  const [file] = await runInStore(page, { kind: 'read', paths: [path], head, digest });
+  const [file] = await runInStore(page, { kind: 'read', paths: [path], head, digest, at });
   return file!;
 }
 
@@ -144,9 +166,9 @@ export async function readStoreFile(
 export function listStoreFolder(
   page: Page,
   folder: string,
-  { head = 2, digest = false }: ReadOptions = {},
+  { head = 2, digest = false, at = [] }: ReadOptions = {},
 ): Promise<StoredFile[]> {
-  return runInStore(page, { kind: 'list', folder, head, digest });
+  return runInStore(page, { kind: 'list', folder, head, digest, at });
 }
 
 /** Writes files into the store, making their folders, on the page as it is. */
@@ -163,7 +185,10 @@ export function readPreferences(page: Page): Promise<[string, unknown][]> {
     ({ db, store }) =>
       new Promise<[string, unknown][]>((resolve, reject) => {
         const open = indexedDB.open(db);
-        open.onerror = () => reject(open.error);
+        // Where there is no database yet, the read must not make one: an empty one would
+        // keep the app's own first open from adding its store.
+        open.onupgradeneeded = () => open.transaction!.abort();
+        open.onerror = () => (open.error?.name === 'AbortError' ? resolve([]) : reject(open.error));
         open.onsuccess = () => {
           const database = open.result;
           if (!database.objectStoreNames.contains(store)) {

@@ -20,13 +20,34 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-function canWrite(): boolean {
-  return (
-    typeof FileSystemFileHandle === 'function' &&
-    typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle ===
-      'function' &&
-    typeof scope.navigator?.storage?.getDirectory === 'function'
-  );
+/** Where the probe opens a handle; a name the app never gives a file of its own. */
+const PROBE_FILE = '.access-probe';
+
+/**
+ * Whether a sync access handle really opens here. Having the method is not enough:
+ * WebKitGTK has it, and every call fails with NotSupportedError.
+ */
+async function canWrite(): Promise<boolean> {
+  if (
+    typeof FileSystemFileHandle !== 'function' ||
+    typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !==
+      'function' ||
+    typeof scope.navigator?.storage?.getDirectory !== 'function'
+  ) {
+    return false;
+  }
+  try {
+    const root = await scope.navigator.storage.getDirectory();
+    const handle = (await root.getFileHandle(PROBE_FILE, { create: true })) as SyncFileHandle;
+    try {
+      (await handle.createSyncAccessHandle()).close();
+    } finally {
+      await root.removeEntry(PROBE_FILE).catch(() => undefined);
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function write(segments: string[], data: ArrayBuffer): Promise<void> {
@@ -55,7 +76,7 @@ async function write(segments: string[], data: ArrayBuffer): Promise<void> {
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'probe') {
-    scope.postMessage({ id: request.id, ok: canWrite() });
+    void canWrite().then((ok) => scope.postMessage({ id: request.id, ok }));
     return;
   }
   write(request.segments, request.data).then(

@@ -9,7 +9,7 @@ export interface Query {
   selector?: string;
 }
 
-/** The one visible element matching the query outside covered screens, or null. */
+/** The one visible, enabled element matching the query outside covered screens, or null. */
 export function locate(query: Query): Element | null {
   const byRole: Record<string, string> = {
     button: 'button, [role="button"]',
@@ -40,6 +40,10 @@ export function locate(query: Query): Element | null {
   const found = [...document.querySelectorAll(selector)].filter((element) => {
     if (!query.selector && element.closest('[inert], [aria-hidden="true"]')) return false;
     if (query.name !== undefined && nameOf(element) !== query.name) return false;
+    // A control that does not answer yet (the cropping page's Done while it loads) is
+    // waited for, as a person would.
+    if ((element as HTMLButtonElement).disabled) return false;
+    if (element.getAttribute('aria-disabled') === 'true') return false;
     // The file input is hidden by design; everything else must be on screen.
     return query.selector !== undefined || element.getClientRects().length > 0;
   });
@@ -102,30 +106,35 @@ export function readPreference(key: string): Promise<unknown> {
 
 /**
  * A picture of the app's file store, from wherever this browser keeps it: the private file
- * system, or Blobs in IndexedDB (`kavelo-files`, keyed by path) where there is none.
+ * system, or Blobs in IndexedDB (`kavelo-files`, keyed by path) where it has none that
+ * works. Says where it was found.
  */
 export async function storeImage(path: string) {
-  let file: Blob | undefined;
-  let where: 'opfs' | 'indexedDb';
-  if (typeof navigator.storage?.getDirectory === 'function') {
-    where = 'opfs';
+  const fromOpfs = async (): Promise<Blob | undefined> => {
+    if (typeof navigator.storage?.getDirectory !== 'function') return undefined;
     const parts = path.slice(1).split('/');
     const name = parts.pop()!;
     try {
       let dir = await navigator.storage.getDirectory();
       for (const part of parts) dir = await dir.getDirectoryHandle(part);
-      file = await (await dir.getFileHandle(name)).getFile();
+      return await (await dir.getFileHandle(name)).getFile();
     } catch {
-      file = undefined;
+      return undefined;
     }
-  } else {
-    where = 'indexedDb';
-    file = await new Promise<Blob | undefined>((resolve, reject) => {
+  };
+  const fromIndexedDb = () =>
+    new Promise<Blob | undefined>((resolve, reject) => {
       const open = indexedDB.open('kavelo-files');
-      open.onerror = () => reject(open.error);
+      // Not there: made by no one, so the app later makes it as its own.
+      open.onupgradeneeded = () => open.transaction!.abort();
+      open.onerror = () =>
+        open.error?.name === 'AbortError' ? resolve(undefined) : reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
-        if (!db.objectStoreNames.contains('files')) return resolve(undefined);
+        if (!db.objectStoreNames.contains('files')) {
+          db.close();
+          return resolve(undefined);
+        }
         const get = db.transaction('files').objectStore('files').get(path);
         get.onsuccess = () => {
           db.close();
@@ -134,6 +143,11 @@ export async function storeImage(path: string) {
         get.onerror = () => reject(get.error);
       };
     });
+  let where: 'opfs' | 'indexedDb' = 'opfs';
+  let file = await fromOpfs();
+  if (!file) {
+    where = 'indexedDb';
+    file = await fromIndexedDb();
   }
   if (!file) return null;
   const head = [...new Uint8Array(await file.slice(0, 2).arrayBuffer())];
@@ -143,40 +157,43 @@ export async function storeImage(path: string) {
   return { where, head, bytes: file.size, ...size };
 }
 
-/** The names of the files in one folder of the store, wherever it keeps them. */
+/** The names of the files in one folder of the store, in the file system and IndexedDB. */
 export async function storeFolder(folder: string): Promise<string[]> {
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-      const open = indexedDB.open('kavelo-files');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('files')) return resolve([]);
-        const all = db.transaction('files').objectStore('files').getAllKeys();
-        all.onsuccess = () => {
-          db.close();
-          resolve(all.result);
-        };
-        all.onerror = () => reject(all.error);
-      };
-    });
-    const prefix = `/${folder}/`;
-    return keys
-      .map(String)
-      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
-      .map((k) => k.slice(prefix.length))
-      .sort();
-  }
-  try {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
+  const names: string[] = [];
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+        names.push(name);
+      }
+    } catch {
+      // no such folder
     }
-    return names.sort();
-  } catch {
-    return [];
   }
+  const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+    const open = indexedDB.open('kavelo-files');
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => (open.error?.name === 'AbortError' ? resolve([]) : reject(open.error));
+    open.onsuccess = () => {
+      const db = open.result;
+      if (!db.objectStoreNames.contains('files')) {
+        db.close();
+        return resolve([]);
+      }
+      const all = db.transaction('files').objectStore('files').getAllKeys();
+      all.onsuccess = () => {
+        db.close();
+        resolve(all.result);
+      };
+      all.onerror = () => reject(all.error);
+    };
+  });
+  const prefix = `/${folder}/`;
+  for (const key of keys.map(String)) {
+    const name = key.slice(prefix.length);
+    if (key.startsWith(prefix) && !name.includes('/')) names.push(name);
+  }
+  return names.sort();
 }
 
 /** The decoded size of an image element once it has loaded, or null. */

@@ -12,6 +12,21 @@
     },
     true,
   );
+  // The WebKit host hears console calls through its message handler, as they are made.
+  const host = window.webkit?.messageHandlers?.kaveloConsole;
+  if (host) {
+    for (const level of ['debug', 'log', 'info', 'warn', 'error']) {
+      const original = console[level];
+      console[level] = function (...args) {
+        try {
+          host.postMessage(`${level} ${args.map(String).join(' ')}`);
+        } catch {
+          // the host is gone; the console still prints
+        }
+        return original.apply(this, args);
+      };
+    }
+  }
   // Not every engine prints a broken policy to the console the driver reads.
   document.addEventListener('securitypolicyviolation', (event) => {
     console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);

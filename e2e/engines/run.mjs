@@ -55,7 +55,15 @@ const files = readdirSync(here)
   .map((name) => join(here, name));
 const tests = spawn(
   process.execPath,
-  ['--import', join(here, 'register.mjs'), '--test', '--test-reporter=spec', ...files],
+  [
+    '--import',
+    join(here, 'register.mjs'),
+    '--test',
+    '--test-reporter=spec',
+    // Two browsers at a time: each encodes 4K stills, and CI's machine has other work.
+    `--test-concurrency=${process.env.KAVELO_ENGINES_CONCURRENCY ?? 2}`,
+    ...files,
+  ],
   { cwd: root, stdio: 'inherit', env: { ...process.env, KAVELO_ENGINES_ORIGIN: origin } },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -73,8 +73,17 @@ function finishedDownloads(dir: string): string[] {
     .sort();
 }
 
+export interface FirefoxOptions {
+  /** Takes `createWritable` from the page (not from workers), as older Safari lacks it. */
+  withoutCreateWritable?: boolean;
+}
+
 /** Firefox: Debian's firefox-esr over WebDriver BiDi, with its fake camera. */
-export async function openFirefox(origin: string, runDir: string): Promise<EngineSession> {
+export async function openFirefox(
+  origin: string,
+  runDir: string,
+  options: FirefoxOptions = {},
+): Promise<EngineSession> {
   const executablePath = process.env.FIREFOX_PATH ?? onPath(['firefox-esr', 'firefox']);
   if (!executablePath) {
     throw new EngineUnavailable(
@@ -110,6 +119,13 @@ export async function openFirefox(origin: string, runDir: string): Promise<Engin
   const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport({ width: 412, height: 915 });
   await page.evaluateOnNewDocument(preloadScript);
+  if (options.withoutCreateWritable) {
+    await page.evaluateOnNewDocument(() => {
+      // Only secure documents have the file system; about:blank has none to take it from.
+      if (typeof FileSystemFileHandle !== 'function') return;
+      delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    });
+  }
   const lines: ConsoleLine[] = [];
   page.on('console', (message) =>
     lines.push({ error: message.type() === 'error', text: message.text() }),
@@ -213,18 +229,28 @@ export async function openWebKit(
     detached: true,
   });
   const output: string[] = [];
-  const take = (chunk: Buffer) => {
-    for (const text of chunk.toString().split('\n')) {
-      if (!text.trim()) continue;
-      output.push(text);
-      // The web process prints each console message as "CONSOLE [SOURCE] LEVEL text":
-      // "CONSOLE LOG ..." from a script, "CONSOLE SECURITY ERROR ..." from the policy.
-      const console = /^CONSOLE (?:(\w+) )?(LOG|DEBUG|INFO|WARN|ERROR) (.*)$/.exec(text);
-      if (console) lines.push({ error: console[2] === 'ERROR', text: console[3]! });
-    }
+  const takeLine = (text: string) => {
+    if (!text.trim()) return;
+    output.push(text);
+    // The page's console calls come from the host as "[console] level text" (preload.js).
+    const call = /^\[console\] (debug|log|info|warn|error) (.*)$/.exec(text);
+    if (call) lines.push({ error: call[1] === 'error', text: call[2]! });
+    // The engine's own messages (the policy, uncaught errors) come as "CONSOLE SOURCE
+    // LEVEL text"; "CONSOLE LEVEL text", without a source, repeats a console call.
+    const own = /^CONSOLE (\w+) (LOG|DEBUG|INFO|WARN|ERROR) (.*)$/.exec(text);
+    if (own) lines.push({ error: own[2] === 'ERROR', text: own[3]! });
   };
-  driverProcess.stdout!.on('data', take);
-  driverProcess.stderr!.on('data', take);
+  // Lines, whole: a chunk of a pipe may end inside one.
+  const lineReader = () => {
+    let rest = '';
+    return (chunk: Buffer) => {
+      const parts = (rest + chunk.toString()).split('\n');
+      rest = parts.pop()!;
+      parts.forEach(takeLine);
+    };
+  };
+  driverProcess.stdout!.on('data', lineReader());
+  driverProcess.stderr!.on('data', lineReader());
   const stop = () => {
     try {
       process.kill(-driverProcess.pid!, 'SIGTERM');

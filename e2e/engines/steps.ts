@@ -43,6 +43,12 @@ export interface Step {
   run(session: EngineSession, state: RunState): Promise<void>;
 }
 
+/**
+ * How long a picture may take from the tap to its confirmation: a full-size still of the
+ * mock camera is 3840 × 2160, encoded in software on a machine that may be busy.
+ */
+const PICTURE_MS = 30_000;
+
 const button = (name: string): Query => ({ role: 'button', name });
 const topScreen = '.screen-page:not([inert])';
 
@@ -115,6 +121,7 @@ async function capture(session: EngineSession, state: RunState, reference: strin
   await waitUntil(
     async () => (await session.evaluate(statusText)) === 'Saved to gallery',
     '"Saved to gallery"',
+    PICTURE_MS,
   );
   const records = await waitForHistory(session, before + 1);
   assert.deepEqual(records.slice(0, before), state.records, 'earlier records stay as they were');
@@ -131,10 +138,14 @@ async function capture(session: EngineSession, state: RunState, reference: strin
     { width: expected.width, height: expected.height },
     `the picture has the camera's full size (${expected.via})`,
   );
-  const names = await waitUntil(() => {
-    const now = session.downloads();
-    return now.length === downloads + 1 ? now : null;
-  }, 'the download');
+  const names = await waitUntil(
+    () => {
+      const now = session.downloads();
+      return now.length === downloads + 1 ? now : null;
+    },
+    'the download',
+    PICTURE_MS,
+  );
   const name = names.find((n) => /^Kavelo_\d{8}_\d{6}\.jpg$/.test(n));
   assert.ok(name, `a download named Kavelo_<date>_<time>.jpg among ${names.join(', ')}`);
   const bytes = readFileSync(join(session.downloadDir, name));
@@ -142,6 +153,25 @@ async function capture(session: EngineSession, state: RunState, reference: strin
   state.records = records;
   state.stillsVia = expected.via;
   state.sizes[record.capturedImagePath] = { width: file.width, height: file.height };
+}
+
+/**
+ * The slider as drawn on screen. A screenshot may still show the frame before the last
+ * change, so a look that does not hold is taken again for a few seconds.
+ */
+async function expectSliderLook(session: EngineSession, selector: string, what: string) {
+  const end = Date.now() + 5000;
+  for (;;) {
+    await session.evaluate(animationsSettled);
+    const png = await session.screenshot();
+    try {
+      assertSliderLook(await session.evaluate(sliderLook, { png, selector }), what);
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
 }
 
 async function waitForArrangement(session: EngineSession, arrangement: string) {
@@ -255,10 +285,7 @@ export const sharedSteps: Step[] = [
   {
     name: "the capture screen's opacity slider drawn as the comparison screen's",
     async run(session) {
-      const selector = 'input[aria-label="Reference opacity"]';
-      await session.evaluate(animationsSettled);
-      const png = await session.screenshot();
-      assertSliderLook(await session.evaluate(sliderLook, { png, selector }), 'Reference opacity');
+      await expectSliderLook(session, 'input[aria-label="Reference opacity"]', 'Reference opacity');
     },
   },
   {
@@ -354,10 +381,8 @@ export const sharedSteps: Step[] = [
       );
       // The mode chosen last comes back; no confirmation covers the slider now.
       await waitForArrangement(session, 'overlay');
-      await session.evaluate(animationsSettled);
-      const png = await session.screenshot();
       const selector = `${topScreen} input[aria-label="Overlay opacity"]`;
-      assertSliderLook(await session.evaluate(sliderLook, { png, selector }), 'Overlay opacity');
+      await expectSliderLook(session, selector, 'Overlay opacity');
       await session.click(button('Back'));
       await waitForHeading(session, 'Comparison', false);
       await session.click(button('Back'));

@@ -88,6 +88,15 @@ def main():
     context.set_automation_allowed(True)
     settings = make_settings(options)
     content = WebKit2.UserContentManager()
+    # The page's console calls, sent by the user script: the web process's own console
+    # printing goes through a buffer and may come late.
+    content.register_script_message_handler('kaveloConsole')
+
+    def on_console(_manager, result):
+        text = result.get_js_value().to_string().replace('\n', ' | ')
+        print('[console]', text, flush=True)
+
+    content.connect('script-message-received::kaveloConsole', on_console)
     for path in options['scripts']:
         with open(path, encoding='utf-8') as source:
             content.add_script(

@@ -1,0 +1,23 @@
+// A WebKit with no usable file system: the store keeps pictures as Blobs in IndexedDB.
+import assert from 'node:assert/strict';
+import { runEngine, origin } from './runEngine';
+import { openWebKit } from './session';
+import { sharedSteps } from './steps';
+import type { Step } from './steps';
+
+const noFileSystem: Step = {
+  name: 'the page has no private file system',
+  async run(session) {
+    assert.equal(await session.evaluate(() => typeof navigator.storage?.getDirectory), 'undefined');
+  },
+};
+
+runEngine(
+  'WebKit without a file system',
+  (runDir) =>
+    openWebKit(origin, runDir, {
+      disableFeatures: ['FileSystem', 'FileSystemWritableStream', 'AccessHandle'],
+    }),
+  [sharedSteps[0]!, noFileSystem, ...sharedSteps.slice(1)],
+  { store: 'indexedDb' },
+);

@@ -45,6 +45,27 @@ const runningVersion = (page: Page) =>
     () => document.querySelector('meta[name="kavelo-version"]')?.getAttribute('content') ?? 'first',
   );
 
+test('a first visit: the offline worker installs and takes control, and no restart is offered', async ({
+  context,
+}, testInfo) => {
+  const app = await serveCopy(testInfo.outputPath('app'));
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await waitForPreview(page);
+    // Taken over by the first worker without a reload: its claim is no new version.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+      .toBe('activated');
+    await page.waitForTimeout(500);
+    await expect(restartAction(page)).toHaveCount(0);
+    await takePicture(page, 1);
+    await expect(restartAction(page)).toHaveCount(0);
+  } finally {
+    await app.close();
+  }
+});
+
 test('a version deployed while the app runs is found on the return to it and applied from "New version — restart", data intact', async ({
   context,
 }, testInfo) => {

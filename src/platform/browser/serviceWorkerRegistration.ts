@@ -34,7 +34,14 @@ export class ServiceWorkerUpdates implements AppUpdates {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void this.check();
     });
+    // A first visit has no worker in control until the first one installs and claims it:
+    // that claim brings no new code, so only a change from a worker already in control does.
+    let controlled = !!navigator.serviceWorker.controller;
     navigator.serviceWorker.addEventListener('controllerchange', () => {
+      if (!controlled) {
+        controlled = true;
+        return;
+      }
       // The new version is in control; this window still runs the old code.
       if (this.restarting) return location.reload();
       this.stale = true;

@@ -1,6 +1,6 @@
 // Runs the steps on one engine as one test with a subtest per step, so the report shows
 // each step of each engine with the time it took.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -48,6 +48,15 @@ export function runEngine(
             await withTimeout(step.run(session, state), STEP_TIMEOUT_MS, step.name);
           } catch (error) {
             failed = step.name;
+            // The screen as it was, kept with the run's folder (kept when a step fails).
+            const shot = await withTimeout(session.screenshot(), 10_000, 'the screenshot').catch(
+              () => undefined,
+            );
+            if (shot) {
+              const file = join(runDir, 'failed-step.png');
+              writeFileSync(file, Buffer.from(shot, 'base64'));
+              st.diagnostic(`screen: ${file}`);
+            }
             // What the page said last tells most about why.
             for (const line of session.consoleLines().slice(-8)) {
               st.diagnostic(`console${line.error ? ' error' : ''}: ${line.text}`);

@@ -152,8 +152,10 @@ test('with one camera the switch does nothing: no loading state, no permission r
   const before = await requests();
   const spinners = await recordSpinners(page);
   const camera = await preview(page).getAttribute('data-camera');
-  await page.getByRole('button', { name: 'Switch camera' }).click();
-  await page.getByRole('button', { name: 'Switch camera' }).click();
+  // Shown disabled; a tap on it anyway changes nothing.
+  await expect(page.getByRole('button', { name: 'Switch camera' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Switch camera' }).click({ force: true });
+  await page.getByRole('button', { name: 'Switch camera' }).click({ force: true });
   await expect(preview(page)).toHaveAttribute('data-camera', camera!);
   expect(await spinners()).toBe(0);
   expect(await requests()).toEqual(before);

@@ -219,16 +219,21 @@ test('an unreadable stored history is kept under a key of its own by the next ca
   ]);
 });
 
-test('the confirmation shows over the gallery opened right after the tap', async ({ page }) => {
+test('the confirmation stays with the capture screen: the gallery opened right after the tap has none', async ({
+  page,
+}) => {
   await openApp(page);
   await shutter(page).click();
   await gallery(page).click();
   await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
-  // Found by role: the capture screen beneath is hidden from assistive technology by now.
+  // Found by role: the capture screen beneath is hidden from assistive technology by now,
+  // and its message with it.
   await expect(page.getByRole('button', { name: 'Take picture' })).toHaveCount(0);
-  await expect(page.getByRole('status')).toHaveText('Saved to gallery');
-  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
   await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
+  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByText('Saved to gallery')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 6000 });
 });
 
 test('where the browser has no ImageCapture, the picture is a full-size JPEG frame of the preview', async ({

@@ -95,7 +95,7 @@ for (const viewport of phoneViewports) {
       await openApp(page);
       const fingers = await Fingers.on(page);
       const vf = await viewfinderBox(page);
-      const down = { x: Math.round(vf.x + vf.width / 3), y: Math.round(vf.y + vf.height / 3) };
+      const down = { x: Math.round(vf.x + vf.width / 3), y: Math.round(vf.y + vf.height * 0.6) };
       const lifted = { x: down.x + 6, y: down.y - 4 };
       await fingers.press(down);
       await fingers.move({ x: down.x + 3, y: down.y - 2 });

@@ -13,19 +13,18 @@ export function useMessages(): MessageArea {
   return messages;
 }
 
-/** Gives the screens below it one message area and draws its messages over all of them. */
+/**
+ * Gives the screens below it one message area. The screen that shows messages draws them
+ * with `MessageBar` where they cover none of its controls, so they stay with that screen.
+ */
 export function MessageAreaProvider({ children }: { children: ReactNode }) {
   const { timer } = usePlatform();
   const [area] = useState(() => new MessageArea(timer));
-  return (
-    <MessagesContext.Provider value={area}>
-      {children}
-      <MessageBar area={area} />
-    </MessagesContext.Provider>
-  );
+  return <MessagesContext.Provider value={area}>{children}</MessagesContext.Provider>;
 }
 
-function MessageBar({ area }: { area: MessageArea }) {
+/** The message shown now, as a small bar centred at the bottom of the box it is placed in. */
+export function MessageBar({ area }: { area: MessageArea }) {
   const message = useSyncExternalStore(area.subscribe, area.current);
   return (
     <div className="message-area" role="status" aria-live="polite">

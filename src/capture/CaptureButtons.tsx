@@ -35,13 +35,25 @@ export const ShutterButton = memo(function ShutterButton({ onPress }: { onPress:
   );
 });
 
+/**
+ * Shown disabled where there is no other camera to switch to; it stays reachable by Tab so
+ * a screen reader still finds it and hears that it is unavailable.
+ */
 export const CameraSwitchButton = memo(function CameraSwitchButton({
   onPress,
+  disabled = false,
 }: {
   onPress: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <button type="button" className="camera-switch" aria-label="Switch camera" onClick={onPress}>
+    <button
+      type="button"
+      className="camera-switch"
+      aria-label="Switch camera"
+      aria-disabled={disabled || undefined}
+      onClick={disabled ? undefined : onPress}
+    >
       <Icon name="cameraswitch" />
     </button>
   );

@@ -7,7 +7,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useMessages } from '../app/Messages';
+import { MessageBar } from '../app/Messages';
+import { MessageArea } from '../app/MessageArea';
 import { useActivity } from '../app/UpdateBanner';
 import { usePlatform } from '../ui/PlatformContext';
 import { FlashMode } from '../platform';
@@ -28,6 +29,7 @@ import type { CameraFailure } from './cameraFailure';
 import { viewfinderBox } from './layout';
 import type { Offset, Size } from '../ui/geometry';
 import { ReferenceLayer } from './ReferenceLayer';
+import { ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
 import './HomeScreen.css';
@@ -71,7 +73,8 @@ export function HomeScreen({
   onOpenGallery?: (items: PhotoSessionItem[], useAsReference: (path: string) => void) => void;
 }) {
   const platform = usePlatform();
-  const messages = useMessages();
+  // Its own message area: what it confirms is shown on it, never over a screen above it.
+  const [messages] = useState(() => new MessageArea(platform.timer));
   const activity = useActivity();
   const [state] = useState(() => new _HomeScreenState({ cameras }, platform, messages, activity));
   useLayoutEffect(() => {
@@ -122,7 +125,13 @@ export function HomeScreen({
         />
         {state._referenceImage !== undefined && <LineUpTools guide={guide} />}
       </div>
-      <ViewfinderArea state={state} controller={controller} handlers={handlers} guide={guide} />
+      <ViewfinderArea
+        state={state}
+        controller={controller}
+        handlers={handlers}
+        guide={guide}
+        messages={messages}
+      />
       <div className="bottom-panel">
         <div className="tool-row">
           <IconButton
@@ -142,7 +151,6 @@ export function HomeScreen({
               state={state}
               handlers={handlers}
               imagePath={state._referenceImage}
-              opacity={state._overlayOpacity}
             />
           )}
         </div>
@@ -152,7 +160,7 @@ export function HomeScreen({
             onPress={openGallery}
           />
           <ShutterButton onPress={handlers.takePicture} />
-          <CameraSwitchButton onPress={handlers.toggleCamera} />
+          <CameraSwitchButton onPress={handlers.toggleCamera} disabled={cameras.length < 2} />
         </div>
       </div>
     </div>
@@ -184,11 +192,13 @@ function ViewfinderArea({
   controller,
   handlers,
   guide,
+  messages,
 }: {
   state: _HomeScreenState;
   controller: CameraController;
   handlers: Handlers;
   guide: GuideState;
+  messages: MessageArea;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -210,7 +220,7 @@ function ViewfinderArea({
           <ReferenceLayer
             path={state._referenceImage}
             rotation={state._referenceRotation}
-            opacity={state._overlayOpacity}
+            opacity={state}
             outlines={ghostStyle === 'outlines'}
             panZoom={panZoom}
             width={width}
@@ -235,6 +245,13 @@ function ViewfinderArea({
           onLongPressStart={handlers.longPressFocus}
         />
       </div>
+      <ViewfinderHud
+        box={{ width, height, left, top }}
+        state={state}
+        panZoom={panZoom}
+        onPick={handlers.pickImage}
+      />
+      <MessageBar area={messages} />
     </div>
   );
 }
@@ -244,14 +261,14 @@ function ReferenceControls({
   state,
   handlers,
   imagePath,
-  opacity,
 }: {
   state: _HomeScreenState;
   handlers: Handlers;
   imagePath: string;
-  opacity: number;
 }) {
   const crop = useCallback(() => void state._cropImage(imagePath), [state, imagePath]);
+  // A step re-renders the slider alone, not the screen.
+  const opacity = useSyncExternalStore(state.subscribeOpacity, () => state._overlayOpacity);
   return (
     <>
       <IconButton icon="crop" label="Crop Reference" onPress={crop} />

@@ -39,6 +39,8 @@ export interface HomeScreenProps {
 
 /** How long the focus ring stays after a tap. */
 export const FOCUS_RING_MS = 1500;
+/** How long a new flash mode is shown in words. */
+export const FLASH_NOTICE_MS = 1500;
 
 /** A pan or pinch is stored once the reference has been still this long. */
 export const REFERENCE_SAVE_MS = 400;
@@ -57,6 +59,20 @@ export function nextFlashMode(mode: FlashMode): FlashMode {
       return FlashMode.always;
     default:
       return FlashMode.off;
+  }
+}
+
+/** A flash mode in words, as shown for a moment after it changes. */
+export function flashModeWords(mode: FlashMode): string {
+  switch (mode) {
+    case FlashMode.off:
+      return 'Flash off';
+    case FlashMode.auto:
+      return 'Flash auto';
+    case FlashMode.always:
+      return 'Flash on';
+    default:
+      return 'Torch';
   }
 }
 
@@ -84,6 +100,14 @@ export class _HomeScreenState extends StateRecord {
   _cameraFailure: CameraFailure | undefined = undefined;
   /** The cameras to choose from: the start-up list, listed again while it is empty. */
   _cameras: readonly CameraDescription[];
+  /** Shutter presses that reached the camera; each one dims the viewfinder afresh. */
+  _shutterPresses = 0;
+  /** The new flash mode in words, for a moment after a change. */
+  _flashNotice: string | undefined = undefined;
+  private flashNoticeTimer: TimerHandle | undefined = undefined;
+  /** While the peek control is held the reference shows at full opacity. */
+  _isPeeking = false;
+  private readonly opacityListeners = new Set<() => void>();
 
   /** Settles once the stored settings are applied (or could not be read). */
   private settingsApplied: Promise<void> = Promise.resolve();
@@ -406,6 +430,14 @@ export class _HomeScreenState extends StateRecord {
       this.setState(() => {
         this._flashMode = next;
         this.flashModeWanted = undefined;
+        this._flashNotice = flashModeWords(next);
+      });
+      this.flashNoticeTimer?.cancel();
+      this.flashNoticeTimer = this.platform.timer.start(FLASH_NOTICE_MS, () => {
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._flashNotice = undefined;
+        });
       });
     } catch (error) {
       this.platform.log.print(`Error setting flash mode: ${failureText(error)}`);
@@ -571,10 +603,34 @@ export class _HomeScreenState extends StateRecord {
     void this._saveReference();
   }
 
+  /**
+   * A slider step: only the reference layer and the slider hear of it (through
+   * `subscribeOpacity`), so a step does not rebuild the screen.
+   */
   _onOverlayOpacityChanged(value: number): void {
-    this.setState(() => {
-      this._overlayOpacity = value;
-    });
+    if (!this.mounted) return;
+    this._overlayOpacity = value;
+    this.opacityChanged();
+  }
+
+  /** Holding the peek control shows the reference opaque; the stored opacity is untouched. */
+  _setPeeking(peeking: boolean): void {
+    if (!this.mounted || this._isPeeking === peeking) return;
+    this._isPeeking = peeking;
+    this.opacityChanged();
+  }
+
+  /** The opacity the reference layer is drawn at now. */
+  readonly shownOpacity = (): number => (this._isPeeking ? 1 : this._overlayOpacity);
+
+  /** Tells of changes of the opacity and of the peek, which do not rebuild the screen. */
+  readonly subscribeOpacity = (listener: () => void): (() => void) => {
+    this.opacityListeners.add(listener);
+    return () => this.opacityListeners.delete(listener);
+  };
+
+  private opacityChanged(): void {
+    for (const listener of [...this.opacityListeners]) listener();
   }
 
   _onOverlayOpacityReleased(value: number): void {
@@ -602,6 +658,7 @@ export class _HomeScreenState extends StateRecord {
       this._overlayOpacity = settings.overlayOpacity;
       if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
     });
+    this.opacityChanged();
     this.restoreReference(store);
   }
 
@@ -685,6 +742,10 @@ export class _HomeScreenState extends StateRecord {
   async _takePicture(): Promise<void> {
     const controller = this._controller;
     if (!controller || !controller.isInitialized) return;
+    this.setState(() => {
+      this._shutterPresses++;
+    });
+    this.platform.haptics.tap();
     // A restart for a new version waits for the capture to end.
     const ended = this.activity.begin();
     try {

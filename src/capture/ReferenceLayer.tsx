@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { FileImage } from '../ui/FileImage';
 import { OutlineImage } from './OutlineImage';
 import type { Size } from '../ui/geometry';
@@ -6,11 +6,17 @@ import { panZoomTransform } from './panZoom';
 import type { PanZoom } from './panZoom';
 import './overlay.css';
 
+export interface OpacitySource {
+  subscribeOpacity(listener: () => void): () => void;
+  shownOpacity(): number;
+}
+
 export interface ReferenceLayerProps {
   path: string;
   /** Clockwise quarter turns. */
   rotation: number;
-  opacity: number;
+  /** Where the opacity comes from; a change redraws the layer's opacity and nothing else. */
+  opacity: OpacitySource;
   /** Draw the reference's outlines instead of the photo. */
   outlines?: boolean;
   panZoom: PanZoom;
@@ -41,7 +47,8 @@ export function turnedBox(size: Size, rotation: number) {
  * The reference image over the live view. Moves, turns and fades are transforms and
  * opacity only: the image element stays the same, so the file is never read again.
  */
-export function ReferenceLayer({ opacity, ...image }: ReferenceLayerProps) {
+export function ReferenceLayer({ opacity: source, ...image }: ReferenceLayerProps) {
+  const opacity = useSyncExternalStore(source.subscribeOpacity, source.shownOpacity);
   return (
     <div className="layer reference-layer" data-layer="reference" style={{ opacity }}>
       <ReferenceImage {...image} />

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
-import { useMessages } from '../app/Messages';
+import { MessageBar, useMessages } from '../app/Messages';
 import { saveActionLabel } from '../app/pictureSaves';
 import { TopBar } from '../app/TopBar';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
@@ -62,7 +62,11 @@ export function ComparisonScreen({
           />
         ))}
       </TopBar>
-      <div className="comparison-area">{_buildComparisonView(state, capturedSize)}</div>
+      <div className="comparison-area">
+        {_buildComparisonView(state, capturedSize)}
+        {/* Its own save is confirmed here, clear of the controls below. */}
+        <MessageBar area={messages} />
+      </div>
       <div className="save-row">
         {onUseAsReference && (
           <button type="button" className="save-button" onClick={useAsReference}>

@@ -22,9 +22,11 @@ import photo_library from '@material-design-icons/svg/filled/photo_library.svg?r
 import restart_alt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
 import rotate_left from '@material-design-icons/svg/filled/rotate_left.svg?raw';
 import rotate_right from '@material-design-icons/svg/filled/rotate_right.svg?raw';
+import straighten from '@material-design-icons/svg/filled/straighten.svg?raw';
 import vertical_split from '@material-design-icons/svg/filled/vertical_split.svg?raw';
 import zoom_in from '@material-design-icons/svg/filled/zoom_in.svg?raw';
 import zoom_out from '@material-design-icons/svg/filled/zoom_out.svg?raw';
+import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 
 export const icons = {
   add_photo_alternate,
@@ -50,9 +52,11 @@ export const icons = {
   restart_alt,
   rotate_left,
   rotate_right,
+  straighten,
   vertical_split,
   zoom_in,
   zoom_out,
+  visibility,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -1,0 +1,113 @@
+import { memo, useSyncExternalStore } from 'react';
+import { Icon } from '../ui/Icon';
+import { IconButton } from '../ui/IconButton';
+import type { _HomeScreenState } from './HomeScreenState';
+import type { PanZoom } from './panZoom';
+import './ViewfinderHud.css';
+
+interface Box {
+  width: number;
+  height: number;
+  left: number;
+  top: number;
+}
+
+/**
+ * What is drawn over the viewfinder, above all of its layers and its touch surface: the
+ * shutter's dim, the lock and flash words, the first-use card, and the reference's peek
+ * and reset. It takes no touches of its own except on its controls.
+ */
+export function ViewfinderHud({
+  box,
+  state,
+  panZoom,
+  onPick,
+}: {
+  box: Box;
+  state: _HomeScreenState;
+  panZoom: PanZoom;
+  onPick: () => void;
+}) {
+  const hasReference = state._referenceImage !== undefined;
+  const locked = state._isFocusLocked && state._showFocusIndicator;
+  return (
+    <div className="viewfinder-hud" data-testid="viewfinder-hud" style={box}>
+      {state._shutterPresses > 0 && (
+        <div key={state._shutterPresses} className="shutter-dim" data-feedback="shutter" />
+      )}
+      <div className="hud-top">
+        {locked && <div className="hud-label lock-label">AE/AF lock</div>}
+        <div className="hud-notice" aria-live="polite">
+          {state._flashNotice && <div className="hud-label">{state._flashNotice}</div>}
+        </div>
+        {/* At the top, clear of the middle where people tap to focus. */}
+        {!hasReference && <FirstUseCard onPick={onPick} />}
+      </div>
+      {hasReference && (
+        <div className="hud-side">
+          <PeekButton state={state} />
+          <ResetButton panZoom={panZoom} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+const FirstUseCard = memo(function FirstUseCard({ onPick }: { onPick: () => void }) {
+  return (
+    <div className="first-use-card" data-testid="first-use-card">
+      <p className="first-use-title">Pick your before photo</p>
+      <button type="button" className="first-use-button" onClick={onPick}>
+        <Icon name="add_photo_alternate" size={20} />
+        Choose a photo
+      </button>
+    </div>
+  );
+});
+
+/** Held down, the reference shows at full opacity; let go, it fades back. */
+const PeekButton = memo(function PeekButton({ state }: { state: _HomeScreenState }) {
+  const peeking = useSyncExternalStore(state.subscribeOpacity, () => state._isPeeking);
+  const stop = () => state._setPeeking(false);
+  return (
+    <button
+      type="button"
+      className="hud-button peek-button"
+      aria-label="Peek"
+      aria-pressed={peeking}
+      onPointerDown={(event) => {
+        // The finger stays the button's until it lifts, wherever it wanders.
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        state._setPeeking(true);
+      }}
+      onPointerUp={stop}
+      onPointerCancel={stop}
+      onLostPointerCapture={stop}
+      onKeyDown={(event) => {
+        if (event.key === ' ' || event.key === 'Enter') {
+          event.preventDefault();
+          state._setPeeking(true);
+        }
+      }}
+      onKeyUp={stop}
+      onBlur={stop}
+      onContextMenu={(event) => event.preventDefault()}
+    >
+      <Icon name="visibility" />
+    </button>
+  );
+});
+
+/** Puts pan, zoom and twist back to the fitted place; there only while the image is moved. */
+const ResetButton = memo(function ResetButton({ panZoom }: { panZoom: PanZoom }) {
+  const moved = useSyncExternalStore(panZoom.subscribe, panZoom.isMoved);
+  if (!moved) return null;
+  return (
+    <IconButton
+      icon="restart_alt"
+      label="Reset position"
+      className="hud-button"
+      onPress={() => panZoom.reset()}
+    />
+  );
+});

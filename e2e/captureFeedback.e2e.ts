@@ -120,14 +120,20 @@ for (const viewport of phoneViewports) {
         if (withReference) await showReference(page);
         await shutter(page).click();
         await expect(message(page)).toHaveText('Saved to gallery');
-        const shown = (await message(page).locator('.message').boundingBox())!;
+        // At the bottom of the camera's area, just above the bottom panel (or, on its side,
+        // at the foot of the screen between the rails); read once it has slid into place.
+        const area = (await page.locator('.viewfinder-area').boundingBox())!;
+        const bar = message(page).locator('.message');
+        await expect
+          .poll(async () => {
+            const box = (await bar.boundingBox())!;
+            return area.y + area.height - (box.y + box.height);
+          })
+          .toBeCloseTo(8, 1);
+        const shown = (await bar.boundingBox())!;
         for (const control of await controlBoxes(page)) {
           expect(overlaps(shown, control.box), `over ${control.name}`).toBe(false);
         }
-        // It sits at the bottom of the camera's area, just above the bottom panel (or,
-        // on its side, at the foot of the screen between the rails).
-        const area = (await page.locator('.viewfinder-area').boundingBox())!;
-        expect(area.y + area.height - (shown.y + shown.height)).toBeCloseTo(8, 0);
         await expect(message(page)).toHaveText('', { timeout: 6000 });
       }
     });

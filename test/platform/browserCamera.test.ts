@@ -154,6 +154,30 @@ describe('the browser camera', () => {
     expect((controller as BrowserCameraController).track).toBe(prompted);
   });
 
+  it('opens the camera used last early, found by its name once it is read', async () => {
+    const media = new FakeMedia([
+      device('b', 'Back Camera', ['environment']),
+      device('f', 'Front Camera', ['user']),
+    ]);
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, framesAtOnce);
+    const name = deferred<string | undefined>();
+    const listing = library.availableCameras({ preferredName: name.promise });
+    // The guess starts before the name is known...
+    await expect.poll(() => media.requests.length).toBe(1);
+    name.resolve('Front Camera');
+    const cameras = await listing;
+    expect(cameras.map((c) => c.id)).toEqual(['f', 'b']);
+    // ...and is let go for the one the name puts first.
+    expect(media.streams[0]!.tracks[0]!.readyState).toBe('ended');
+    const controller = library.createController(
+      cameras[0]!,
+      cameraSettings,
+    ) as BrowserCameraController;
+    await controller.initialize();
+    expect(media.requests).toHaveLength(2);
+    expect(controller.track).toBe(media.streams[1]!.tracks[0]);
+  });
+
   it('stops a stream opened early for another camera, and opens its own', async () => {
     const media = new FakeMedia([
       device('b', 'Back Camera', ['environment']),

@@ -96,6 +96,15 @@ const listingConstraints: MediaStreamConstraints = {
 
 const refusals = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
 
+/** A muted inline element for a preview, as phones need it to play without a tap. */
+function previewElement(): HTMLVideoElement {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.setAttribute('playsinline', '');
+  return video;
+}
+
 // Chrome on Android lists the main back camera last; labels are all some browsers give.
 function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
   const caps = (device as InputDeviceInfo).getCapabilities?.();
@@ -158,24 +167,28 @@ export class BrowserCameraLibrary implements CameraLibrary {
         // Refused or no camera: the list stays as the browser gave it.
       }
     }
-    const cameras = orderCameras(
-      devices
-        .filter((d) => d.deviceId)
-        .map((d, i) => ({
-          id: d.deviceId,
-          name: d.label || `Camera ${i + 1}`,
-          lensDirection: lensDirectionOf(d),
-        })),
-      await options.preferredName,
-    );
-    const first = cameras[0];
-    if (prompted) {
-      this.access.keep(Promise.resolve(prompted));
-    } else if (first && !this.access.holdsStream && devices.every((d) => d.deviceId && d.label)) {
-      // Labels are only given with the permission: open the first camera now, while the
-      // app starts, for its controller to take over.
-      this.access.keep(media.getUserMedia(openConstraints(first.id, false)), first.id);
-    }
+    const found = devices
+      .filter((d) => d.deviceId)
+      .map((d, i) => ({
+        id: d.deviceId,
+        name: d.label || `Camera ${i + 1}`,
+        lensDirection: lensDirectionOf(d),
+      }));
+    // Labels are only given with the permission: then the first camera opens now, while the
+    // app starts, for its controller to take over. The guess is made before the name of the
+    // camera used last is read, and made again where that name puts another camera first.
+    const granted = !prompted && !this.access.holdsStream && devices.every((d) => d.label);
+    let warming: string | undefined;
+    const warm = (camera: CameraDescription | undefined) => {
+      if (!granted || !camera || camera.id === warming) return;
+      warming = camera.id;
+      const opening = media.getUserMedia(openConstraints(camera.id, false));
+      this.access.keep(opening, camera.id);
+    };
+    warm(orderCameras(found)[0]);
+    const cameras = orderCameras(found, await options.preferredName);
+    warm(cameras[0]);
+    if (prompted) this.access.keep(Promise.resolve(prompted));
     return cameras;
   }
 
@@ -236,10 +249,7 @@ export class BrowserCameraController implements CameraController {
       firstFrameMs: FIRST_FRAME_MS,
     },
   ) {
-    this.video = document.createElement('video');
-    this.video.muted = true;
-    this.video.playsInline = true;
-    this.video.setAttribute('playsinline', '');
+    this.video = previewElement();
     this.video.setAttribute('data-camera', description.id);
     this.video.addEventListener('resize', () => this.readAspectRatio());
     this.video.addEventListener('loadedmetadata', () => this.readAspectRatio());

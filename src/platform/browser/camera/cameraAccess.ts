@@ -13,6 +13,10 @@ interface Spare {
   readonly stream: Promise<MediaStream>;
 }
 
+function release(spare: Spare) {
+  void spare.stream.then(stopAll, () => undefined);
+}
+
 /**
  * What the camera opens of start-up leave for later in the same launch: the answer of a
  * prompt already shown (so the permission request does not prompt again), and an opened
@@ -62,7 +66,7 @@ export class CameraAccess {
   drop(): void {
     const spare = this.spare;
     this.spare = undefined;
-    spare?.stream.then(stopAll, () => undefined);
+    if (spare) release(spare);
   }
 
   /**
@@ -74,15 +78,17 @@ export class CameraAccess {
     this.spare = undefined;
     if (!spare) return undefined;
     if (spare.deviceId !== undefined && spare.deviceId !== deviceId) {
-      spare.stream.then(stopAll, () => undefined);
+      release(spare);
       return undefined;
     }
     const stream = await spare.stream.catch(() => undefined);
     if (!stream) return undefined;
     const track = stream.getVideoTracks()[0];
     const live = track?.readyState === 'live' && !track.muted;
-    if (live && (spare.deviceId ?? track.getSettings().deviceId) === deviceId) return stream;
-    stopAll(stream);
+    if (live && (spare.deviceId ?? track.getSettings().deviceId) === deviceId) {
+      return stream;
+    }
+    release(spare);
     return undefined;
   }
 }

@@ -247,6 +247,9 @@ test.describe('a store that fails', () => {
     );
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
+    // The page's own connection: a setting written from the page.
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await expect.poll(() => storedEntry(page, 'grid_enabled')).toEqual({ t: 'bool', v: true });
     await shutter(page).click();
     await expect(confirmation(page)).toHaveText('Saved to gallery');
     await expect.poll(() => count(page)).toBe(2);

@@ -68,6 +68,7 @@ export async function shutterRows(browser: Browser, runs: number): Promise<Row[]
   );
   const [big] = await alternate(runs, () => shutterOnce(browser, '/', 100_000));
   const [mid] = await alternate(Math.min(runs, 3), () => shutterOnce(browser, '/', 10_000));
+  const [huge] = await alternate(Math.min(runs, 3), () => shutterOnce(browser, '/', 500_000));
   type Run = (typeof app)[number];
   const ms = (rs: Run[]) => rs.map((r) => r.ms);
   const longest = (rs: Run[]) => Math.max(...rs.map((r) => r.longest));
@@ -119,6 +120,14 @@ export async function shutterRows(browser: Browser, runs: number): Promise<Row[]
       baseline: longest(app),
       target: '<= 50 ms',
       samples: { app: mid.map((r) => r.longest) },
+    },
+    {
+      id: 5.3,
+      name: 'Longest task in a capture, 500,000 records vs none (ms)',
+      app: longest(huge),
+      baseline: longest(app),
+      target: '<= 50 ms',
+      samples: { app: huge.map((r) => r.longest) },
     },
   ];
 }

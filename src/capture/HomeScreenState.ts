@@ -10,12 +10,12 @@ import type {
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
 import { readCameraInUse, rememberCameraInUse } from '../storage/cameraChoice';
-import type { PageEvent, PermissionStatus, PreferenceStore } from '../platform';
+import type { PageEvent, PermissionStatus, PreferenceStore, StoredRecord } from '../platform';
 import { cameraFailureOf } from './cameraFailure';
 import type { CameraFailure } from './cameraFailure';
 import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
-import { HISTORY_TOPIC, SharedHistory } from '../storage/sharedHistory';
+import { HISTORY_TOPIC, readStoredHistory } from '../storage/sharedHistory';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import { Activity } from '../app/Activity';
 import { MessageArea } from '../app/MessageArea';
@@ -126,8 +126,9 @@ export class _HomeScreenState extends StateRecord {
   private cameraInUse: string | undefined | null = null;
   private unwatchPlatform: (() => void)[] = [];
 
-  /** This window's side of the history that every window of the app appends to. */
-  private readonly history = new SharedHistory();
+  /** Settles once `_loadData` has told the history store what it read, or that it failed. */
+  private historyBegun: Promise<void> = Promise.resolve();
+  private markHistoryBegun: () => void = () => {};
   private stopHistoryNews: (() => void) | undefined;
   private toldHistoryUnsaved = false;
 
@@ -153,6 +154,7 @@ export class _HomeScreenState extends StateRecord {
     // The settings apart from the history, so the camera never waits for a long history.
     this.settingsApplied = this._loadCaptureSettings().catch(() => undefined);
     void this._initializeCamera();
+    this.historyBegun = new Promise((resolve) => (this.markHistoryBegun = resolve));
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
     void this._loadData();
     this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
@@ -638,13 +640,21 @@ export class _HomeScreenState extends StateRecord {
   }
 
   async _loadData(): Promise<void> {
-    const store = await this.platform.preferences.getInstance();
-    if (!this.mounted) return;
-    // All or nothing; an unreadable entry is kept aside before a write replaces it.
-    const { items, error } = this.history.load(store);
-    this.appendRecords(items);
-    // An unreadable history still ends the routine as a failure.
-    if (error !== undefined) throw error;
+    let loaded: number | undefined;
+    try {
+      const store = await this.platform.preferences.getInstance();
+      if (!this.mounted) return;
+      // All or nothing; an unreadable entry is kept aside before a write replaces it.
+      const { items, error } = readStoredHistory(store);
+      this.appendRecords(items);
+      // An unreadable history still ends the routine as a failure.
+      if (error !== undefined) throw error;
+      loaded = items.length;
+    } finally {
+      // Whatever was stored beyond what this read comes with the first save.
+      this.platform.history.begin(loaded);
+      this.markHistoryBegun();
+    }
   }
 
   /** The three capture settings, applied as soon as the store answers. */
@@ -682,11 +692,17 @@ export class _HomeScreenState extends StateRecord {
   }
 
   /** Records that arrived from the store, appended in one state change. */
-  private appendRecords(items: readonly PhotoSessionItem[]): void {
+  private appendRecords(items: readonly (PhotoSessionItem | StoredRecord)[]): void {
     if (items.length === 0 || !this.mounted) return;
     this.setState(() => {
       // One by one: a spread of a long history would overflow the call's arguments.
-      for (const item of items) this._galleryItems.push(item);
+      for (const item of items) {
+        this._galleryItems.push(
+          item instanceof PhotoSessionItem
+            ? item
+            : new PhotoSessionItem(item.capturedImagePath, item.referenceImagePath),
+        );
+      }
     });
   }
 
@@ -694,8 +710,8 @@ export class _HomeScreenState extends StateRecord {
   async _saveGalleryItems(): Promise<void> {
     const ended = this.activity.begin();
     try {
-      const store = await this.platform.preferences.getInstance();
-      const saved = await this.history.save(store, this.platform.windows, this._galleryItems);
+      await this.historyBegun;
+      const saved = await this.platform.history.save();
       this.appendRecords(saved.others);
       if (saved.wrote) this.platform.windows.announce(HISTORY_TOPIC);
     } catch (error) {
@@ -713,11 +729,11 @@ export class _HomeScreenState extends StateRecord {
   /** Another window stored records, or this page woke up: show what is new. */
   async _refreshHistory(): Promise<void> {
     if (!this.mounted) return;
-    const store = await this.platform.preferences.getInstance();
-    const others = await this.history.refresh(store, this.platform.windows, this._galleryItems);
+    await this.historyBegun;
+    const others = await this.platform.history.refresh();
     this.appendRecords(others);
     // Records a failed write left behind go now that the store answers again.
-    if (this.history.unsaved.length > 0) await this._saveGalleryItems();
+    if (this.platform.history.unsaved > 0) await this._saveGalleryItems();
   }
 
   /** How the reference lies over the viewfinder now, for the record about to be made. */
@@ -758,7 +774,7 @@ export class _HomeScreenState extends StateRecord {
       this.setState(() => {
         const item = new PhotoSessionItem(file.path, this._referenceImage ?? null);
         this._galleryItems.push(item);
-        this.history.add(item);
+        this.platform.history.add(item.toJson());
       });
       if (alignment) void this._saveAlignment(file.path, alignment);
       // Not waited for, nor guarded: a failed write leaves the record for the next write.

@@ -13,6 +13,7 @@ import type { PhotoLibrarySaver } from './photoLibrary';
 import type { PreferenceStoreProvider } from './preferences';
 import type { TimerService } from './timer';
 import type { WindowSync } from './windowSync';
+import type { HistoryStore } from './historyStore';
 import type { Haptics, VisionService } from './vision';
 
 /** One of each platform service, handed to the screens. */
@@ -29,6 +30,7 @@ export interface Platform {
   readonly images: ImageSource;
   readonly navigationHistory: NavigationHistory;
   readonly windows: WindowSync;
+  readonly history: HistoryStore;
   readonly vision: VisionService;
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
@@ -55,4 +57,5 @@ export type * from './photoLibrary';
 export type * from './preferences';
 export type * from './timer';
 export type * from './windowSync';
+export type * from './historyStore';
 export type * from './vision';

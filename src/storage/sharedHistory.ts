@@ -1,5 +1,12 @@
-import type { PreferenceStore, WindowSync } from '../platform';
-import type { PhotoSessionItem } from './PhotoSessionItem';
+import type {
+  HistorySaved,
+  HistoryStore,
+  PreferenceStore,
+  PreferenceStoreProvider,
+  StoredRecord,
+  WindowSync,
+} from '../platform';
+import { PhotoSessionItem } from './PhotoSessionItem';
 import {
   GALLERY_ITEMS_KEY,
   UNREADABLE_HISTORY_PREFIX,
@@ -85,23 +92,17 @@ export class SharedHistory {
 
   /** Reads the history from the store's copy in memory, as loaded at start. */
   load(store: PreferenceStore): HistoryLoad {
+    const read = readStoredHistory(store);
+    if (read.error !== undefined) return read;
     const stored = classify(store.getAny(GALLERY_ITEMS_KEY));
-    if (stored.kind === 'none') {
+    if (stored.kind !== 'text') {
       this.known = EMPTY;
-      return { items: [] };
+      return read;
     }
-    if (stored.kind === 'other') {
-      return { items: [], error: new TypeError('The stored history is not text') };
-    }
-    try {
-      const items = decodeHistory(stored.text);
-      // Old texts with other spacing or extra members are written whole once, then appended to.
-      const canonical = encodeHistory(items) === stored.text;
-      this.known = { text: stored.text, count: items.length, canonical };
-      return { items };
-    } catch (error) {
-      return { items: [], error };
-    }
+    // Old texts with other spacing or extra members are written whole once, then appended to.
+    const canonical = encodeHistory(read.items) === stored.text;
+    this.known = { text: stored.text, count: read.items.length, canonical };
+    return read;
   }
 
   /** A record made in this window; `save` stores it. */
@@ -264,5 +265,87 @@ function sameEntry(a: unknown, b: unknown): boolean {
     return JSON.stringify(a) === JSON.stringify(b);
   } catch {
     return false;
+  }
+}
+
+/**
+ * The history store that runs where the store is reached (the page, or a worker): it keeps
+ * its own list of the records it knows, reads the stored history once at first use, and
+ * appends the window's records with `SharedHistory`.
+ */
+export class SharedHistoryStore implements HistoryStore {
+  private readonly history = new SharedHistory();
+  private known: PhotoSessionItem[] | undefined;
+  /** Records stored that the window has not been given yet. */
+  private othersWaiting: PhotoSessionItem[] = [];
+  private loadedByWindow: number | undefined;
+
+  constructor(
+    private readonly preferences: PreferenceStoreProvider,
+    private readonly windows: WindowSync,
+  ) {}
+
+  get unsaved(): number {
+    return this.history.unsaved.length;
+  }
+
+  begin(loaded: number | undefined): void {
+    this.loadedByWindow = loaded;
+  }
+
+  add(record: StoredRecord): void {
+    // Checked as a stored record is: it may come over a message.
+    const item = PhotoSessionItem.fromJson({ ...record });
+    this.history.add(item);
+    this.known?.push(item);
+  }
+
+  async save(): Promise<HistorySaved> {
+    const store = await this.preferences.getInstance();
+    const known = this.loaded(store);
+    const saved = await this.history.save(store, this.windows, known);
+    for (const item of saved.others) known.push(item);
+    return { others: this.give(saved.others), wrote: saved.wrote };
+  }
+
+  async refresh(): Promise<StoredRecord[]> {
+    const store = await this.preferences.getInstance();
+    const known = this.loaded(store);
+    const others = await this.history.refresh(store, this.windows, known);
+    for (const item of others) known.push(item);
+    return this.give(others);
+  }
+
+  /** The records known here; read at first use, the window's unsaved ones after them. */
+  private loaded(store: PreferenceStore): PhotoSessionItem[] {
+    if (this.known) return this.known;
+    const { items } = this.history.load(store);
+    // What is stored beyond what the window read at its start is news to it.
+    this.othersWaiting = items.slice(this.loadedByWindow ?? 0);
+    this.known = [...items, ...this.history.unsaved];
+    return this.known;
+  }
+
+  private give(others: readonly PhotoSessionItem[]): StoredRecord[] {
+    const given = [...this.othersWaiting, ...others].map((item) => item.toJson());
+    this.othersWaiting = [];
+    return given;
+  }
+}
+
+/**
+ * Reads the stored history from the store's copy in memory, as loaded at start: all of it
+ * or, when the entry cannot be read, none of it and the reason.
+ */
+export function readStoredHistory(store: PreferenceStore): HistoryLoad {
+  const stored = classify(store.getAny(GALLERY_ITEMS_KEY));
+  if (stored.kind === 'none') return { items: [] };
+  if (stored.kind === 'other') {
+    return { items: [], error: new TypeError('The stored history is not text') };
+  }
+  try {
+    return { items: decodeHistory(stored.text) };
+  } catch (error) {
+    return { items: [], error };
   }
 }

@@ -3,6 +3,7 @@ import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
 import { FakeWindows } from './windowSync';
+import { SharedHistoryStore } from '../../src/storage/sharedHistory';
 import {
   FakeAppUpdates,
   FakeFileStore,
@@ -35,6 +36,7 @@ export function fakePlatform(
       }
     : fakePreferences(options.stored);
   const hub = options.sharing?.windowHub ?? new FakeWindows();
+  const windows = hub.window();
   const fakes = {
     camera: new FakeCameraLibrary(fakeCameras(options.cameras ?? 1)),
     permission: new FakePermission(),
@@ -49,7 +51,8 @@ export function fakePlatform(
     images: new FakeImageSource(),
     navigationHistory: new FakeNavigationHistory(),
     windowHub: hub,
-    windows: hub.window(),
+    windows,
+    history: new SharedHistoryStore(prefs.provider, windows),
     vision: new FakeVision(),
     device: { system: 'other', standalone: false } as DeviceInfo,
     updates: new FakeAppUpdates(),

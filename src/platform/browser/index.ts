@@ -17,6 +17,9 @@ import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
 import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
 import { BrowserWindowSync } from './windowSync';
+import { WorkerHistoryStore } from './history/WorkerHistoryStore';
+import type { HistoryWorker } from './history/WorkerHistoryStore';
+import { SharedHistoryStore } from '../../storage/sharedHistory';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
 
 /** The browser's platform, whose offline worker the start registers when it suits it. */
@@ -32,6 +35,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
   // The camera and the permission share what the launch's first camera open left.
   const access = new CameraAccess();
   const media = navigator.mediaDevices as MediaDevices | undefined;
+  const preferences = browserPreferences();
   return {
     camera: new BrowserCameraLibrary(files, media, undefined, { access }),
     permission: new BrowserPermissionService(media, navigator.permissions, access),
@@ -40,17 +44,29 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     // Downloads reach the gallery everywhere but on iOS, where only the share sheet does.
     photoLibrary:
       device.system === 'ios' ? new SharePhotoLibrary(files) : new DownloadPhotoLibrary(files),
-    preferences: browserPreferences(),
+    preferences,
     timer: new BrowserTimer(),
     log,
     files,
     images,
     navigationHistory: new BrowserNavigationHistory(),
     windows,
+    // Off the page where a worker can run; on it, the same store, where none can.
+    history: new WorkerHistoryStore(
+      startHistoryWorker,
+      () => new SharedHistoryStore(preferences, windows),
+    ),
     vision: new BrowserVision(files),
     device,
     updates,
     page: new BrowserPageLifecycle(),
     haptics: new VibrationHaptics(),
   };
+}
+
+function startHistoryWorker(): HistoryWorker | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  return new Worker(new URL('./history/historyWorker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as HistoryWorker;
 }

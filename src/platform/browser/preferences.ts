@@ -7,7 +7,7 @@ import { Reconnecting } from './reconnect';
 export const PREFERENCES_DB = 'kavelo-preferences';
 export const PREFERENCES_STORE = 'entries';
 
-class IdbPreferenceBackend implements PreferenceBackend {
+export class IdbPreferenceBackend implements PreferenceBackend {
   private readonly db = new Reconnecting<UseStore>(() =>
     createStore(PREFERENCES_DB, PREFERENCES_STORE),
   );

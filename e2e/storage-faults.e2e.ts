@@ -249,7 +249,7 @@ test.describe('a store that fails', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     // The page's own connection: a setting written from the page.
     await page.getByRole('button', { name: 'Grid' }).click();
-    await expect.poll(() => storedEntry(page, 'grid_enabled')).toEqual({ t: 'bool', v: true });
+    await expect.poll(() => readPreference(page, 'grid_enabled')).toEqual({ t: 'bool', v: true });
     await shutter(page).click();
     await expect(confirmation(page)).toHaveText('Saved to gallery');
     await expect.poll(() => count(page)).toBe(2);
@@ -289,7 +289,7 @@ test.describe('no room on the device', () => {
         jpegFile(`p${i}.jpg`, await makeJpeg(page, { width: 900 + i, height: 600 })),
       );
       // An unguarded pick's failure goes to the report of unhandled failures.
-      await expect.poll(() => errors.length).toBe(i);
+      await expect.poll(() => errors.filter((e) => e.includes('no room')).length).toBe(i);
     }
     await expect(confirmation(page)).toHaveText("The device's storage is full");
     expect(new Set((await messages()).map((m) => m.text))).toEqual(

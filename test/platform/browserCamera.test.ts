@@ -313,6 +313,33 @@ describe('the browser camera', () => {
   });
 });
 
+describe('a stream kept for the controller', () => {
+  it('is stopped when nobody takes it in time, and then nothing is claimed', async () => {
+    const timers: (() => void)[] = [];
+    const access = new CameraAccess((_, run) => timers.push(run));
+    const track = new FakeTrack({}, 'a');
+    access.keep(Promise.resolve(new FakeStream([track]) as unknown as MediaStream), 'a');
+    expect(access.holdsStream).toBe(true);
+    for (const run of timers) run();
+    await expect.poll(() => track.readyState).toBe('ended');
+    expect(await access.claim('a')).toBeUndefined();
+  });
+
+  it('is taken by the controller of its camera while live, and only once', async () => {
+    const access = new CameraAccess(() => {});
+    const stream = new FakeStream([new FakeTrack({}, 'a')]) as unknown as MediaStream;
+    access.keep(Promise.resolve(stream), 'a');
+    expect(await access.claim('a')).toBe(stream);
+    expect(await access.claim('a')).toBeUndefined();
+  });
+
+  it('gives nothing for an early open that was refused', async () => {
+    const access = new CameraAccess(() => {});
+    access.keep(Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })), 'a');
+    expect(await access.claim('a')).toBeUndefined();
+  });
+});
+
 describe('the browser permission', () => {
   const permissions = (state: PermissionState | 'throws') => ({
     async query() {

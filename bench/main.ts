@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { ROOT, build, copyBaselines, launchBrowser, startServer } from './harness';
 import type { Row } from './harness';
 import { galleryRows } from './rows/gallery';
+import { guidanceRows } from './rows/guidance';
 import { overlayRows } from './rows/overlay';
 import { shutterRows } from './rows/shutter';
 import { startRows } from './rows/start';
@@ -29,6 +30,7 @@ const groups: {
   },
   { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
   { ids: [4], names: ['Gallery over 100,000 records'], run: galleryRows },
+  { ids: [7], names: ['Live guidance and outlines'], run: guidanceRows },
 ];
 
 // A bounded run: whatever hangs, the machine gets its processes back.

@@ -25,7 +25,17 @@ interface BenchReferenceCounts {
   imageDecodeCalls: number;
 }
 
+/** Planted by the guidance row (and kept by the bare guide page): each estimate's answer. */
+interface BenchGuide {
+  estimates: { t: number; ms: number; inliers: number }[];
+  ready: boolean;
+  /** Preview frames presented while a window of the row was measured. */
+  frames: number[];
+  framesOn: boolean;
+}
+
 interface Window {
   readonly __bench: BenchState;
   readonly __reference: BenchReferenceCounts;
+  readonly __guide: BenchGuide;
 }

@@ -114,7 +114,9 @@ export function GuidanceLayer({
  * (the reference's own row below is full).
  */
 export function LineUpTools({ guide }: { guide: GuideState }) {
-  useStateRecord(guide);
+  // Only what the tools show: a new estimate does not redraw them.
+  const on = useSyncExternalStore(guide.subscribe, () => guide._isOn);
+  const ghostStyle = useGhostStyle(guide);
   return (
     <div className="line-up-tools">
       <div className="ghost-style" role="group" aria-label="Ghost style">
@@ -123,19 +125,14 @@ export function LineUpTools({ guide }: { guide: GuideState }) {
             key={style}
             type="button"
             className="ghost-style-option"
-            aria-pressed={guide._ghostStyle === style}
+            aria-pressed={ghostStyle === style}
             onClick={() => guide._setGhostStyle(style)}
           >
             {label}
           </button>
         ))}
       </div>
-      <IconButton
-        icon="center_focus_strong"
-        label="Guide"
-        pressed={guide._isOn}
-        onPress={guide.toggle}
-      />
+      <IconButton icon="center_focus_strong" label="Guide" pressed={on} onPress={guide.toggle} />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import type { PixelSimilarity, PointPairs } from '../../../vision/similarity';
 import type { CvMat, OpenCv } from './openCv';
 
 /** Features per picture: enough for a few hundred matches at the analysis size. */
-const FEATURES = 1000;
+const FEATURES = 600;
 /** Lowe's ratio: a match counts only if clearly better than the second best. */
 const RATIO = 0.8;
 /** Pixels (at the analysis size) within which a match agrees with a transform. */

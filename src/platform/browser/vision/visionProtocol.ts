@@ -1,7 +1,7 @@
 import type { AlignmentEstimate, GreyImage, ReferenceView } from '../../vision';
 
 /** The live frame and the reference are compared at this width, in pixels. */
-export const ANALYSIS_WIDTH = 400;
+export const ANALYSIS_WIDTH = 360;
 
 /** What the page asks of the vision worker. */
 export type VisionRequest =

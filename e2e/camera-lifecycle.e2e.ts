@@ -392,6 +392,15 @@ test.describe('when the camera cannot open', () => {
     await waitForPreview(page);
   });
 
+  test('no camera: plugged in, the device change opens it without a tap', async ({ page }) => {
+    await installHarness(page, { hideCameras: true });
+    await page.goto('/');
+    await expect(failureLine(page)).toHaveText('No camera found');
+    await steer(page, { hideCameras: false });
+    await page.evaluate(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')));
+    await waitForPreview(page);
+  });
+
   test('a page without the camera API: "The camera needs a secure (https) page"', async ({
     page,
   }) => {

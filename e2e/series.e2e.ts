@@ -13,6 +13,7 @@ import {
   referenceImage,
   referenceSlider,
   rotateButton,
+  screenColours,
   seedPreferences,
   solidImage,
   takePicture,
@@ -332,5 +333,110 @@ test.describe('the gallery by series', () => {
     await nextFrames(page);
     expect(await rows.count()).toBeLessThanOrEqual(14);
     await expect(tile(page, count, count)).toBeVisible();
+  });
+});
+
+test.describe('comparing a pair', () => {
+  const before = '/camera/IMG_20260110_090000.jpg';
+  const after = '/camera/IMG_20260410_090000.jpg';
+
+  async function openPair(page: Page) {
+    await seedPreferences(page, {
+      gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
+    });
+    await writeStoreFiles(page, [
+      { path: before, width: 400, height: 300, colours: ['#f00'] },
+      { path: after, width: 400, height: 300, colours: ['#00f'] },
+    ]);
+    await openApp(page);
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+    // Measured once the screen has slid into place.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+  }
+
+  const area = async (page: Page) =>
+    (await page.locator('[data-screen="comparison"] .comparison-area').boundingBox())!;
+
+  test('each picture’s date under its label, and the time between them', async ({ page }) => {
+    await openPair(page);
+    const halves = page.locator('.comparison-half');
+    await expect(halves.nth(0).locator('.comparison-date')).toHaveText('10 Jan 2026');
+    await expect(halves.nth(1).locator('.comparison-date')).toHaveText(
+      '10 Apr 2026 · 3 months later',
+    );
+    await expect(page.getByText('Reference', { exact: true })).toBeVisible();
+  });
+
+  test('"Wipe" cuts between the pictures where the finger drags the divider; stored apart from the mode', async ({
+    page,
+  }) => {
+    await openPair(page);
+    await overlayButton(page).click();
+    await page.getByRole('button', { name: 'Wipe' }).click();
+    await expect(page.getByRole('button', { name: 'Wipe' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByRole('slider', { name: 'Overlay opacity' })).toHaveCount(0);
+    await expect.poll(() => readPreference(page, 'comparison_mix')).toEqual({ t: 'int', v: 1 });
+    expect(await readPreference(page, 'comparison_mode')).toEqual({ t: 'int', v: 2 });
+
+    const box = await area(page);
+    const y = box.y + box.height / 2;
+    const colourAt = async (f: number) =>
+      (await screenColours(page, [{ x: box.x + box.width * f, y }]))[0]!;
+    const isRed = (c: number[]) => c[0]! > 200 && c[2]! < 60;
+    const isBlue = (c: number[]) => c[2]! > 200 && c[0]! < 60;
+    await nextFrames(page);
+    expect(isRed(await colourAt(0.3))).toBe(true);
+    expect(isBlue(await colourAt(0.7))).toBe(true);
+
+    const divider = page.getByRole('slider', { name: 'Wipe position' });
+    await expect(divider).toHaveAttribute('aria-valuenow', '50');
+    const fingers = await Fingers.on(page);
+    await fingers.drag({ x: box.x + box.width / 2, y }, { x: box.x + box.width * 0.8, y });
+    await expect(divider).toHaveAttribute('aria-valuenow', '80');
+    await nextFrames(page);
+    expect(isRed(await colourAt(0.7))).toBe(true);
+    expect(isBlue(await colourAt(0.9))).toBe(true);
+    // The pictures did not move under the divider's drag.
+    await expect(page.locator('.comparison-zoom').first()).not.toHaveAttribute('style', /scale/);
+
+    // Reopened, the overlay wipes again.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await expect(page.getByRole('slider', { name: 'Wipe position' })).toBeVisible();
+  });
+
+  test('a pinch zooms both pictures and a drag moves them; the page itself stays unzoomed', async ({
+    page,
+  }) => {
+    await openPair(page);
+    const captured = page.getByRole('img', { name: 'Captured picture' });
+    const reference = page.getByRole('img', { name: 'Reference picture' });
+    const c0 = (await captured.boundingBox())!;
+    const r0 = (await reference.boundingBox())!;
+    const fingers = await Fingers.on(page);
+    const centre = { x: c0.x + c0.width / 2, y: c0.y + c0.height / 2 };
+    await fingers.pinch(centre, 60, 180);
+    const c1 = (await captured.boundingBox())!;
+    const r1 = (await reference.boundingBox())!;
+    expect(c1.width / c0.width).toBeCloseTo(3, 1);
+    expect(r1.width / r0.width).toBeCloseTo(3, 1);
+    // Zoomed about the fingers: the point under them stays.
+    expect(c1.x + c1.width / 2).toBeCloseTo(centre.x, 0);
+    await fingers.drag(centre, { x: centre.x + 40, y: centre.y });
+    const c2 = (await captured.boundingBox())!;
+    const r2 = (await reference.boundingBox())!;
+    expect(c2.x - c1.x).toBeCloseTo(40, 0);
+    expect(r2.x - r1.x).toBeCloseTo(40, 0);
+    const page0 = await page.evaluate(() => ({
+      scale: visualViewport!.scale,
+      x: scrollX,
+      y: scrollY,
+    }));
+    expect(page0).toEqual({ scale: 1, x: 0, y: 0 });
   });
 });

@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
 import { MessageBar, useMessages } from '../app/Messages';
 import { saveActionLabel } from '../app/pictureSaves';
@@ -15,6 +15,12 @@ import { ComparisonMode, _ComparisonScreenState } from './ComparisonScreenState'
 import { useNavigator } from '../app/ScreenStack';
 import type { Size } from '../ui/geometry';
 import { AlignedReference, MeasuredBox, alignedBox, usePictureSize } from './PairView';
+import { OverlayMix } from '../storage/comparisonMix';
+import { useCaptureDate } from './captureDate';
+import { formatDay, timeBetween } from './galleryRows';
+import { unzoomed, zoomBy, zoomTransform } from './viewZoom';
+import type { ViewZoom } from './viewZoom';
+import type { Offset } from '../ui/geometry';
 import './review.css';
 
 export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon: IconName }[] = [
@@ -22,6 +28,62 @@ export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon
   { mode: ComparisonMode.topBottom, tooltip: 'Top / Bottom', icon: 'horizontal_split' },
   { mode: ComparisonMode.overlay, tooltip: 'Overlay', icon: 'layers' },
 ];
+
+const mixButtons = [
+  { mix: OverlayMix.fade, label: 'Fade' },
+  { mix: OverlayMix.wipe, label: 'Wipe' },
+] as const;
+
+interface Dates {
+  readonly reference: string | undefined;
+  /** With the time since the reference: "10 Apr 2026 · 3 months later". */
+  readonly captured: string | undefined;
+}
+
+/**
+ * One finger moves the pictures, two zoom them about their centre; the area takes every
+ * touch (`touch-action: none`), so the page itself never scrolls or zooms here.
+ */
+function useZoomGestures(zoom: ViewZoom, onZoom: (zoom: ViewZoom) => void) {
+  const fingers = useRef(new Map<number, Offset>());
+  const box = useRef<DOMRect | undefined>(undefined);
+  // Several moves can arrive before the next render: each builds on the one before.
+  const latest = useRef(zoom);
+  useLayoutEffect(() => {
+    latest.current = zoom;
+  }, [zoom]);
+  const at = (e: ReactPointerEvent): Offset => {
+    const r = box.current;
+    return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+  };
+  return {
+    onPointerDown(e: ReactPointerEvent<HTMLElement>) {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (fingers.current.size === 0) {
+        // Positions are taken in the picture's own box, the one a half or the overlay fills.
+        const target = (e.target as Element).closest('[data-zoom-box]') ?? e.currentTarget;
+        box.current = target.getBoundingClientRect();
+      }
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      fingers.current.set(e.pointerId, at(e));
+    },
+    onPointerMove(e: ReactPointerEvent<HTMLElement>) {
+      const old = fingers.current.get(e.pointerId);
+      if (!old) return;
+      const from = [...fingers.current.values()].slice(0, 2);
+      fingers.current.set(e.pointerId, at(e));
+      const to = [...fingers.current.values()].slice(0, 2);
+      latest.current = zoomBy(latest.current, from, to);
+      onZoom(latest.current);
+    },
+    onPointerUp(e: ReactPointerEvent<HTMLElement>) {
+      fingers.current.delete(e.pointerId);
+    },
+    onPointerCancel(e: ReactPointerEvent<HTMLElement>) {
+      fingers.current.delete(e.pointerId);
+    },
+  };
+}
 
 /** One record's reference and captured picture, in the arrangement chosen last. */
 export function ComparisonScreen({
@@ -42,6 +104,22 @@ export function ComparisonScreen({
   }, [state]);
   useStateRecord(state);
   const capturedSize = usePictureSize(item.capturedImagePath);
+  const capturedDate = useCaptureDate(item.capturedImagePath);
+  const referenceDate = useCaptureDate(item.referenceImagePath);
+  const [zoom, setZoom] = useState<{ mode: ComparisonMode; zoom: ViewZoom }>({
+    mode: state._mode,
+    zoom: unzoomed,
+  });
+  // A new arrangement starts unzoomed.
+  const shownZoom = zoom.mode === state._mode ? zoom.zoom : unzoomed;
+  const gestures = useZoomGestures(shownZoom, (z) => setZoom({ mode: state._mode, zoom: z }));
+  const dates: Dates = {
+    reference: referenceDate && formatDay(referenceDate),
+    captured:
+      capturedDate &&
+      formatDay(capturedDate) +
+        (referenceDate ? ` · ${timeBetween(referenceDate, capturedDate)}` : ''),
+  };
   const useAsReference = () => {
     if (!onUseAsReference) return;
     onUseAsReference(item.capturedImagePath);
@@ -62,8 +140,8 @@ export function ComparisonScreen({
           />
         ))}
       </TopBar>
-      <div className="comparison-area">
-        {_buildComparisonView(state, capturedSize)}
+      <div className="comparison-area" {...gestures}>
+        {_buildComparisonView(state, capturedSize, shownZoom, dates)}
         {/* Its own save is confirmed here, clear of the controls below. */}
         <MessageBar area={messages} />
       </div>
@@ -81,36 +159,65 @@ export function ComparisonScreen({
       </div>
       {state._mode === ComparisonMode.overlay && (
         <div className="opacity-row">
-          <Icon name="opacity" color="#fff" />
-          <Slider
-            className="opacity-slider"
-            label="Overlay opacity"
-            value={state._overlayOpacity}
-            onChange={(v) => state._onOverlayOpacityChanged(v)}
-            onChangeEnd={(v) => state._onOverlayOpacityChangeEnd(v)}
-          />
+          <div className="mix-choice" role="group" aria-label="Mix">
+            {mixButtons.map(({ mix, label }) => (
+              <button
+                key={mix}
+                type="button"
+                className="mix-button"
+                aria-pressed={state._mix === mix}
+                onClick={() => state._setMix(mix)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          {state._mix === OverlayMix.fade && (
+            <>
+              <Icon name="opacity" color="#fff" />
+              <Slider
+                className="opacity-slider"
+                label="Overlay opacity"
+                value={state._overlayOpacity}
+                onChange={(v) => state._onOverlayOpacityChanged(v)}
+                onChangeEnd={(v) => state._onOverlayOpacityChangeEnd(v)}
+              />
+            </>
+          )}
         </div>
       )}
     </div>
   );
 }
 
-/** The comparison area from the record, the mode and the opacity. */
-function _buildComparisonView(state: _ComparisonScreenState, capturedSize: Size | undefined) {
+/** The comparison area from the record, the mode, the mix and the zoom. */
+function _buildComparisonView(
+  state: _ComparisonScreenState,
+  capturedSize: Size | undefined,
+  zoom: ViewZoom,
+  dates: Dates,
+) {
   const { capturedImagePath, referenceImagePath } = state.props.item;
+  const zoomStyle: CSSProperties = { transform: zoomTransform(zoom) };
+  const zoomed = (node: ReactNode) => (
+    <div className="comparison-zoom" style={zoomStyle}>
+      {node}
+    </div>
+  );
   const captured = <FileImage path={capturedImagePath} fit="contain" alt="Captured picture" />;
   const alignment = state._alignment;
   // With the alignment of its capture, the reference lies over the captured picture as it
   // lay over the viewfinder; without it, each picture is fitted on its own.
   const aligned =
     referenceImagePath !== null && alignment !== undefined && capturedSize !== undefined
-      ? (area: Size) => (
-          <AlignedReference
-            path={referenceImagePath}
-            alignment={alignment}
-            box={alignedBox(area, capturedSize, alignment)}
-          />
-        )
+      ? (area: Size) =>
+          zoomed(
+            <AlignedReference
+              path={referenceImagePath}
+              alignment={alignment}
+              box={alignedBox(area, capturedSize, alignment)}
+            />,
+          )
       : undefined;
   const reference =
     referenceImagePath === null ? (
@@ -118,30 +225,46 @@ function _buildComparisonView(state: _ComparisonScreenState, capturedSize: Size 
     ) : (
       <FileImage path={referenceImagePath} fit="contain" alt="Reference picture" />
     );
+  const referenceLayer = (style: CSSProperties) =>
+    aligned ? (
+      <MeasuredBox className="comparison-layer" layer="reference" style={style}>
+        {aligned}
+      </MeasuredBox>
+    ) : (
+      <div className="comparison-layer" data-layer="reference" style={style}>
+        {zoomed(reference)}
+      </div>
+    );
   const index: number = state._mode;
   if (index > 1) {
-    return (
-      <div className="comparison-overlay" data-arrangement="overlay">
-        <div className="comparison-layer" data-layer="captured">
-          {captured}
-        </div>
-        {aligned ? (
-          <MeasuredBox
-            className="comparison-layer"
-            layer="reference"
-            style={{ opacity: state._overlayOpacity }}
-          >
-            {aligned}
-          </MeasuredBox>
-        ) : (
+    if (state._mix === OverlayMix.wipe) {
+      const cut = `${state._wipePosition * 100}%`;
+      return (
+        <div
+          className="comparison-overlay"
+          data-arrangement="overlay"
+          data-mix="wipe"
+          data-zoom-box
+        >
+          {referenceLayer({})}
           <div
             className="comparison-layer"
-            data-layer="reference"
-            style={{ opacity: state._overlayOpacity }}
+            data-layer="captured"
+            style={{ clipPath: `inset(0 0 0 ${cut})` }}
           >
-            {reference}
+            {zoomed(captured)}
           </div>
-        )}
+          <WipeDivider state={state} />
+          <span className="overlay-badge">Overlay Mode</span>
+        </div>
+      );
+    }
+    return (
+      <div className="comparison-overlay" data-arrangement="overlay" data-mix="fade" data-zoom-box>
+        <div className="comparison-layer" data-layer="captured">
+          {zoomed(captured)}
+        </div>
+        {referenceLayer({ opacity: state._overlayOpacity })}
         <span className="overlay-badge">Overlay Mode</span>
       </div>
     );
@@ -149,19 +272,74 @@ function _buildComparisonView(state: _ComparisonScreenState, capturedSize: Size 
   const direction = index > 0 ? 'topBottom' : 'sideBySide';
   return (
     <div className={`comparison-split ${direction}`} data-arrangement={direction}>
-      {_labeledImage(reference, 'Reference', 'var(--amber)', 'reference', aligned)}
+      {_labeledImage(
+        zoomed(reference),
+        'Reference',
+        'var(--amber)',
+        'reference',
+        dates.reference,
+        aligned,
+      )}
       <div className="comparison-divider" />
-      {_labeledImage(captured, 'Captured', 'var(--green)', 'captured')}
+      {_labeledImage(zoomed(captured), 'Captured', 'var(--green)', 'captured', dates.captured)}
     </div>
   );
 }
 
-/** One half of a split arrangement: its label at the top, the image below. */
+/** The wipe's divider: dragged by a finger, or moved by the arrow keys. */
+function WipeDivider({ state }: { state: _ComparisonScreenState }) {
+  const dragging = useRef(false);
+  const place = (e: ReactPointerEvent<HTMLElement>) => {
+    const box = e.currentTarget.parentElement!.getBoundingClientRect();
+    if (box.width > 0) state._onWipeMoved((e.clientX - box.left) / box.width);
+  };
+  const percent = Math.round(state._wipePosition * 100);
+  return (
+    <div
+      className="wipe-divider"
+      role="slider"
+      tabIndex={0}
+      aria-label="Wipe position"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-orientation="horizontal"
+      style={{ left: `${state._wipePosition * 100}%` }}
+      onPointerDown={(e) => {
+        // The divider's own drag, not a move of the pictures.
+        e.stopPropagation();
+        dragging.current = true;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (!dragging.current) return;
+        e.stopPropagation();
+        place(e);
+      }}
+      onPointerUp={(e) => {
+        e.stopPropagation();
+        dragging.current = false;
+      }}
+      onPointerCancel={() => (dragging.current = false)}
+      onKeyDown={(e) => {
+        const step = { ArrowLeft: -0.05, ArrowRight: 0.05, Home: -1, End: 1 }[e.key];
+        if (step === undefined) return;
+        e.preventDefault();
+        state._onWipeMoved(state._wipePosition + step);
+      }}
+    >
+      <span className="wipe-handle" aria-hidden="true" />
+    </div>
+  );
+}
+
+/** One half of a split arrangement: its label and date at the top, the image below. */
 function _labeledImage(
   image: ReactNode,
   label: string,
   color: string,
   layer: 'reference' | 'captured',
+  date: string | undefined,
   aligned?: (area: Size) => ReactNode,
 ) {
   return (
@@ -169,12 +347,13 @@ function _labeledImage(
       <span className="comparison-label" style={{ color }}>
         {label}
       </span>
+      {date && <span className="comparison-date">{date}</span>}
       {aligned ? (
-        <MeasuredBox className="comparison-image" layer={layer}>
+        <MeasuredBox className="comparison-image" layer={layer} zoomBox>
           {aligned}
         </MeasuredBox>
       ) : (
-        <div className="comparison-image" data-layer={layer}>
+        <div className="comparison-image" data-layer={layer} data-zoom-box>
           {image}
         </div>
       )}

@@ -7,6 +7,7 @@ import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
 import { readAlignments } from '../storage/alignments';
+import { OverlayMix, readOverlayMix, saveOverlayMix } from '../storage/comparisonMix';
 import type { PairAlignment } from '../storage/alignments';
 
 /** The arrangements of the comparison area; the index is what is stored. */
@@ -26,6 +27,10 @@ export class _ComparisonScreenState extends StateRecord {
   _overlayOpacity = 0.5;
   /** How the reference lay over the viewfinder when the picture was taken, where stored. */
   _alignment: PairAlignment | undefined = undefined;
+  /** How the overlay mixes the pictures: fading the reference, or wiping between them. */
+  _mix: OverlayMix = OverlayMix.fade;
+  /** Where the wipe cuts, as a fraction of the width from the left; not stored. */
+  _wipePosition = 0.5;
   /**
    * Where pictures reach the photo library only from a tap of their own: the captured
    * picture's save, made ready when the screen opens so a tap can start it at once.
@@ -76,6 +81,7 @@ export class _ComparisonScreenState extends StateRecord {
       if (settings.modeIndex !== undefined) this._mode = settings.modeIndex as ComparisonMode;
       this._overlayOpacity = settings.overlayOpacity;
       this._alignment = readAlignments(store).get(this.props.item.capturedImagePath);
+      this._mix = readOverlayMix(store);
     });
   }
 
@@ -84,6 +90,23 @@ export class _ComparisonScreenState extends StateRecord {
       this._mode = mode;
     });
     void this._saveSetting('comparison_mode', mode);
+  }
+
+  /** The overlay's mix; stored at once, under a key of its own beside `comparison_mode`. */
+  _setMix(mix: OverlayMix): void {
+    this.setState(() => {
+      this._mix = mix;
+    });
+    // Not waited for: a failed write leaves the choice on screen for this opening.
+    void this.platform.preferences.getInstance().then((store) => saveOverlayMix(store, mix));
+  }
+
+  /** The wipe's divider moved, kept within the picture. */
+  _onWipeMoved(position: number): void {
+    if (!Number.isFinite(position)) return;
+    this.setState(() => {
+      this._wipePosition = Math.min(1, Math.max(0, position));
+    });
   }
 
   /** Every movement of the slider: shown at once, not stored. */

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { panZoomTransform } from '../capture/panZoom';
 import { turnedBox } from '../capture/ReferenceLayer';
@@ -6,7 +7,6 @@ import type { PairAlignment } from '../storage/alignments';
 import { FileImage } from '../ui/FileImage';
 import type { Size } from '../ui/geometry';
 import { usePlatform } from '../ui/PlatformContext';
-import { useElementSize } from '../ui/useElementSize';
 import { letterbox, viewfinderIn } from './pairGeometry';
 import type { Rect } from './pairGeometry';
 
@@ -37,17 +37,26 @@ export function MeasuredBox({
   className,
   layer,
   style,
+  zoomBox,
   children,
 }: {
   className: string;
   layer?: string;
   style?: CSSProperties;
+  /** The box whose own coordinates a pinch in it is taken in. */
+  zoomBox?: boolean;
   children: (size: Size) => ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
+  const size = useLayoutSize(ref);
   return (
-    <div className={className} data-layer={layer} style={style} ref={ref}>
+    <div
+      className={className}
+      data-layer={layer}
+      data-zoom-box={zoomBox || undefined}
+      style={style}
+      ref={ref}
+    >
       {size.width > 0 && size.height > 0 && children(size)}
     </div>
   );
@@ -87,4 +96,23 @@ export function AlignedReference({
       </div>
     </div>
   );
+}
+
+/** The element's size as laid out, unchanged by a zoom transform around it. */
+function useLayoutSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
 }

@@ -1,14 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
 import type { RowComponentProps } from 'react-window';
 import { List } from 'react-window';
 import { useNavigator } from '../app/ScreenStack';
 import type { Navigator } from '../app/ScreenStack';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';
-import { usePlatform } from '../ui/PlatformContext';
 import { useElementSize } from '../ui/useElementSize';
 import { ComparisonScreen } from './ComparisonScreen';
-import { dateFromName, formatDay, galleryRows, groupSeries } from './galleryRows';
+import { useCaptureDate } from './captureDate';
+import { formatDay, galleryRows, groupSeries } from './galleryRows';
 import type { GalleryRow } from './galleryRows';
 
 export const COLUMNS = 3;
@@ -135,35 +135,4 @@ function CaptureDay({ path }: { path: string }) {
   const date = useCaptureDate(path);
   if (!date) return null;
   return <span className="tile-date">{formatDay(date)}</span>;
-}
-
-const fileDates = new Map<string, Date | null>();
-
-/** The picture's date, from its name where it holds one, else from its file. */
-export function useCaptureDate(path: string): Date | undefined {
-  const { files } = usePlatform();
-  const named = useMemo(() => dateFromName(path), [path]);
-  const [found, setFound] = useState<{ path: string; date: Date | null } | undefined>();
-  useEffect(() => {
-    if (named || fileDates.has(path)) return;
-    let live = true;
-    files.read(path).then(
-      (blob) => {
-        // The store's files are the browser's File objects, which carry when they were written.
-        const modified = (blob as Blob & { lastModified?: number }).lastModified;
-        const date = typeof modified === 'number' && modified > 0 ? new Date(modified) : null;
-        fileDates.set(path, date);
-        if (live) setFound({ path, date });
-      },
-      () => {
-        fileDates.set(path, null);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [files, path, named]);
-  if (named) return named;
-  const cached = fileDates.get(path) ?? (found?.path === path ? found.date : null);
-  return cached ?? undefined;
 }

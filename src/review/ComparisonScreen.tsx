@@ -59,6 +59,8 @@ function useZoomGestures(zoom: ViewZoom, onZoom: (zoom: ViewZoom) => void) {
   return {
     onPointerDown(e: ReactPointerEvent<HTMLElement>) {
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      // A control in the area (a message's action) keeps its own taps.
+      if ((e.target as Element).closest('button, a, [role="slider"]')) return;
       if (fingers.current.size === 0) {
         // Positions are taken in the picture's own box, the one a half or the overlay fills.
         const target = (e.target as Element).closest('[data-zoom-box]') ?? e.currentTarget;

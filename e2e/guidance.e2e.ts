@@ -3,10 +3,12 @@
 import type { Page } from '@playwright/test';
 import {
   Fingers,
+  appLogLines,
   expect,
   openApp,
   pickReference,
   referenceImage,
+  showReference as showQuadrants,
   test,
   viewfinderBox,
 } from './support';
@@ -167,5 +169,33 @@ test.describe('live guidance', () => {
     // Off again: the readout goes.
     await app.getByRole('button', { name: 'Guide' }).click();
     await expect(app.locator('[data-layer="guidance"]')).toHaveCount(0);
+  });
+
+  test('says that guidance is starting while its library loads, and when it cannot start', async ({
+    page,
+    consoleLines,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/visionWorker-*.js', async (route) => {
+      await held;
+      await route.abort();
+    });
+    await openApp(page);
+    await showQuadrants(page);
+    await page.getByRole('button', { name: 'Guide' }).click();
+    await expect(readout(page)).toHaveText('Starting guidance…');
+    release();
+    await expect(readout(page)).toHaveText('Guidance unavailable');
+    await expect
+      .poll(() =>
+        appLogLines(consoleLines).filter((l) => l.startsWith('Error starting guidance: ')),
+      )
+      .toHaveLength(1);
+    // Off and on again tries afresh.
+    await page.unroute('**/assets/visionWorker-*.js');
+    await page.getByRole('button', { name: 'Guide' }).click();
+    await page.getByRole('button', { name: 'Guide' }).click();
+    await expect(readout(page)).toHaveText(/^Match \d+/, { timeout: LOAD_MS });
   });
 });

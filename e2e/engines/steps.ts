@@ -289,6 +289,49 @@ export const sharedSteps: Step[] = [
     },
   },
   {
+    name: 'live guidance from the vision worker, and the outline ghost',
+    async run(session) {
+      await session.click(button('Guide'));
+      // The vision library's first load takes several seconds on a busy machine.
+      const readout = await waitUntil(
+        async () => {
+          const text = await session.evaluate(
+            () => document.querySelector('[data-layer="guidance"] [role="status"]')?.textContent,
+          );
+          return text && !/^Starting/.test(text) ? text : null;
+        },
+        'a guidance reading',
+        45_000,
+      );
+      assert.match(readout, /^Match \d+/, 'the worker compares the live frame with the reference');
+      await session.click(button('Outlines'));
+      await waitUntil(
+        () =>
+          session.evaluate(attribute, {
+            selector: '[data-layer="reference"] img',
+            name: 'data-outline-of',
+          }),
+        'the reference drawn as outlines',
+        30_000,
+      );
+      await session.click(button('Photo'));
+      await waitUntil(
+        async () =>
+          !(await session.evaluate(attribute, {
+            selector: '[data-layer="reference"] img',
+            name: 'data-outline-of',
+          })),
+        'the reference drawn as a photo again',
+      );
+      await session.click(button('Guide'));
+      await waitUntil(
+        async () =>
+          !(await session.evaluate(() => !!document.querySelector('[data-layer="guidance"]'))),
+        'the readout gone',
+      );
+    },
+  },
+  {
     name: 'a capture with the reference',
     async run(session, state) {
       await capture(session, state, '^/cropped/');
@@ -386,6 +429,32 @@ export const sharedSteps: Step[] = [
       await session.click(button('Back'));
       await waitForHeading(session, 'Comparison', false);
       await session.click(button('Back'));
+      await waitForPreview(session);
+    },
+  },
+  {
+    name: 'a camera whose track died without a word is opened again on focus',
+    async run(session) {
+      const dead = await session.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video')!;
+        const track = (video.srcObject as MediaStream).getVideoTracks()[0]!;
+        // Stopped from this side: no "ended" event, as when a phone's system takes it.
+        track.stop();
+        window.dispatchEvent(new Event('focus'));
+        return track.id;
+      });
+      await waitUntil(
+        async () => {
+          const now = await session.evaluate(() => {
+            const video = document.querySelector<HTMLVideoElement>('[data-layer="preview"] video');
+            const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+            return track && { id: track.id, state: track.readyState };
+          });
+          return now && now.id !== dead && now.state === 'live';
+        },
+        'a new live track',
+        20_000,
+      );
       await waitForPreview(session);
     },
   },

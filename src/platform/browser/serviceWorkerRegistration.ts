@@ -26,7 +26,11 @@ export class ServiceWorkerUpdates implements AppUpdates {
     if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
     const base = import.meta.env.BASE_URL;
     navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
-      (registration) => this.watch(registration),
+      // Nothing to watch where the registration comes back empty (a browser whose workers
+      // are blocked, as in automation) rather than failing.
+      (registration: ServiceWorkerRegistration | undefined) => {
+        if (registration) this.watch(registration);
+      },
       (error: unknown) => {
         this.log.print(`Service worker registration error: ${failureText(error)}`);
       },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openFirefox } from './session';
-import { previewState, sharedSteps, switchCamera, videoInputs } from './steps';
+import { previewState, sharedSteps, videoInputs } from './steps';
 import type { Step } from './steps';
 
 const firefoxSteps: Step[] = [
@@ -13,12 +13,13 @@ const firefoxSteps: Step[] = [
     },
   },
   {
-    name: 'one fake camera: a switch keeps it open',
+    name: 'one fake camera: the switch is shown as unavailable',
     async run(session) {
-      const cameras = await videoInputs(session);
-      assert.equal(cameras.length, 1);
-      const before = await session.evaluate(previewState);
-      await switchCamera(session, before!.camera!);
+      assert.equal((await videoInputs(session)).length, 1);
+      const state = await session.evaluate(() =>
+        document.querySelector('button[aria-label="Switch camera"]')?.getAttribute('aria-disabled'),
+      );
+      assert.equal(state, 'true');
       assert.equal((await session.evaluate(previewState))?.trackState, 'live');
     },
   },

@@ -35,9 +35,10 @@ export function runEngine(
     const state: RunState = { runDir, records: [], sizes: {}, store };
     let failed: string | undefined;
     try {
-      for (const step of [...steps, noConsoleErrors]) {
+      const all = [...steps, noConsoleErrors];
+      for (const step of all) {
         if (failed) {
-          const rest = steps.slice(steps.indexOf(step));
+          const rest = all.slice(all.indexOf(step));
           await t.test(`not run after "${failed}" failed: ${rest.length} steps`, () => {
             throw new Error(`not run: ${rest.map((s) => s.name).join('; ')}`);
           });

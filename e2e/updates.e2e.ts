@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, storedHistory, takePicture, test, waitForPreview } from './support';
+import { expect, openApp, storedHistory, takePicture, test, waitForPreview } from './support';
 import { installOfflineWorker, serveCopy } from './support/appCopy';
 
 test.use({ serviceWorkers: 'allow' });
@@ -51,8 +51,7 @@ test('a first visit: the offline worker installs and takes control, and no resta
   const app = await serveCopy(testInfo.outputPath('app'));
   try {
     const page = await context.newPage();
-    await page.goto(app.url);
-    await waitForPreview(page);
+    await openApp(page, app.url);
     // Taken over by the first worker without a reload: its claim is no new version.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
@@ -73,8 +72,7 @@ test('a version deployed while the app runs is found on the return to it and app
   const app = await serveCopy(folder);
   try {
     const page = await context.newPage();
-    await page.goto(app.url);
-    await waitForPreview(page);
+    await openApp(page, app.url);
     await installOfflineWorker(page);
     await waitForPreview(page);
     await takePicture(page, 1);

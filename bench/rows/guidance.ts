@@ -155,14 +155,20 @@ async function appOnce(browser: Browser, reference: Buffer) {
     await settle(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    const off = await measure(page, cdp);
-    await page.getByRole('button', { name: 'Guide' }).click();
-    await page
-      .locator('[data-layer="guidance"]')
-      .getByText(/^Match \d+/)
-      .waitFor({ timeout: 60_000 });
-    const on = await measure(page, cdp);
-    return { off, on };
+    const guide = page.getByRole('button', { name: 'Guide' });
+    const reading = page.locator('[data-layer="guidance"]').getByText(/^Match \d+/);
+    // Off and on in turn, twice, so a passing load on the machine falls on both alike.
+    const offs = [];
+    const ons = [];
+    for (let round = 0; round < 2; round++) {
+      offs.push(await measure(page, cdp));
+      await guide.click();
+      await reading.waitFor({ timeout: 60_000 });
+      ons.push(await measure(page, cdp));
+      await guide.click();
+      await reading.waitFor({ state: 'detached' });
+    }
+    return { offs, ons };
   });
 }
 
@@ -236,13 +242,16 @@ export async function guidanceRows(browser: Browser, runs: number): Promise<Row[
     const large = await makeReference(browser);
     const [outlines] = await alternate(runs, () => outlineOnce(browser, large));
     const seconds = WINDOW_MS / 1000;
-    const appRate = app.map((r) => r.on.estimates / seconds);
+    const ons = app.flatMap((r) => r.ons);
+    const appRate = ons.map((on) => on.estimates / seconds);
     const bareRate = bare.map((n) => n / seconds);
-    const perFrame = app.map((r) => (r.on.taskMs - r.off.taskMs) / Math.max(1, r.on.estimates));
-    const intervalOn = app.map((r) => r.on.interval);
-    const intervalOff = app.map((r) => r.off.interval);
-    const workerMs = app.flatMap((r) => r.on.workerMs);
-    const inliers = app.flatMap((r) => r.on.inliers);
+    const perFrame = app.flatMap((r) =>
+      r.ons.map((on, i) => (on.taskMs - r.offs[i]!.taskMs) / Math.max(1, on.estimates)),
+    );
+    const intervalOn = ons.map((on) => on.interval);
+    const intervalOff = app.flatMap((r) => r.offs.map((off) => off.interval));
+    const workerMs = ons.flatMap((on) => on.workerMs);
+    const inliers = ons.flatMap((on) => on.inliers);
     const entry = readFileSync(join(ROOT, OUT_DIR, 'index.html'), 'utf8');
     return [
       {

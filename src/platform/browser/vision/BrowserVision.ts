@@ -113,14 +113,6 @@ class VisionWorker {
   }
 }
 
-/** The time of each frame sent and its answer, for the benchmark. */
-export interface GuideTiming {
-  /** Main-thread milliseconds spent making and sending the frame. */
-  readonly sendMs: number;
-  /** Worker milliseconds spent on the estimate. */
-  readonly workerMs: number;
-}
-
 class LiveGuide implements GuideSession {
   private stopped = false;
   private busy = false;
@@ -132,7 +124,6 @@ class LiveGuide implements GuideSession {
     private readonly files: FileStore,
     private readonly video: HTMLVideoElement,
     private readonly listener: (update: GuideUpdate) => void,
-    private readonly onTiming: ((timing: GuideTiming) => void) | undefined,
   ) {
     listener({ status: 'starting' });
     worker.start().then(
@@ -191,17 +182,14 @@ class LiveGuide implements GuideSession {
   }
 
   private async send(view: ReferenceView) {
-    const start = performance.now();
     const frame =
       typeof VideoFrame === 'function'
         ? new VideoFrame(this.video)
         : await createImageBitmap(this.video);
     const id = this.worker.id();
     const answer = this.worker.ask({ type: 'frame', id, frame, view }, [frame]);
-    const sendMs = performance.now() - start;
     try {
-      const { estimate, ms } = await answer;
-      this.onTiming?.({ sendMs, workerMs: ms });
+      const { estimate } = await answer;
       this.report({ status: 'running', estimate });
     } catch (error) {
       if (this.stopped) return;
@@ -216,8 +204,6 @@ class LiveGuide implements GuideSession {
 export class BrowserVision implements VisionService {
   private readonly worker = new VisionWorker();
   private readonly outlines = new Map<string, Promise<LoadedImage>>();
-  /** Where the benchmark listens for each frame's timing. */
-  onTiming: ((timing: GuideTiming) => void) | undefined;
 
   constructor(private readonly files: FileStore) {}
 
@@ -226,9 +212,7 @@ export class BrowserVision implements VisionService {
       listener({ status: 'failed', reason: 'This camera has no preview to compare' });
       return { setReference() {}, setView() {}, stop() {} };
     }
-    return new LiveGuide(this.worker, this.files, controller.previewElement, listener, (t) =>
-      this.onTiming?.(t),
-    );
+    return new LiveGuide(this.worker, this.files, controller.previewElement, listener);
   }
 
   async estimate(

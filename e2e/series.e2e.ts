@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readExif } from '../src/media/exif';
 import {
   Fingers,
   expect,
@@ -9,6 +10,7 @@ import {
   openGallery,
   pickReference,
   readPreference,
+  readStoreFile,
   referenceBox,
   referenceImage,
   referenceSlider,
@@ -439,4 +441,21 @@ test.describe('comparing a pair', () => {
     }));
     expect(page0).toEqual({ scale: 1, x: 0, y: 0 });
   });
+});
+
+test('a picture the app encoded says when it was taken, in its EXIF, read back from the saved file', async ({
+  page,
+}) => {
+  await openApp(page);
+  const record = await takePicture(page, 1);
+  const file = await readStoreFile(page, record.capturedImagePath, { head: 1024 });
+  const exif = readExif(Uint8Array.from(file.head));
+  // The fake camera's photos are PNG, so this JPEG is the app's own.
+  const [, d, t] = /IMG_(\d{8})_(\d{6})/.exec(record.capturedImagePath)!;
+  const named = `${d!.slice(0, 4)}:${d!.slice(4, 6)}:${d!.slice(6)} ${t!.slice(0, 2)}:${t!.slice(2, 4)}:${t!.slice(4)}`;
+  expect(exif).toMatchObject({ dateTimeOriginal: named, orientation: 1 });
+  expect(exif?.offsetTimeOriginal).toMatch(/^[+-]\d\d:\d\d$/);
+  // Still a picture the browser decodes whole.
+  expect(file.width).toBeGreaterThan(0);
+  expect(file.height).toBeGreaterThan(0);
 });

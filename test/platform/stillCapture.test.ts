@@ -5,11 +5,16 @@ import { takeStill, timeStamp } from '../../src/platform/browser/camera/stillCap
 import type { StillSource, StillTools } from '../../src/platform/browser/camera/stillCapture';
 import { deferred, drained } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
+import { exifSegment, withExif } from '../../src/media/exif';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 1, 2];
 const blob = (bytes: number[]) => new Blob([new Uint8Array(bytes)]);
 const bytesOf = async (b: Blob) => [...new Uint8Array(await b.arrayBuffer())];
+/** A JPEG the app encoded, as stored: dated at the fake clock's moment, upright. */
+const dated = (bytes: number[], when = new Date(2026, 11, 20, 15, 30, 0)) => [
+  ...withExif(new Uint8Array(bytes), exifSegment(when, 1)),
+];
 
 interface Photo {
   caps: Awaited<ReturnType<ImageCaptureLike['getPhotoCapabilities']>>;
@@ -102,7 +107,7 @@ describe('still capture', () => {
     const t = setup({ photo: PNG });
     const file = await t.take();
     expect(t.encoded).toEqual([PNG]);
-    expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xdb]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual(dated([0xff, 0xd8, 0xff, 0xdb]));
   });
 
   it('starts the encoder before the camera takes the picture, and not while it is closed', async () => {
@@ -128,7 +133,7 @@ describe('still capture', () => {
     t.source.previewAspectRatio = 9 / 16;
     const file = await t.take();
     expect(t.framed).toEqual([{ x: 0, y: 375, width: 4000, height: 2250 }]);
-    expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xcc]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual(dated([0xff, 0xd8, 0xff, 0xcc]));
   });
 
   it("leaves a photo of the preview's shape as the camera gave it", async () => {
@@ -142,7 +147,7 @@ describe('still capture', () => {
     const t = setup({ imageCapture: false });
     const file = await t.take();
     expect(t.grabbed).toEqual([t.video]);
-    expect(await bytesOf(await t.files.read(file.path))).toEqual([0xff, 0xd8, 0xff, 0xee]);
+    expect(await bytesOf(await t.files.read(file.path))).toEqual(dated([0xff, 0xd8, 0xff, 0xee]));
   });
 
   it.each([

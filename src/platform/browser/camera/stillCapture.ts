@@ -4,6 +4,7 @@ import type { FileStore } from '../../fileStore';
 import type { CapturedFile } from '../../camera';
 import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
+import { exifSegment, hasExif, withExif } from '../../../media/exif';
 import type { EncoderWorker } from './jpegEncoder';
 import { centredCrop } from './stillFraming';
 import type { PixelRect } from './stillFraming';
@@ -69,8 +70,11 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
   try {
     tools.prepareEncoder?.();
     let picture: Blob;
+    // The camera's own photo, kept byte for byte when it is a JPEG already.
+    let cameraPhoto: Blob | undefined;
     if (tools.ImageCapture) {
       const photo = await takePhoto(new tools.ImageCapture(track), source.flashMode);
+      cameraPhoto = photo.blob;
       // The sensor's photo can have another shape than the preview (4:3 under 16:9): keep
       // only what the viewfinder showed.
       const aspect = source.previewAspectRatio;
@@ -81,8 +85,11 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
       // A frame of the preview is framed as the preview already.
       picture = await tools.grabFrame(source.previewElement);
     }
-    const jpeg = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
-    const base = `IMG_${timeStamp(tools.now())}`;
+    const taken = tools.now();
+    const encoded = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
+    // A JPEG of our own encoding says when it was taken; a camera's own is left as it is.
+    const jpeg = encoded === cameraPhoto ? encoded : await dated(encoded, taken);
+    const base = `IMG_${timeStamp(taken)}`;
     // The store takes the first free one of name, name_1, name_2..., never an existing file.
     const path = await source.files.create(
       '/camera',
@@ -123,6 +130,14 @@ async function takePhoto(capture: ImageCaptureLike, flashMode: FlashMode): Promi
   if (fillLight && caps.fillLightMode?.includes(fillLight)) settings.fillLightMode = fillLight;
   const blob = await capture.takePhoto(settings);
   return { blob, size: width && height ? { width, height } : undefined };
+}
+
+/** The JPEG with an EXIF date and upright orientation, unless it carries EXIF already. */
+export async function dated(jpeg: Blob, when: Date): Promise<Blob> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  if (hasExif(bytes)) return jpeg;
+  const out = withExif(bytes, exifSegment(when, 1));
+  return new Blob([out.buffer as ArrayBuffer], { type: 'image/jpeg' });
 }
 
 async function isJpeg(blob: Blob): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { dated } from '../camera/stillCapture';
 import type { FileStore } from '../../fileStore';
 import type { CropRequest, ImageCropper } from '../../imageCropper';
 import { uniqueName } from '../files/uniqueName';
@@ -30,7 +31,12 @@ export class BrowserImageCropper implements ImageCropper {
         width: request.maxWidth,
         height: request.maxHeight,
       });
-      return await this.files.create('/cropped', () => uniqueName('.jpg'), jpeg);
+      // Dated as it was cropped: the file itself is new.
+      return await this.files.create(
+        '/cropped',
+        () => uniqueName('.jpg'),
+        await dated(jpeg, new Date()),
+      );
     } finally {
       page.close();
       if (url !== undefined) URL.revokeObjectURL(url);

@@ -64,6 +64,27 @@ async function expectAllKept(pages: Page[], taken: number) {
   }
 }
 
+/** Makes the preference database without its object store, as a broken profile can have it. */
+async function breakPreferenceStore(page: Page): Promise<void> {
+  // A page of the origin that is not the app, so nothing makes the store first.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(
+    (preferences) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(preferences, 1);
+        open.onupgradeneeded = () => undefined;
+        open.onsuccess = () => {
+          const names = [...open.result.objectStoreNames];
+          open.result.close();
+          if (names.length) reject(new Error(`the database already has ${names.join()}`));
+          else resolve();
+        };
+        open.onerror = () => reject(open.error);
+      }),
+    PREFERENCES_DB,
+  );
+}
+
 test.describe('two windows', () => {
   test.setTimeout(120_000);
 
@@ -185,23 +206,7 @@ test.describe('a store that fails', () => {
   test('a database without its object store: captures confirmed, told once, the failure reported', async ({
     page,
   }) => {
-    // A page of the origin that is not the app, so nothing makes the store first.
-    await page.goto('/manifest.webmanifest');
-    await page.evaluate(
-      (preferences) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open(preferences, 1);
-          open.onupgradeneeded = () => undefined;
-          open.onsuccess = () => {
-            const names = [...open.result.objectStoreNames];
-            open.result.close();
-            if (names.length) reject(new Error(`the database already has ${names.join()}`));
-            else resolve();
-          };
-          open.onerror = () => reject(open.error);
-        }),
-      PREFERENCES_DB,
-    );
+    await breakPreferenceStore(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await openApp(page);
@@ -220,6 +225,35 @@ test.describe('a store that fails', () => {
     await expect
       .poll(() => errors.filter((e) => e.includes('object stores was not found')).length)
       .toBeGreaterThanOrEqual(3);
+  });
+
+  test('records a broken store never took are stored at the next start once it works', async ({
+    page,
+    context,
+  }) => {
+    await breakPreferenceStore(page);
+    await openApp(page);
+    for (let i = 0; i < 2; i++) {
+      await shutter(page).click();
+      await expect(confirmation(page)).toHaveText('Saved to gallery');
+      await expect(confirmation(page)).toBeEmpty({ timeout: 15_000 });
+    }
+    await page.close();
+    // The store mended (here: made anew) before the app starts again.
+    const next = await context.newPage();
+    await next.goto('/manifest.webmanifest');
+    await next.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const deleting = indexedDB.deleteDatabase('kavelo-preferences');
+          deleting.onsuccess = () => resolve();
+          deleting.onerror = () => reject(deleting.error);
+        }),
+    );
+    await openApp(next);
+    await expect.poll(() => count(next)).toBe(2);
+    await openGallery(next);
+    await expect(galleryTile(next, 1, 2)).toBeVisible();
   });
 
   test('a closed database connection is opened again and the write tried once more', async ({

@@ -131,6 +131,8 @@ export class _HomeScreenState extends StateRecord {
   private markHistoryBegun: () => void = () => {};
   private stopHistoryNews: (() => void) | undefined;
   private toldHistoryUnsaved = false;
+  /** This window's records the store has not taken yet, as the journal keeps them. */
+  private unsavedRecords: StoredRecord[] = [];
 
   constructor(
     readonly props: HomeScreenProps,
@@ -157,6 +159,7 @@ export class _HomeScreenState extends StateRecord {
     this.historyBegun = new Promise((resolve) => (this.markHistoryBegun = resolve));
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
     void this._loadData();
+    void this._adoptUnsaved();
     this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
       void this._refreshHistory();
     });
@@ -722,8 +725,34 @@ export class _HomeScreenState extends StateRecord {
       }
       throw error;
     } finally {
+      this.noteUnsaved();
       ended();
     }
+  }
+
+  /** The journal holds what the store has not taken, so a closed window loses none of it. */
+  private noteUnsaved(): void {
+    const left = Math.min(this.platform.history.unsaved, this.unsavedRecords.length);
+    this.unsavedRecords = this.unsavedRecords.slice(this.unsavedRecords.length - left);
+    this.platform.unsavedJournal.keep(this.unsavedRecords);
+  }
+
+  /**
+   * Records that windows closed before the store took them (it could not be written) are
+   * this window's to store: shown, noted and written now.
+   */
+  async _adoptUnsaved(): Promise<void> {
+    await this.historyBegun;
+    const records = await this.platform.unsavedJournal.adopt();
+    if (records.length === 0 || !this.mounted) return;
+    this.appendRecords(records);
+    for (const record of records) {
+      this.platform.history.add(record);
+      this.unsavedRecords.push(record);
+    }
+    this.platform.unsavedJournal.keep(this.unsavedRecords);
+    // Not guarded: a store still failing goes to the report, and the next capture tries again.
+    await this._saveGalleryItems();
   }
 
   /** Another window stored records, or this page woke up: show what is new. */
@@ -775,6 +804,8 @@ export class _HomeScreenState extends StateRecord {
         const item = new PhotoSessionItem(file.path, this._referenceImage ?? null);
         this._galleryItems.push(item);
         this.platform.history.add(item.toJson());
+        this.unsavedRecords.push(item.toJson());
+        this.platform.unsavedJournal.keep(this.unsavedRecords);
       });
       if (alignment) void this._saveAlignment(file.path, alignment);
       // Not waited for, nor guarded: a failed write leaves the record for the next write.

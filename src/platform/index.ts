@@ -14,6 +14,7 @@ import type { PreferenceStoreProvider } from './preferences';
 import type { TimerService } from './timer';
 import type { WindowSync } from './windowSync';
 import type { HistoryStore } from './historyStore';
+import type { UnsavedJournal } from './unsavedJournal';
 import type { Haptics, VisionService } from './vision';
 
 /** One of each platform service, handed to the screens. */
@@ -31,6 +32,7 @@ export interface Platform {
   readonly navigationHistory: NavigationHistory;
   readonly windows: WindowSync;
   readonly history: HistoryStore;
+  readonly unsavedJournal: UnsavedJournal;
   readonly vision: VisionService;
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
@@ -58,4 +60,5 @@ export type * from './preferences';
 export type * from './timer';
 export type * from './windowSync';
 export type * from './historyStore';
+export type * from './unsavedJournal';
 export type * from './vision';

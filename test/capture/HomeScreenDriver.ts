@@ -96,6 +96,10 @@ class ObservedHomeScreenState extends _HomeScreenState {
     return this.observe('_refreshHistory', super._refreshHistory());
   }
 
+  override _adoptUnsaved() {
+    return this.observe('_adoptUnsaved', super._adoptUnsaved());
+  }
+
   override _saveAlignment(...args: Parameters<_HomeScreenState['_saveAlignment']>) {
     return this.observe('_saveAlignment', super._saveAlignment(...args));
   }

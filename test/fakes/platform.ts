@@ -3,6 +3,7 @@ import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
 import { FakeWindows } from './windowSync';
+import { FakeJournals } from './unsavedJournal';
 import { SharedHistoryStore } from '../../src/storage/sharedHistory';
 import {
   FakeAppUpdates,
@@ -26,7 +27,11 @@ export function fakePlatform(
     cameras?: number;
     stored?: Record<string, unknown>;
     /** Another window's platform shares its store and windows with this one. */
-    sharing?: { prefsBackend: MemoryPreferenceBackend; windowHub: FakeWindows };
+    sharing?: {
+      prefsBackend: MemoryPreferenceBackend;
+      windowHub: FakeWindows;
+      journals: FakeJournals;
+    };
   } = {},
 ) {
   const prefs = options.sharing
@@ -37,6 +42,7 @@ export function fakePlatform(
     : fakePreferences(options.stored);
   const hub = options.sharing?.windowHub ?? new FakeWindows();
   const windows = hub.window();
+  const journals = options.sharing?.journals ?? new FakeJournals();
   const fakes = {
     camera: new FakeCameraLibrary(fakeCameras(options.cameras ?? 1)),
     permission: new FakePermission(),
@@ -53,6 +59,8 @@ export function fakePlatform(
     windowHub: hub,
     windows,
     history: new SharedHistoryStore(prefs.provider, windows),
+    journals,
+    unsavedJournal: journals.journal(),
     vision: new FakeVision(),
     device: { system: 'other', standalone: false } as DeviceInfo,
     updates: new FakeAppUpdates(),

@@ -224,6 +224,40 @@ describe('a history that could not be read or written', () => {
     expect(storedRecords(screen)).toHaveLength(3);
   });
 
+  it('records a store never took are stored at the next start, and only then', async () => {
+    const first = await openWindow();
+    first.fakes.prefsBackend.failPuts = (key) => key === 'gallery_items';
+    await first.takePicture();
+    await first.takePicture();
+    // Another window open meanwhile leaves them to the window that made them.
+    const beside = await openWindow(first);
+    expect(beside.records()).toEqual([]);
+    await first.end();
+    first.fakes.unsavedJournal.close();
+    beside.fakes.unsavedJournal.close();
+
+    first.fakes.prefsBackend.failPuts = undefined;
+    const next = await openWindow(first);
+    const taken = [
+      { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+      { capturedImagePath: '/camera/IMG_2.jpg', referenceImagePath: null },
+    ];
+    expect(storedRecords(next)).toEqual(taken);
+    expect(next.records()).toEqual(taken);
+    expect(first.fakes.journals.entries.size).toBe(0);
+  });
+
+  it('a record stored is no longer in the journal', async () => {
+    const screen = await openWindow();
+    await screen.takePicture();
+    expect(screen.fakes.journals.entries.size).toBe(0);
+    screen.fakes.prefsBackend.failPuts = () => true;
+    await screen.takePicture();
+    expect([...screen.fakes.journals.entries.values()]).toEqual([
+      [{ capturedImagePath: '/camera/IMG_2.jpg', referenceImagePath: null }],
+    ]);
+  });
+
   it('a failed write goes to the report of unhandled failures', async () => {
     const screen = await openWindow();
     screen.fakes.prefsBackend.failPuts = () => true;

@@ -18,6 +18,7 @@ import { BrowserTimer } from './timer';
 import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
+import { LocalStorageJournal } from './unsavedJournal';
 import type { HistoryWorker } from './history/WorkerHistoryStore';
 import { SharedHistoryStore } from '../../storage/sharedHistory';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
@@ -56,6 +57,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
       startHistoryWorker,
       () => new SharedHistoryStore(preferences, windows),
     ),
+    unsavedJournal: new LocalStorageJournal(),
     vision: new BrowserVision(files),
     device,
     updates,

@@ -29,7 +29,8 @@ import type { CameraFailure } from './cameraFailure';
 import { viewfinderBox } from './layout';
 import type { Offset, Size } from '../ui/geometry';
 import { ReferenceLayer } from './ReferenceLayer';
-import { ViewfinderHud } from './ViewfinderHud';
+import { LevelState } from './LevelState';
+import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
 import './HomeScreen.css';
@@ -87,6 +88,11 @@ export function HomeScreen({
     guide.initState();
     return () => guide.dispose();
   }, [guide]);
+  const [level] = useState(() => new LevelState(platform));
+  useLayoutEffect(() => {
+    level.initState();
+    return () => level.dispose();
+  }, [level]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
   const openGallery = useCallback(
     () => onOpenGallery?.(state._galleryItems, (path) => state._useAsReference(path)),
@@ -123,6 +129,7 @@ export function HomeScreen({
           label="Flash Mode"
           onPress={handlers.cycleFlashMode}
         />
+        <LevelToggle level={level} />
         {state._referenceImage !== undefined && <LineUpTools guide={guide} />}
       </div>
       <ViewfinderArea
@@ -131,6 +138,7 @@ export function HomeScreen({
         handlers={handlers}
         guide={guide}
         messages={messages}
+        level={level}
       />
       <div className="bottom-panel">
         <div className="tool-row">
@@ -193,12 +201,14 @@ function ViewfinderArea({
   handlers,
   guide,
   messages,
+  level,
 }: {
   state: _HomeScreenState;
   controller: CameraController;
   handlers: Handlers;
   guide: GuideState;
   messages: MessageArea;
+  level: LevelState;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -249,6 +259,7 @@ function ViewfinderArea({
         box={{ width, height, left, top }}
         state={state}
         panZoom={panZoom}
+        level={level}
         onPick={handlers.pickImage}
       />
       <MessageBar area={messages} />

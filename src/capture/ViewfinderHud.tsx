@@ -1,7 +1,10 @@
 import { memo, useSyncExternalStore } from 'react';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
+import { useStateRecord } from '../ui/useStateRecord';
 import type { _HomeScreenState } from './HomeScreenState';
+import { isLevel, pitchText } from './level';
+import type { LevelState } from './LevelState';
 import type { PanZoom } from './panZoom';
 import './ViewfinderHud.css';
 
@@ -21,17 +24,20 @@ export function ViewfinderHud({
   box,
   state,
   panZoom,
+  level,
   onPick,
 }: {
   box: Box;
   state: _HomeScreenState;
   panZoom: PanZoom;
+  level: LevelState;
   onPick: () => void;
 }) {
   const hasReference = state._referenceImage !== undefined;
   const locked = state._isFocusLocked && state._showFocusIndicator;
   return (
     <div className="viewfinder-hud" data-testid="viewfinder-hud" style={box}>
+      <LevelLayer level={level} />
       {state._shutterPresses > 0 && (
         <div key={state._shutterPresses} className="shutter-dim" data-feedback="shutter" />
       )}
@@ -111,3 +117,42 @@ const ResetButton = memo(function ResetButton({ panZoom }: { panZoom: PanZoom })
     />
   );
 });
+
+/** Turns the level on and off; there only where an orientation sensor may answer. */
+export function LevelToggle({ level }: { level: LevelState }) {
+  useStateRecord(level);
+  if (!level._available) return null;
+  return (
+    <IconButton
+      icon="straighten"
+      label="Level"
+      pressed={level._isOn}
+      color={level._isOn ? 'var(--amber)' : '#fff'}
+      onPress={level.toggle}
+    />
+  );
+}
+
+/**
+ * The horizon as the phone sees it, a line across the middle that turns against the
+ * phone's roll, and the camera's pitch in degrees; each turns green within a degree.
+ */
+function LevelLayer({ level }: { level: LevelState }) {
+  useStateRecord(level);
+  const reading = level._level;
+  if (!level._isOn || !reading) return null;
+  const rollLevel = isLevel(reading.roll);
+  const pitchLevel = isLevel(reading.pitch);
+  return (
+    <div className="level-layer" data-testid="level">
+      <div
+        className="level-horizon"
+        data-level={rollLevel}
+        style={{ transform: `rotate(${-reading.roll}deg)` }}
+      />
+      <div className="level-pitch hud-label" data-level={pitchLevel}>
+        {pitchText(reading.pitch)}
+      </div>
+    </div>
+  );
+}

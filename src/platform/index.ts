@@ -7,6 +7,7 @@ import type { ImageCropper } from './imageCropper';
 import type { ImagePicker } from './imagePicker';
 import type { ImageSource } from './imageSource';
 import type { NavigationHistory } from './navigationHistory';
+import type { OrientationSensor } from './orientation';
 import type { PageLifecycle } from './pageLifecycle';
 import type { PermissionService } from './permission';
 import type { PhotoLibrarySaver } from './photoLibrary';
@@ -40,6 +41,7 @@ export interface Platform {
   readonly updates: AppUpdates;
   readonly page: PageLifecycle;
   readonly haptics: Haptics;
+  readonly orientation: OrientationSensor;
 }
 
 export type * from './appUpdates';
@@ -53,6 +55,8 @@ export type * from './imageCropper';
 export type * from './imagePicker';
 export type * from './imageSource';
 export type * from './navigationHistory';
+export type * from './orientation';
+export { OrientationError } from './orientation';
 export type * from './pageLifecycle';
 export type * from './permission';
 export type * from './photoLibrary';

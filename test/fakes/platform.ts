@@ -2,6 +2,7 @@ import type { DeviceInfo, Platform } from '../../src/platform';
 import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
+import { FakeOrientationSensor } from './orientation';
 import { FakeWindows } from './windowSync';
 import { FakeJournals } from './unsavedJournal';
 import { SharedHistoryStore } from '../../src/storage/sharedHistory';
@@ -66,6 +67,7 @@ export function fakePlatform(
     updates: new FakeAppUpdates(),
     page: new FakePageLifecycle(),
     haptics: new FakeHaptics(),
+    orientation: new FakeOrientationSensor(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

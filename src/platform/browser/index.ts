@@ -7,6 +7,7 @@ import { selectFileBackend } from './files/selectFileBackend';
 import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
+import { BrowserOrientationSensor } from './orientation';
 import { BrowserPageLifecycle } from './pageLifecycle';
 import { BrowserPermissionService } from './permission';
 import type { DeviceInfo } from '../device';
@@ -63,6 +64,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     updates,
     page: new BrowserPageLifecycle(),
     haptics: new VibrationHaptics(),
+    orientation: new BrowserOrientationSensor(),
   };
 }
 

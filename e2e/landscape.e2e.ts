@@ -1,0 +1,90 @@
+import type { Page } from '@playwright/test';
+import { expect, openApp, showReference, test, viewfinderBox } from './support';
+
+test.use({ viewport: { width: 915, height: 412 } });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Every control on the capture screen, by name, with its box. */
+function controls(page: Page) {
+  return page.locator('[data-screen="capture"]').evaluate((screen) =>
+    [...screen.querySelectorAll<HTMLElement>('button, input')]
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+        };
+      }),
+  );
+}
+
+/** A display cut-out on the left and a gesture bar on the right, as a phone on its side has. */
+const insets = { top: 0, bottom: 12, left: 44, right: 24 };
+
+test('on its side: the viewfinder takes the full height between side rails, every control at its size, none over another, all inside the safe area', async ({
+  page,
+  context,
+}) => {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never);
+  await openApp(page);
+  const inside = {
+    x: insets.left,
+    y: insets.top,
+    width: 915 - insets.left - insets.right,
+    height: 412 - insets.top - insets.bottom,
+  };
+  for (const withReference of [false, true]) {
+    if (withReference) await showReference(page);
+    const vf = await viewfinderBox(page);
+    // The camera's area takes the full height; the viewfinder the largest box of the
+    // preview's shape in it (full height, or full width for a wide preview).
+    const area = (await page.locator('.viewfinder-area').boundingBox())!;
+    expect(area.height).toBeCloseTo(inside.height, 0);
+    expect(
+      Math.min(Math.abs(vf.height - area.height), Math.abs(vf.width - area.width)),
+    ).toBeLessThan(0.5);
+    expect(vf.height).toBeGreaterThan(300);
+    const shown = await controls(page);
+    const names = shown.map((c) => c.name);
+    for (const name of ['Flash Mode', 'Grid', 'Add Reference Photo', 'Gallery', 'Take picture']) {
+      expect(names).toContain(name);
+    }
+    const size = (name: string) => shown.find((c) => c.name === name)!.box;
+    expect(size('Take picture')).toMatchObject({ width: 72, height: 72 });
+    for (const name of ['Flash Mode', 'Grid', 'Gallery', 'Switch camera']) {
+      expect(size(name)).toMatchObject({ width: 48, height: 48 });
+    }
+    // Flash and tools on the left of the viewfinder, gallery, shutter and switch on the right.
+    for (const name of ['Flash Mode', 'Grid', 'Add Reference Photo']) {
+      expect(size(name).x + size(name).width).toBeLessThanOrEqual(vf.x);
+    }
+    for (const name of ['Gallery', 'Take picture', 'Switch camera']) {
+      expect(size(name).x).toBeGreaterThanOrEqual(vf.x + vf.width);
+    }
+    for (const [i, a] of shown.entries()) {
+      expect(a.box.x, `${a.name} left`).toBeGreaterThanOrEqual(inside.x);
+      expect(a.box.y, `${a.name} top`).toBeGreaterThanOrEqual(inside.y);
+      expect(a.box.x + a.box.width, `${a.name} right`).toBeLessThanOrEqual(inside.x + inside.width);
+      expect(a.box.y + a.box.height, `${a.name} bottom`).toBeLessThanOrEqual(
+        inside.y + inside.height,
+      );
+      for (const b of shown.slice(i + 1)) {
+        expect(overlaps(a.box, b.box), `${a.name} over ${b.name}`).toBe(false);
+      }
+    }
+  }
+  // The slider stands upright in the tool rail, filling what the buttons leave.
+  const slider = (await page.getByRole('slider', { name: 'Reference opacity' }).boundingBox())!;
+  expect(slider.height).toBeGreaterThan(slider.width);
+});

@@ -459,3 +459,107 @@ test('a picture the app encoded says when it was taken, in its EXIF, read back f
   expect(file.width).toBeGreaterThan(0);
   expect(file.height).toBeGreaterThan(0);
 });
+
+test.describe('sharing a pair', () => {
+  const before = '/camera/IMG_20260110_090000.jpg';
+  const after = '/camera/IMG_20260410_090000.jpg';
+
+  /** The share sheet takes files; each share's files are kept for the test to look at. */
+  async function stubShareSheet(page: Page) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { sharedFiles: File[] };
+      w.sharedFiles = [];
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          w.sharedFiles.push(...(data.files ?? []));
+        },
+      });
+    });
+  }
+
+  /** The shared file's name, type, size and the colours at these points of it. */
+  function sharedPicture(page: Page, points: [number, number][]) {
+    return page.evaluate(async (points) => {
+      const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0]!;
+      const bitmap = await createImageBitmap(file);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const c = canvas.getContext('2d')!;
+      c.drawImage(bitmap, 0, 0);
+      return {
+        name: file.name,
+        type: file.type,
+        width: bitmap.width,
+        height: bitmap.height,
+        colours: points.map(([x, y]) => [...c.getImageData(x, y, 1, 1).data.slice(0, 3)]),
+      };
+    }, points);
+  }
+
+  const named = (c: number[]) =>
+    c[0]! > 200 && c[1]! < 60 && c[2]! < 60
+      ? 'red'
+      : c[2]! > 200 && c[0]! < 60
+        ? 'blue'
+        : c.join(',');
+
+  test.beforeEach(async ({ page }) => {
+    await stubShareSheet(page);
+    await seedPreferences(page, {
+      gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
+    });
+    await writeStoreFiles(page, [
+      { path: before, width: 400, height: 300, colours: ['#f00'] },
+      { path: after, width: 400, height: 300, colours: ['#00f'] },
+    ]);
+    await openApp(page);
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+  });
+
+  const shared = (page: Page) =>
+    page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length);
+
+  test('side by side: both pictures at their own resolution under their labels, as one JPEG', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => shared(page)).toBe(1);
+    // Two 400 × 300 halves under a 40-pixel label band.
+    const picture = await sharedPicture(page, [
+      [200, 190],
+      [600, 190],
+      [4, 2],
+    ]);
+    expect(picture).toMatchObject({
+      name: 'IMG_20260410_090000_compare.jpg',
+      type: 'image/jpeg',
+      width: 800,
+      height: 340,
+    });
+    expect(picture.colours.slice(0, 2).map(named)).toEqual(['red', 'blue']);
+    // The label band is black, with its words on it.
+    expect(picture.colours[2]!.every((v) => v < 60)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+  });
+
+  test('wipe: the picture itself, cut where the divider stands', async ({ page }) => {
+    await overlayButton(page).click();
+    await page.getByRole('button', { name: 'Wipe' }).click();
+    const divider = page.getByRole('slider', { name: 'Wipe position' });
+    await divider.focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+    await expect(divider).toHaveAttribute('aria-valuenow', '70');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => shared(page)).toBe(1);
+    const picture = await sharedPicture(page, [
+      [260, 150],
+      [300, 150],
+    ]);
+    expect([picture.width, picture.height]).toEqual([400, 340]);
+    expect(picture.colours.map(named)).toEqual(['red', 'blue']);
+  });
+});

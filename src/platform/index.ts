@@ -17,6 +17,7 @@ import type { WindowSync } from './windowSync';
 import type { HistoryStore } from './historyStore';
 import type { UnsavedJournal } from './unsavedJournal';
 import type { Haptics, VisionService } from './vision';
+import type { PairSharing } from './pairSharing';
 
 /** One of each platform service, handed to the screens. */
 export interface Platform {
@@ -35,6 +36,8 @@ export interface Platform {
   readonly history: HistoryStore;
   readonly unsavedJournal: UnsavedJournal;
   readonly vision: VisionService;
+  /** Sharing a pair as one picture. */
+  readonly sharing: PairSharing;
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
   /** New versions of the app that wait to take over. */
@@ -66,3 +69,4 @@ export type * from './windowSync';
 export type * from './historyStore';
 export type * from './unsavedJournal';
 export type * from './vision';
+export type * from './pairSharing';

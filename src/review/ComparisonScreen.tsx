@@ -148,6 +148,27 @@ export function ComparisonScreen({
         <MessageBar area={messages} />
       </div>
       <div className="save-row">
+        {state._shareProgress === undefined ? (
+          <button type="button" className="save-button" onClick={() => void state._share(dates)}>
+            Share
+          </button>
+        ) : (
+          <span className="share-progress">
+            <progress
+              aria-label="Making the picture to share"
+              max={1}
+              value={state._shareProgress}
+            />
+            <button type="button" className="save-button" onClick={() => state._cancelShare()}>
+              Cancel
+            </button>
+          </span>
+        )}
+        {state._readyShare && (
+          <button type="button" className="save-button" onClick={() => void state._shareReady()}>
+            Share picture
+          </button>
+        )}
         {onUseAsReference && (
           <button type="button" className="save-button" onClick={useAsReference}>
             Use as reference

@@ -7,8 +7,15 @@ import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
 import { readAlignments } from '../storage/alignments';
+import { Cancel } from '../app/cancel';
+import { failureText } from '../platform/failureText';
+import { pairFileName } from '../media/pairLayout';
+import type { PairArrangement } from '../media/pairLayout';
 import { OverlayMix, readOverlayMix, saveOverlayMix } from '../storage/comparisonMix';
 import type { PairAlignment } from '../storage/alignments';
+
+export const DOWNLOADED_TEXT = 'Saved to downloads';
+export const SHARE_FAILED_TEXT = 'Could not share the picture';
 
 /** The arrangements of the comparison area; the index is what is stored. */
 export enum ComparisonMode {
@@ -31,6 +38,11 @@ export class _ComparisonScreenState extends StateRecord {
   _mix: OverlayMix = OverlayMix.fade;
   /** Where the wipe cuts, as a fraction of the width from the left; not stored. */
   _wipePosition = 0.5;
+  /** How far the shared picture has been made, 0 to 1, while it is being made. */
+  _shareProgress: number | undefined = undefined;
+  /** A shared picture made after the tap went stale: a tap of its own hands it over. */
+  _readyShare: { readonly file: Blob; readonly name: string } | undefined = undefined;
+  private shareCancel: Cancel | undefined;
   /**
    * Where pictures reach the photo library only from a tap of their own: the captured
    * picture's save, made ready when the screen opens so a tap can start it at once.
@@ -43,6 +55,11 @@ export class _ComparisonScreenState extends StateRecord {
     readonly messages: MessageSink = new MessageArea(platform.timer),
   ) {
     super();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.shareCancel?.abort();
   }
 
   override initState(): void {
@@ -99,6 +116,92 @@ export class _ComparisonScreenState extends StateRecord {
     });
     // Not waited for: a failed write leaves the choice on screen for this opening.
     void this.platform.preferences.getInstance().then((store) => saveOverlayMix(store, mix));
+  }
+
+  /** The arrangement on screen, as the shared picture shows it. */
+  arrangementNow(): PairArrangement {
+    if (this._mode === ComparisonMode.sideBySide) return { kind: 'sideBySide' };
+    if (this._mode === ComparisonMode.topBottom) return { kind: 'topBottom' };
+    return this._mix === OverlayMix.wipe
+      ? { kind: 'wipe', position: this._wipePosition }
+      : { kind: 'fade', opacity: this._overlayOpacity };
+  }
+
+  /**
+   * "Share": the pair as one picture, in the arrangement on screen, with its labels and
+   * dates, handed to the share sheet or downloaded. A second tap while it is made does
+   * nothing; a failure is logged and said.
+   */
+  async _share(dates: { reference?: string; captured?: string } = {}): Promise<void> {
+    if (this._shareProgress !== undefined) return;
+    const cancel = new Cancel();
+    this.shareCancel = cancel;
+    this.setState(() => {
+      this._shareProgress = 0;
+      this._readyShare = undefined;
+    });
+    const { capturedImagePath, referenceImagePath } = this.props.item;
+    const name = pairFileName(capturedImagePath);
+    let file: Blob | undefined;
+    try {
+      const captured = await this.platform.files.read(capturedImagePath);
+      // A reference that is gone is shown as "No Reference", as on screen.
+      const reference =
+        referenceImagePath === null
+          ? null
+          : await this.platform.files.read(referenceImagePath).catch(() => null);
+      file = await this.platform.sharing.renderPair(
+        {
+          captured,
+          reference,
+          arrangement: this.arrangementNow(),
+          alignment: reference ? this._alignment : undefined,
+          referenceDate: reference ? dates.reference : undefined,
+          capturedDate: dates.captured,
+        },
+        (fraction) => {
+          if (this.mounted && this._shareProgress !== undefined) {
+            this.setState(() => (this._shareProgress = fraction));
+          }
+        },
+        cancel,
+      );
+      if (!this.mounted || cancel.aborted) return;
+      const outcome = await this.platform.sharing.shareFile(file, name);
+      if (outcome === 'downloaded' && this.mounted) this.messages.show(DOWNLOADED_TEXT, 4000);
+    } catch (error) {
+      if (cancel.aborted || !this.mounted) return;
+      if ((error as { name?: unknown } | null)?.name === 'NotAllowedError' && file) {
+        // Made too late for the tap that asked: offer a tap of its own.
+        const ready = { file, name };
+        this.setState(() => (this._readyShare = ready));
+        return;
+      }
+      this.platform.log.print(`Error sharing pair: ${failureText(error)}`);
+      this.messages.show(SHARE_FAILED_TEXT, 4000);
+    } finally {
+      if (this.shareCancel === cancel) this.shareCancel = undefined;
+      if (this.mounted) this.setState(() => (this._shareProgress = undefined));
+    }
+  }
+
+  /** Stops making the shared picture; nothing is shared. */
+  _cancelShare(): void {
+    this.shareCancel?.abort();
+  }
+
+  /** The tap of its own for a picture made after the first tap went stale. */
+  async _shareReady(): Promise<void> {
+    const ready = this._readyShare;
+    if (!ready) return;
+    this.setState(() => (this._readyShare = undefined));
+    try {
+      const outcome = await this.platform.sharing.shareFile(ready.file, ready.name);
+      if (outcome === 'downloaded' && this.mounted) this.messages.show(DOWNLOADED_TEXT, 4000);
+    } catch (error) {
+      this.platform.log.print(`Error sharing pair: ${failureText(error)}`);
+      if (this.mounted) this.messages.show(SHARE_FAILED_TEXT, 4000);
+    }
   }
 
   /** The wipe's divider moved, kept within the picture. */

@@ -16,6 +16,7 @@ import {
   FakePageLifecycle,
   FakePermission,
   FakePhotoLibrary,
+  FakePairSharing,
   ManualTimer,
   fakePreferences,
 } from './services';
@@ -63,6 +64,7 @@ export function fakePlatform(
     journals,
     unsavedJournal: journals.journal(),
     vision: new FakeVision(),
+    sharing: new FakePairSharing(),
     device: { system: 'other', standalone: false } as DeviceInfo,
     updates: new FakeAppUpdates(),
     page: new FakePageLifecycle(),

@@ -18,6 +18,10 @@ import type {
   SaveResult,
   TimerHandle,
   TimerService,
+  PairRenderRequest,
+  PairSharing,
+  ShareOutcome,
+  CancelSignal,
 } from '../../src/platform';
 import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPreferences';
@@ -337,5 +341,33 @@ export class FakeAppUpdates implements AppUpdates {
   }
   async apply() {
     this.applied++;
+  }
+}
+
+/** Pair sharing with scripted renders and a record of what was shared. */
+export class FakePairSharing implements PairSharing {
+  readonly renders: PairRenderRequest[] = [];
+  readonly shared: { file: Blob; name: string }[] = [];
+  /** The progress each render reports before it ends. */
+  progressSteps = [0.5, 1];
+  render: (request: PairRenderRequest) => Promise<Blob> = async () =>
+    new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+  outcome: () => Promise<ShareOutcome> | ShareOutcome = () => 'shared';
+
+  async renderPair(
+    request: PairRenderRequest,
+    onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
+  ): Promise<Blob> {
+    this.renders.push(request);
+    for (const step of this.progressSteps) onProgress(step);
+    const jpeg = await this.render(request);
+    if (signal?.aborted) throw new DOMException('cancelled', 'AbortError');
+    return jpeg;
+  }
+
+  async shareFile(file: Blob, name: string): Promise<ShareOutcome> {
+    this.shared.push({ file, name });
+    return this.outcome();
   }
 }

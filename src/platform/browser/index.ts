@@ -23,6 +23,7 @@ import { LocalStorageJournal } from './unsavedJournal';
 import type { HistoryWorker } from './history/WorkerHistoryStore';
 import { SharedHistoryStore } from '../../storage/sharedHistory';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
+import { BrowserPairSharing } from './share/BrowserPairSharing';
 
 /** The browser's platform, whose offline worker the start registers when it suits it. */
 export type BrowserPlatform = Platform & { readonly updates: ServiceWorkerUpdates };
@@ -60,6 +61,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     ),
     unsavedJournal: new LocalStorageJournal(),
     vision: new BrowserVision(files),
+    sharing: new BrowserPairSharing(),
     device,
     updates,
     page: new BrowserPageLifecycle(),

@@ -1,0 +1,98 @@
+import type { PairAlignment } from '../storage/alignments';
+
+/** What a shared pair shows: the arrangement on screen and how it mixes the pictures. */
+export type PairArrangement =
+  | { readonly kind: 'sideBySide' }
+  | { readonly kind: 'topBottom' }
+  | { readonly kind: 'fade'; readonly opacity: number }
+  | { readonly kind: 'wipe'; readonly position: number };
+
+export interface PairRenderRequest {
+  readonly captured: Blob;
+  /** None for a record taken without a reference: its place says "No Reference". */
+  readonly reference: Blob | null;
+  readonly arrangement: PairArrangement;
+  readonly alignment: PairAlignment | undefined;
+  /** Under each label, the day it was taken; the captured one with the time between. */
+  readonly referenceDate: string | undefined;
+  readonly capturedDate: string | undefined;
+}
+
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where everything of a shared pair goes, in the output's pixels. */
+export interface PairLayout {
+  readonly width: number;
+  readonly height: number;
+  /** The captured picture's box, and the box the reference is drawn in (the same framing). */
+  readonly captured: Box;
+  readonly reference: Box;
+  /** Each picture's label band; none in the overlay, which has one caption band. */
+  readonly bands: readonly {
+    readonly box: Box;
+    readonly which: 'reference' | 'captured' | 'both';
+  }[];
+}
+
+/** The label band's height for pictures this big: readable at full size and on a phone. */
+export const bandHeight = (w: number, h: number) => Math.max(40, Math.round(Math.min(w, h) * 0.08));
+
+/**
+ * The layout at the captured picture's own resolution (w × h): side by side or one above
+ * the other puts two such halves together, each under its label band; the overlay is the
+ * picture itself with one caption band below.
+ */
+export function pairLayout(arrangement: PairArrangement, w: number, h: number): PairLayout {
+  const band = bandHeight(w, h);
+  switch (arrangement.kind) {
+    case 'sideBySide': {
+      const reference = { x: 0, y: band, width: w, height: h };
+      const captured = { x: w, y: band, width: w, height: h };
+      return {
+        width: 2 * w,
+        height: h + band,
+        reference,
+        captured,
+        bands: [
+          { box: { x: 0, y: 0, width: w, height: band }, which: 'reference' },
+          { box: { x: w, y: 0, width: w, height: band }, which: 'captured' },
+        ],
+      };
+    }
+    case 'topBottom': {
+      const reference = { x: 0, y: band, width: w, height: h };
+      const captured = { x: 0, y: 2 * band + h, width: w, height: h };
+      return {
+        width: w,
+        height: 2 * (h + band),
+        reference,
+        captured,
+        bands: [
+          { box: { x: 0, y: 0, width: w, height: band }, which: 'reference' },
+          { box: { x: 0, y: band + h, width: w, height: band }, which: 'captured' },
+        ],
+      };
+    }
+    default: {
+      const picture = { x: 0, y: 0, width: w, height: h };
+      return {
+        width: w,
+        height: h + band,
+        reference: picture,
+        captured: picture,
+        bands: [{ box: { x: 0, y: h, width: w, height: band }, which: 'both' }],
+      };
+    }
+  }
+}
+
+/** A file name for a shared pair, from its captured picture's name. */
+export function pairFileName(capturedPath: string): string {
+  const name = capturedPath.slice(capturedPath.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
+  return `${name || 'pair'}_compare.jpg`;
+}

@@ -1,0 +1,196 @@
+// Draws a shared pair on a 2D canvas, in a worker or on the page alike.
+import { pairLayout } from '../../../media/pairLayout';
+import type { Box, PairRenderRequest } from '../../../media/pairLayout';
+import type { PairAlignment } from '../../../storage/alignments';
+
+const AMBER = '#ffc107';
+const GREEN = '#4caf50';
+
+export interface PairPictures {
+  readonly captured: ImageBitmap;
+  readonly reference: ImageBitmap | null;
+}
+
+/** Where a picture of this size sits letterboxed in a box. */
+function fit(box: Box, w: number, h: number): Box {
+  const s = Math.min(box.width / w, box.height / h);
+  return {
+    x: box.x + (box.width - w * s) / 2,
+    y: box.y + (box.height - h * s) / 2,
+    width: w * s,
+    height: h * s,
+  };
+}
+
+/**
+ * The reference as it lay over the viewfinder: the viewfinder is the middle of the
+ * captured picture's box in its own proportions; there the reference is letterboxed after
+ * its quarter turns, then moved, scaled and twisted, and cut off at the viewfinder's edge.
+ */
+function drawAligned(
+  ctx: OffscreenCanvasRenderingContext2D,
+  image: ImageBitmap,
+  frame: Box,
+  a: PairAlignment,
+) {
+  const vf = fit(frame, 1, a.aspect);
+  const odd = a.turns % 2 === 1;
+  const bw = odd ? vf.height : vf.width;
+  const bh = odd ? vf.width : vf.height;
+  const s = Math.min(bw / image.width, bh / image.height);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(vf.x, vf.y, vf.width, vf.height);
+  ctx.clip();
+  ctx.translate(vf.x + a.x * vf.width, vf.y + a.y * vf.height);
+  ctx.rotate((a.angle * Math.PI) / 180);
+  ctx.scale(a.scale, a.scale);
+  ctx.translate(vf.width / 2, vf.height / 2);
+  ctx.rotate((a.turns * Math.PI) / 2);
+  ctx.drawImage(
+    image,
+    (-image.width * s) / 2,
+    (-image.height * s) / 2,
+    image.width * s,
+    image.height * s,
+  );
+  ctx.restore();
+}
+
+function drawReference(
+  ctx: OffscreenCanvasRenderingContext2D,
+  pictures: PairPictures,
+  box: Box,
+  request: PairRenderRequest,
+) {
+  const { reference, captured } = pictures;
+  if (!reference) {
+    ctx.save();
+    ctx.fillStyle = 'rgb(255 255 255 / 54%)';
+    ctx.font = `${Math.round(box.height * 0.05)}px sans-serif`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText('No Reference', box.x + box.width / 2, box.y + box.height / 2);
+    ctx.restore();
+    return;
+  }
+  if (request.alignment) {
+    drawAligned(ctx, reference, fit(box, captured.width, captured.height), request.alignment);
+  } else {
+    const at = fit(box, reference.width, reference.height);
+    ctx.drawImage(reference, at.x, at.y, at.width, at.height);
+  }
+}
+
+function drawBand(
+  ctx: OffscreenCanvasRenderingContext2D,
+  box: Box,
+  lines: readonly { text: string; colour: string; bold: boolean }[],
+) {
+  ctx.save();
+  ctx.fillStyle = '#000';
+  ctx.fillRect(box.x, box.y, box.width, box.height);
+  const size = box.height / (lines.length + 0.8);
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  lines.forEach((line, i) => {
+    ctx.font = `${line.bold ? '700 ' : ''}${Math.round(size * 0.8)}px sans-serif`;
+    ctx.fillStyle = line.colour;
+    ctx.fillText(line.text, box.x + box.width / 2, box.y + size * (i + 0.9), box.width * 0.95);
+  });
+  ctx.restore();
+}
+
+/** Draws the whole pair; the canvas must have the layout's size. */
+export function drawPair(
+  ctx: OffscreenCanvasRenderingContext2D,
+  pictures: PairPictures,
+  request: PairRenderRequest,
+) {
+  const { captured } = pictures;
+  const layout = pairLayout(request.arrangement, captured.width, captured.height);
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, layout.width, layout.height);
+  const arrangement = request.arrangement;
+  const drawCaptured = () =>
+    ctx.drawImage(captured, layout.captured.x, layout.captured.y, captured.width, captured.height);
+  if (arrangement.kind === 'fade') {
+    drawCaptured();
+    ctx.save();
+    ctx.globalAlpha = Math.min(1, Math.max(0, arrangement.opacity));
+    drawReference(ctx, pictures, layout.reference, request);
+    ctx.restore();
+  } else if (arrangement.kind === 'wipe') {
+    drawReference(ctx, pictures, layout.reference, request);
+    const cut = Math.round(Math.min(1, Math.max(0, arrangement.position)) * captured.width);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(cut, 0, captured.width - cut, captured.height);
+    ctx.clip();
+    drawCaptured();
+    ctx.restore();
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(cut - 1, 0, 2, captured.height);
+  } else {
+    drawReference(ctx, pictures, layout.reference, request);
+    drawCaptured();
+  }
+  const reference = { text: 'Reference', colour: AMBER, bold: true };
+  const capturedLabel = { text: 'Captured', colour: GREEN, bold: true };
+  const date = (text: string | undefined) =>
+    text === undefined ? [] : [{ text, colour: '#fff', bold: false }];
+  for (const band of layout.bands) {
+    if (band.which === 'reference')
+      drawBand(ctx, band.box, [reference, ...date(request.referenceDate)]);
+    else if (band.which === 'captured') {
+      drawBand(ctx, band.box, [capturedLabel, ...date(request.capturedDate)]);
+    } else {
+      const text = [
+        `Reference${request.referenceDate ? ` ${request.referenceDate}` : ''}`,
+        `Captured${request.capturedDate ? ` ${request.capturedDate}` : ''}`,
+      ].join('   ·   ');
+      drawBand(ctx, band.box, [{ text, colour: '#fff', bold: false }]);
+    }
+  }
+  return layout;
+}
+
+/** Decodes both pictures, draws the pair and encodes it, telling how far it got. */
+export async function renderPairJpeg(
+  request: PairRenderRequest,
+  onProgress: (fraction: number) => void,
+  isAborted: () => boolean,
+): Promise<Blob> {
+  const abort = () => {
+    if (isAborted()) throw new DOMException('The share was cancelled', 'AbortError');
+  };
+  const captured = await createImageBitmap(request.captured);
+  let reference: ImageBitmap | null = null;
+  try {
+    onProgress(0.2);
+    abort();
+    reference = request.reference ? await createImageBitmap(request.reference) : null;
+    onProgress(0.4);
+    abort();
+    const layout = pairLayout(request.arrangement, captured.width, captured.height);
+    if (layout.width * layout.height > 100_000_000) {
+      throw new DOMException(
+        `The pair of ${layout.width} × ${layout.height} pixels is too large`,
+        'NotSupportedError',
+      );
+    }
+    const canvas = new OffscreenCanvas(layout.width, layout.height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new DOMException('No canvas to draw the pair on', 'NotSupportedError');
+    drawPair(ctx, { captured, reference }, request);
+    onProgress(0.6);
+    abort();
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+    abort();
+    onProgress(1);
+    return jpeg;
+  } finally {
+    captured.close();
+    reference?.close();
+  }
+}

@@ -222,9 +222,12 @@ test.describe('a store that fails', () => {
       1,
     );
     // The unguarded load and each failed write reach the report of unhandled failures.
-    await expect
-      .poll(() => errors.filter((e) => e.includes('object stores was not found')).length)
-      .toBeGreaterThanOrEqual(3);
+    const storeErrors = () => errors.filter((e) => e.includes('object stores was not found'));
+    await expect.poll(() => storeErrors().length).toBeGreaterThanOrEqual(3);
+    // A setting's write too.
+    const before = storeErrors().length;
+    await page.getByRole('button', { name: 'Grid' }).click();
+    await expect.poll(() => storeErrors().length).toBe(before + 1);
   });
 
   test('records a broken store never took are stored at the next start once it works', async ({

@@ -43,6 +43,11 @@ export interface EngineSession {
   downloads(): string[];
   /** The folder the downloads go to. */
   readonly downloadDir: string;
+  /** Another window of the same browser on the same origin's data (a second tab). */
+  openWindow(): Promise<EngineSession>;
+  /** Brings this window to the front, as a person switching to it. */
+  bringToFront(): Promise<void>;
+  /** Closes the window; for the first one, the whole browser. */
   close(): Promise<void>;
 }
 
@@ -116,7 +121,28 @@ export async function openFirefox(
   } catch (error) {
     throw new EngineUnavailable(`Firefox cannot start on this machine: ${firstLine(error)}`);
   }
-  const page: Page = (await browser.pages())[0] ?? (await browser.newPage());
+  const lines: ConsoleLine[] = [];
+  const first = (await browser.pages())[0] ?? (await browser.newPage());
+  return firefoxWindow(browser, first, { origin, downloadDir, options, lines }, () =>
+    browser.close(),
+  );
+}
+
+interface FirefoxShared {
+  origin: string;
+  downloadDir: string;
+  options: FirefoxOptions;
+  /** Every window's console lines, in the order they came. */
+  lines: ConsoleLine[];
+}
+
+async function firefoxWindow(
+  browser: Browser,
+  page: Page,
+  shared: FirefoxShared,
+  closeWindow: () => Promise<void>,
+): Promise<EngineSession> {
+  const { origin, downloadDir, options, lines } = shared;
   await page.setViewport({ width: 412, height: 915 });
   await page.evaluateOnNewDocument(preloadScript);
   if (options.withoutCreateWritable) {
@@ -126,7 +152,6 @@ export async function openFirefox(
       delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
     });
   }
-  const lines: ConsoleLine[] = [];
   page.on('console', (message) =>
     lines.push({ error: message.type() === 'error', text: message.text() }),
   );
@@ -181,9 +206,14 @@ export async function openFirefox(
     screenshot: () => page.screenshot({ encoding: 'base64' }),
     consoleLines: () => [...lines],
     downloads: () => finishedDownloads(downloadDir),
-    async close() {
-      await browser.close();
+    async openWindow() {
+      const next = await browser.newPage();
+      return firefoxWindow(browser, next, shared, () => next.close());
     },
+    async bringToFront() {
+      await page.bringToFront();
+    },
+    close: closeWindow,
   };
 }
 
@@ -287,14 +317,44 @@ export async function openWebKit(
   }
   await driver.manage().setTimeouts({ script: 30_000 });
 
+  const first = await driver.getWindowHandle();
+  const shared: WebKitShared = { driver, origin, downloadDir, lines, current: first };
+  return webkitWindow(shared, first, async () => {
+    await driver.quit().catch(() => undefined);
+    stop();
+  });
+}
+
+interface WebKitShared {
+  driver: WebDriver;
+  origin: string;
+  downloadDir: string;
+  lines: ConsoleLine[];
+  /** The window the driver talks to now. */
+  current: string;
+}
+
+/** One window of the WebKit session: the driver is pointed at it before each call. */
+function webkitWindow(
+  shared: WebKitShared,
+  handle: string,
+  closeWindow: () => Promise<void>,
+): EngineSession {
+  const { driver, origin, downloadDir, lines } = shared;
+  const here = async () => {
+    if (shared.current === handle) return driver;
+    await driver.switchTo().window(handle);
+    shared.current = handle;
+    return driver;
+  };
+  const run = async <R>(fn: (arg: never) => unknown, arg?: unknown) =>
+    (await here()).executeScript(fn as (a: unknown) => unknown, arg) as Promise<R>;
+
   const find = (query: Query) =>
-    waitUntil(
-      () => driver.executeScript(locate, query) as Promise<WebElement | null>,
-      `${describe(query)} on screen`,
-    );
+    waitUntil(() => run<WebElement | null>(locate, query), `${describe(query)} on screen`);
 
   const click = async (query: Query) => {
-    await driver.executeScript(animationsSettled);
+    await run(animationsSettled);
     await (await find(query)).click();
   };
 
@@ -302,29 +362,41 @@ export async function openWebKit(
     engine: 'webkit',
     downloadDir,
     async goto(path) {
-      await driver.get(new URL(path, origin).href);
+      await (await here()).get(new URL(path, origin).href);
     },
     async reload() {
-      await driver.navigate().refresh();
+      await (await here()).navigate().refresh();
     },
-    evaluate: (fn, arg) => driver.executeScript(fn as (a: unknown) => unknown, arg) as never,
+    evaluate: (fn, arg) => run(fn as (a: never) => unknown, arg) as never,
     click,
     async pickFile(button, file) {
-      await driver.executeScript(() => ((window as HarnessWindow).kaveloHoldCancel = true));
+      await run(() => ((window as HarnessWindow).kaveloHoldCancel = true));
       try {
         await click(button);
         await (await find({ selector: 'input[type=file]' })).sendKeys(file);
       } finally {
-        await driver.executeScript(() => ((window as HarnessWindow).kaveloHoldCancel = false));
+        await run(() => ((window as HarnessWindow).kaveloHoldCancel = false));
       }
     },
-    screenshot: () => driver.takeScreenshot(),
+    screenshot: async () => (await here()).takeScreenshot(),
     consoleLines: () => [...lines],
     downloads: () => finishedDownloads(downloadDir),
-    async close() {
-      await driver.quit().catch(() => undefined);
-      stop();
+    async openWindow() {
+      await here();
+      await driver.switchTo().newWindow('tab');
+      const next = await driver.getWindowHandle();
+      shared.current = next;
+      return webkitWindow(shared, next, async () => {
+        if (shared.current !== next) await driver.switchTo().window(next);
+        await driver.close();
+        // Nothing is current now: the next call switches to its own window.
+        shared.current = '';
+      });
     },
+    async bringToFront() {
+      await here();
+    },
+    close: closeWindow,
   };
 }
 

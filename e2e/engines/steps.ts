@@ -433,6 +433,26 @@ export const sharedSteps: Step[] = [
     },
   },
   {
+    name: 'two windows: a picture in each, both kept in the one history',
+    async run(session, state) {
+      const second = await session.openWindow();
+      try {
+        await second.goto('/');
+        await waitForPreview(second);
+        // The reference is kept across starts, so the new window has it too.
+        await capture(second, state, '^/cropped/');
+        await session.bringToFront();
+        await waitForPreview(session);
+        // The first window heard of the second's record: the next one goes after it.
+        await capture(session, state, '^/cropped/');
+        assert.deepEqual(await storedHistory(second), state.records);
+      } finally {
+        await second.close();
+        await session.bringToFront();
+      }
+    },
+  },
+  {
     name: 'a camera whose track died without a word is opened again on focus',
     async run(session) {
       const dead = await session.evaluate(() => {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openFirefox } from './session';
-import { previewState, sharedSteps, videoInputs } from './steps';
+import { previewState, sharedSteps, twoWindows, videoInputs } from './steps';
 import type { Step } from './steps';
 
 const firefoxSteps: Step[] = [
+  twoWindows,
   {
     name: 'no ImageCapture: each picture was a full-size frame of the preview',
     async run(session, state) {

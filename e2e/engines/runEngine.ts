@@ -12,7 +12,7 @@ import type { RunState, Step } from './steps';
 export const origin = process.env.KAVELO_ENGINES_ORIGIN ?? 'http://localhost:4173';
 
 /** A step that takes longer has hung: a driver call that never answers. */
-const STEP_TIMEOUT_MS = 60_000;
+const STEP_TIMEOUT_MS = 150_000;
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

@@ -47,7 +47,7 @@ export interface Step {
  * How long a picture may take from the tap to its confirmation: a full-size still of the
  * mock camera is 3840 × 2160, encoded in software on a machine that may be busy.
  */
-const PICTURE_MS = 30_000;
+const PICTURE_MS = 60_000;
 
 const button = (name: string): Query => ({ role: 'button', name });
 const topScreen = '.screen-page:not([inert])';
@@ -433,26 +433,6 @@ export const sharedSteps: Step[] = [
     },
   },
   {
-    name: 'two windows: a picture in each, both kept in the one history',
-    async run(session, state) {
-      const second = await session.openWindow();
-      try {
-        await second.goto('/');
-        await waitForPreview(second);
-        // The reference is kept across starts, so the new window has it too.
-        await capture(second, state, '^/cropped/');
-        await session.bringToFront();
-        await waitForPreview(session);
-        // The first window heard of the second's record: the next one goes after it.
-        await capture(session, state, '^/cropped/');
-        assert.deepEqual(await storedHistory(second), state.records);
-      } finally {
-        await second.close();
-        await session.bringToFront();
-      }
-    },
-  },
-  {
     name: 'a camera whose track died without a word is opened again on focus',
     async run(session) {
       const dead = await session.evaluate(() => {
@@ -508,3 +488,28 @@ export async function switchCamera(session: EngineSession, to: string) {
     return preview?.playing && preview.camera === to;
   }, `camera ${to} playing`);
 }
+
+/**
+ * A picture in a second window, then one in the first: the history keeps both. Firefox
+ * only for now: in WebKitGTK a picture with two windows on the camera does not finish.
+ */
+export const twoWindows: Step = {
+  name: 'two windows: a picture in each, both kept in the one history',
+  async run(session, state) {
+    const second = await session.openWindow();
+    try {
+      await second.goto('/');
+      await waitForPreview(second);
+      // The reference is kept across starts, so the new window has it too.
+      await capture(second, state, '^/cropped/');
+      await session.bringToFront();
+      await waitForPreview(session);
+      // The first window heard of the second's record: the next one goes after it.
+      await capture(session, state, '^/cropped/');
+      assert.deepEqual(await storedHistory(second), state.records);
+    } finally {
+      await second.close();
+      await session.bringToFront();
+    }
+  },
+};

@@ -23,11 +23,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,mjs}'],
     // Routines that are not guarded leave their failures to the platform's report of
-    // unhandled ones: a failure a fake was scripted to give, and the load of a stored
-    // history that a test made unreadable, are expected there.
-    onUnhandledError: (error) =>
-      error.name === 'ScriptedFailure' || error.stack?.includes('SharedHistory.load')
-        ? false
-        : undefined,
+    // unhandled ones: a failure a fake was scripted to give is expected there.
+    onUnhandledError: (error) => (error.name === 'ScriptedFailure' ? false : undefined),
   },
 });

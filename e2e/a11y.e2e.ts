@@ -120,7 +120,12 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
     await page.keyboard.press('Enter');
     await expect(gallery.getByRole('button', { name: 'Photo 1 of 1' })).toBeVisible();
     const galleryStops = await auditAndTabThrough(page);
-    expect(galleryStops.map((s) => s.label)).toEqual(['button "Back"', 'button "Photo 1 of 1"']);
+    expect(galleryStops.map((s) => s.label)).toEqual([
+      'button "Back"',
+      'button "Export all"',
+      'button "Import"',
+      'button "Photo 1 of 1"',
+    ]);
   });
 
   await test.step('the comparison', async () => {

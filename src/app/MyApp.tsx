@@ -27,8 +27,14 @@ function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
   return (
     <HomeScreen
       cameras={cameras}
-      onOpenGallery={(items, useAsReference) =>
-        navigator.push(<GalleryScreen items={items} onUseAsReference={useAsReference} />)
+      onOpenGallery={(items, useAsReference, importRecords) =>
+        navigator.push(
+          <GalleryScreen
+            items={items}
+            onUseAsReference={useAsReference}
+            onImport={importRecords}
+          />,
+        )
       }
     />
   );

@@ -68,10 +68,14 @@ export function HomeScreen({
 }: {
   cameras: readonly CameraDescription[];
   /**
-   * The gallery button's tap, handed the history list itself (not a copy) and the way
-   * to make a picture this screen's reference.
+   * The gallery button's tap, handed the history list itself (not a copy), the way to
+   * make a picture this screen's reference, and the way to add records of a backup to it.
    */
-  onOpenGallery?: (items: PhotoSessionItem[], useAsReference: (path: string) => void) => void;
+  onOpenGallery?: (
+    items: PhotoSessionItem[],
+    useAsReference: (path: string) => void,
+    importRecords: (records: readonly PhotoSessionItem[]) => Promise<number>,
+  ) => void;
 }) {
   const platform = usePlatform();
   // Its own message area: what it confirms is shown on it, never over a screen above it.
@@ -95,7 +99,12 @@ export function HomeScreen({
   }, [level]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
   const openGallery = useCallback(
-    () => onOpenGallery?.(state._galleryItems, (path) => state._useAsReference(path)),
+    () =>
+      onOpenGallery?.(
+        state._galleryItems,
+        (path) => state._useAsReference(path),
+        (records) => state._importRecords(records),
+      ),
     [onOpenGallery, state],
   );
 

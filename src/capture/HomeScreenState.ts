@@ -15,6 +15,7 @@ import { cameraFailureOf } from './cameraFailure';
 import type { CameraFailure } from './cameraFailure';
 import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { newRecords } from '../storage/backup';
 import { HISTORY_TOPIC, readStoredHistory } from '../storage/sharedHistory';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import { Activity } from '../app/Activity';
@@ -707,6 +708,23 @@ export class _HomeScreenState extends StateRecord {
         );
       }
     });
+  }
+
+  /**
+   * Records brought back from a backup: those the history does not hold yet are appended
+   * and stored, as captures are. Completes with how many were new, once stored.
+   */
+  async _importRecords(records: readonly PhotoSessionItem[]): Promise<number> {
+    const added = newRecords(this._galleryItems, records);
+    if (added.length === 0 || !this.mounted) return 0;
+    this.setState(() => {
+      for (const item of added) {
+        this._galleryItems.push(item);
+        this.platform.history.add(item.toJson());
+      }
+    });
+    await this._saveGalleryItems();
+    return added.length;
   }
 
   /** Stores this window's new records under the windows' shared lock, merged with theirs. */

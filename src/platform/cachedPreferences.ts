@@ -64,6 +64,10 @@ class CachedPreferenceStore implements PreferenceStore {
     return this.get(key, 'string');
   }
 
+  keys() {
+    return [...this.entries.keys()];
+  }
+
   private set(key: string, entry: StoredEntry): Promise<void> {
     if (!isEntry(entry)) return Promise.reject(new TypeError(`Bad value for ${key}`));
     return this.persist(key, entry);

@@ -1,8 +1,10 @@
 import type { AppUpdates } from './appUpdates';
+import type { Archiver } from './archive';
 import type { CameraLibrary } from './camera';
 import type { DebugLog } from './debugLog';
 import type { DeviceInfo } from './device';
 import type { FileStore } from './fileStore';
+import type { FileTransfer } from './fileTransfer';
 import type { ImageCropper } from './imageCropper';
 import type { ImagePicker } from './imagePicker';
 import type { ImageSource } from './imageSource';
@@ -42,17 +44,23 @@ export interface Platform {
   readonly device: DeviceInfo;
   /** New versions of the app that wait to take over. */
   readonly updates: AppUpdates;
+  /** ZIP archives, for the gallery's backup. */
+  readonly archiver: Archiver;
+  /** Files handed out to the user or chosen by them, and whether storage is kept. */
+  readonly transfer: FileTransfer;
   readonly page: PageLifecycle;
   readonly haptics: Haptics;
   readonly orientation: OrientationSensor;
 }
 
 export type * from './appUpdates';
+export type * from './archive';
 export type * from './camera';
 export { CameraError, FlashMode } from './camera';
 export type * from './debugLog';
 export type * from './device';
 export type * from './fileStore';
+export type * from './fileTransfer';
 export { FileStoreError } from './fileStore';
 export type * from './imageCropper';
 export type * from './imagePicker';

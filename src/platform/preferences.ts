@@ -23,6 +23,8 @@ export interface PreferenceStore {
    * nothing is. For keeping aside an entry that cannot be read.
    */
   getAny(key: string): unknown;
+  /** Every key that holds an entry, in no set order. */
+  keys(): string[];
   /** Stores a value taken with `getAny` under a key, unchanged; persisted in order as the others. */
   setAny(key: string, value: unknown): Promise<void>;
   /**

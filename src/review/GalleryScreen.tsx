@@ -1,6 +1,17 @@
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { TopBar } from '../app/TopBar';
+import { useMessages } from '../app/Messages';
+import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { usePlatform } from '../ui/PlatformContext';
+import { useStateRecord } from '../ui/useStateRecord';
+import {
+  HOME_SCREEN_INVITE,
+  STORAGE_KEPT,
+  STORAGE_MAY_GO,
+  _GalleryToolsState,
+} from './GalleryToolsState';
+import type { GalleryToolsProps } from './GalleryToolsState';
 import { SeriesGrid } from './SeriesGrid';
 import './review.css';
 
@@ -18,20 +29,79 @@ export function recordIndexOfTile(tile: number, count: number): number {
 export function GalleryScreen({
   items,
   onUseAsReference,
+  onImport = async () => 0,
 }: {
   items: readonly PhotoSessionItem[];
   /** Makes a picture the capture screen's reference. */
   onUseAsReference?: (path: string) => void;
+  /** Adds records of a backup to the history; completes with how many were new. */
+  onImport?: (records: readonly PhotoSessionItem[]) => Promise<number>;
 }) {
-  const [count] = useState(() => items.length);
+  const [count, setCount] = useState(() => items.length);
+  // An import is the one change the gallery itself makes: it builds again to show it.
+  const imported = useCallback(
+    async (records: readonly PhotoSessionItem[]) => {
+      const added = await onImport(records);
+      setCount(items.length);
+      return added;
+    },
+    [items, onImport],
+  );
   return (
     <div className="review-page gallery-screen" data-screen="gallery">
       <TopBar title="Gallery" />
+      <GalleryTools items={items} onImport={imported} />
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (
         <SeriesGrid items={items} count={count} onUseAsReference={onUseAsReference} />
       )}
+    </div>
+  );
+}
+
+/** The storage line, the home-screen invitation and the backup's two actions. */
+function GalleryTools(props: GalleryToolsProps) {
+  const platform = usePlatform();
+  const messages = useMessages();
+  const activity = useActivity();
+  const [state] = useState(() => new _GalleryToolsState(props, platform, messages, activity));
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useStateRecord(state);
+  return (
+    <div className="gallery-tools">
+      {state.showInvite && (
+        <div className="home-screen-invite" role="note">
+          <span>{HOME_SCREEN_INVITE}</span>
+          <button type="button" className="text-button" onClick={() => state._dismissInvite()}>
+            OK
+          </button>
+        </div>
+      )}
+      <div className="gallery-tool-row">
+        <span className="storage-status">
+          {state.persistent === undefined ? '' : state.persistent ? STORAGE_KEPT : STORAGE_MAY_GO}
+        </span>
+        <button
+          type="button"
+          className="text-button"
+          disabled={state.busy !== undefined}
+          onClick={() => void state._exportAll()}
+        >
+          Export all
+        </button>
+        <button
+          type="button"
+          className="text-button"
+          disabled={state.busy !== undefined}
+          onClick={() => void state._import()}
+        >
+          Import
+        </button>
+      </div>
     </div>
   );
 }

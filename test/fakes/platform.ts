@@ -8,6 +8,8 @@ import { FakeJournals } from './unsavedJournal';
 import { SharedHistoryStore } from '../../src/storage/sharedHistory';
 import {
   FakeAppUpdates,
+  FakeArchiver,
+  FakeFileTransfer,
   FakeFileStore,
   FakeImageCropper,
   FakeImagePicker,
@@ -67,6 +69,8 @@ export function fakePlatform(
     sharing: new FakePairSharing(),
     device: { system: 'other', standalone: false } as DeviceInfo,
     updates: new FakeAppUpdates(),
+    archiver: new FakeArchiver(),
+    transfer: new FakeFileTransfer(),
     page: new FakePageLifecycle(),
     haptics: new FakeHaptics(),
     orientation: new FakeOrientationSensor(),

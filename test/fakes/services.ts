@@ -1,5 +1,9 @@
 import type {
   AppUpdates,
+  ArchiveFile,
+  ArchiveInput,
+  Archiver,
+  FileTransfer,
   CropRequest,
   DebugLog,
   FileStore,
@@ -369,5 +373,57 @@ export class FakePairSharing implements PairSharing {
   async shareFile(file: Blob, name: string): Promise<ShareOutcome> {
     this.shared.push({ file, name });
     return this.outcome();
+  }
+}
+
+/** Archives kept in memory: `pack` gives a Blob that `unpack` knows the files of. */
+export class FakeArchiver implements Archiver {
+  private readonly archives = new WeakMap<Blob, { name: string; data: Blob }[]>();
+  async pack(inputs: AsyncIterable<ArchiveInput>) {
+    const files: { name: string; data: Blob }[] = [];
+    for await (const input of inputs) {
+      files.push({
+        name: input.name,
+        data: typeof input.data === 'string' ? new Blob([input.data]) : input.data,
+      });
+    }
+    const archive = new Blob([`${files.length} files`], { type: 'application/zip' });
+    this.archives.set(archive, files);
+    return archive;
+  }
+  /** The names in an archive, in order. */
+  names(archive: Blob) {
+    return (this.archives.get(archive) ?? []).map((f) => f.name);
+  }
+  async unpack(archive: Blob, each: (file: ArchiveFile) => Promise<void>) {
+    const files = this.archives.get(archive);
+    if (!files) throw new Error('Not a ZIP file');
+    for (const { name, data } of files) await each({ name, data, text: () => data.text() });
+  }
+}
+
+/** Hands files out into `exported` and answers choices with `chosen`. */
+export class FakeFileTransfer implements FileTransfer {
+  readonly exported: { name: string; data: Blob }[] = [];
+  fresh: boolean | undefined = true;
+  persistent = false;
+  chosen: Blob | undefined;
+  prepareExport(data: Blob, name: string) {
+    return {
+      reaches: 'files' as const,
+      save: async () => {
+        this.exported.push({ name, data });
+        return true;
+      },
+    };
+  }
+  tapIsFresh() {
+    return this.fresh;
+  }
+  async chooseFile() {
+    return this.chosen;
+  }
+  async storageIsPersistent() {
+    return this.persistent;
   }
 }

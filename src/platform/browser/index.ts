@@ -17,6 +17,8 @@ import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
 import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
+import { BrowserFileTransfer } from './fileTransfer';
+import { ZipArchiver } from './zipArchiver';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
 import { LocalStorageJournal } from './unsavedJournal';
@@ -64,6 +66,8 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     sharing: new BrowserPairSharing(),
     device,
     updates,
+    archiver: new ZipArchiver(),
+    transfer: new BrowserFileTransfer(device.system === 'ios'),
     page: new BrowserPageLifecycle(),
     haptics: new VibrationHaptics(),
     orientation: new BrowserOrientationSensor(),

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { MessageArea } from '../../src/app/MessageArea';
+import { _GalleryToolsState, backupName } from '../../src/review/GalleryToolsState';
+import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import type { DeviceInfo } from '../../src/platform';
+import { fakePlatform } from '../fakes/platform';
+import { stored } from '../fakes/services';
+import { started } from '../capture/HomeScreenDriver';
+
+const items = [new PhotoSessionItem('/camera/a.jpg', null)];
+
+class ObservedTools extends _GalleryToolsState {
+  loading: Promise<void> = Promise.resolve();
+  override _loadStatus() {
+    this.loading = super._loadStatus();
+    return this.loading;
+  }
+}
+
+async function open(
+  device: DeviceInfo = { system: 'other', standalone: false },
+  stored: Record<string, unknown> = {},
+) {
+  const fakes = fakePlatform({ stored });
+  const platform = { ...fakes.platform, device };
+  await fakes.files.write('/camera/a.jpg', new Blob(['A']));
+  const messages = new MessageArea(fakes.timer);
+  const imported: PhotoSessionItem[][] = [];
+  const state = new ObservedTools(
+    { items, onImport: async (records) => (imported.push([...records]), records.length) },
+    platform,
+    messages,
+    undefined,
+    () => new Date(2026, 11, 20, 15, 30),
+  );
+  state.initState();
+  await state.loading;
+  return { ...fakes, state, messages, imported };
+}
+
+describe('the home-screen invitation', () => {
+  const iosTab = { system: 'ios', standalone: false } as const;
+  it.each([
+    ['an iPhone in a tab', iosTab, {}, true],
+    [
+      'an iPhone in a tab that was invited before',
+      iosTab,
+      { home_screen_invite_shown: stored.bool(true) },
+      false,
+    ],
+    ['the installed app on an iPhone', { system: 'ios', standalone: true } as const, {}, false],
+    ['Android', { system: 'android', standalone: false } as const, {}, false],
+  ])('is shown on %s: %s', async (_, device, entries, shown) => {
+    const { state, prefsBackend } = await open(device, entries);
+    expect(state.showInvite).toBe(shown);
+    if (shown)
+      expect(prefsBackend.persisted.get('home_screen_invite_shown')).toEqual(stored.bool(true));
+  });
+});
+
+describe('export', () => {
+  it('hands the archive out at once while the tap is fresh, and says how many pictures', async () => {
+    const { state, transfer, messages } = await open();
+    await state._exportAll();
+    expect(transfer.exported.map((e) => e.name)).toEqual(['Kavelo_backup_20261220_1530.zip']);
+    expect(messages.current()?.text).toBe('Exported 1 picture');
+  });
+
+  it('waits for a tap of its own when making it took too long', async () => {
+    const { state, transfer, messages } = await open();
+    transfer.fresh = false;
+    await state._exportAll();
+    expect(transfer.exported).toEqual([]);
+    const shown = messages.current()!;
+    expect(shown).toMatchObject({ text: 'Backup ready', action: { label: 'Save backup' } });
+    await messages.press(shown.id);
+    expect(transfer.exported).toHaveLength(1);
+  });
+});
+
+it('an import hands the new records to the history', async () => {
+  const source = await open();
+  await source.state._exportAll();
+  const { state, transfer, imported, messages } = await open();
+  // The same platform fakes are not shared: bring the archive across through the fake archiver.
+  transfer.chosen = source.transfer.exported[0]!.data;
+  (state as unknown as { platform: { archiver: unknown } }).platform.archiver = source.archiver;
+  await state._import();
+  expect(messages.current()?.text).toBe('Nothing new in this backup');
+  expect(imported).toEqual([[]]);
+});
+
+it('the capture screen appends only records it does not hold, and stores them', async () => {
+  const screen = await started();
+  await screen.takePicture();
+  const added = await screen.state._importRecords([
+    new PhotoSessionItem('/camera/IMG_1.jpg', null),
+    new PhotoSessionItem('/camera/old.jpg', '/picked/r.png'),
+  ]);
+  expect(added).toBe(1);
+  expect(screen.records()).toEqual([
+    { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+    { capturedImagePath: '/camera/old.jpg', referenceImagePath: '/picked/r.png' },
+  ]);
+  expect(JSON.stringify(screen.storedHistory())).toContain('/camera/old.jpg');
+});
+
+it('names a backup by its date', () => {
+  expect(backupName(new Date(2026, 0, 2, 3, 4))).toBe('Kavelo_backup_20260102_0304.zip');
+});

@@ -76,7 +76,9 @@ export class ServiceWorkerUpdates implements AppUpdates {
     }
   }
 
-  private watch(registration: ServiceWorkerRegistration): void {
+  private watch(registration: ServiceWorkerRegistration | undefined): void {
+    // A browser that blocks workers (a test harness, a locked-down profile) gives none.
+    if (!registration) return;
     this.registration = registration;
     const installing = (worker: ServiceWorker | null) =>
       worker?.addEventListener('statechange', () => this.changed());

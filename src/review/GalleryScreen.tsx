@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { TopBar } from '../app/TopBar';
-import { useMessages } from '../app/Messages';
+import { MessageBar, useMessages } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { usePlatform } from '../ui/PlatformContext';
@@ -37,6 +37,7 @@ export function GalleryScreen({
   /** Adds records of a backup to the history; completes with how many were new. */
   onImport?: (records: readonly PhotoSessionItem[]) => Promise<number>;
 }) {
+  const messages = useMessages();
   const [count, setCount] = useState(() => items.length);
   // An import is the one change the gallery itself makes: it builds again to show it.
   const imported = useCallback(
@@ -56,6 +57,8 @@ export function GalleryScreen({
       ) : (
         <SeriesGrid items={items} count={count} onUseAsReference={onUseAsReference} />
       )}
+      {/* What the backup's actions say, over the grid's bottom edge. */}
+      <MessageBar area={messages} />
     </div>
   );
 }

@@ -1,6 +1,7 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { TopBar } from '../app/TopBar';
-import { MessageBar, useMessages } from '../app/Messages';
+import { MessageArea } from '../app/MessageArea';
+import { MessageBar } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { usePlatform } from '../ui/PlatformContext';
@@ -37,7 +38,12 @@ export function GalleryScreen({
   /** Adds records of a backup to the history; completes with how many were new. */
   onImport?: (records: readonly PhotoSessionItem[]) => Promise<number>;
 }) {
-  const messages = useMessages();
+  const { timer } = usePlatform();
+  // The gallery's own: the capture screen's confirmations stay with the capture screen.
+  const [messages] = useState(() => new MessageArea(timer));
+  const shown = useSyncExternalStore(messages.subscribe, messages.current);
+  const [spoken, setSpoken] = useState(false);
+  if (shown && !spoken) setSpoken(true);
   const [count, setCount] = useState(() => items.length);
   // An import is the one change the gallery itself makes: it builds again to show it.
   const imported = useCallback(
@@ -51,22 +57,21 @@ export function GalleryScreen({
   return (
     <div className="review-page gallery-screen" data-screen="gallery">
       <TopBar title="Gallery" />
-      <GalleryTools items={items} onImport={imported} />
+      <GalleryTools items={items} onImport={imported} messages={messages} />
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (
         <SeriesGrid items={items} count={count} onUseAsReference={onUseAsReference} />
       )}
-      {/* What the backup's actions say, over the grid's bottom edge. */}
-      <MessageBar area={messages} />
+      {/* What the backup's actions say, over the grid's bottom edge, once they say something. */}
+      {spoken && <MessageBar area={messages} />}
     </div>
   );
 }
 
 /** The storage line, the home-screen invitation and the backup's two actions. */
-function GalleryTools(props: GalleryToolsProps) {
+function GalleryTools({ messages, ...props }: GalleryToolsProps & { messages: MessageArea }) {
   const platform = usePlatform();
-  const messages = useMessages();
   const activity = useActivity();
   const [state] = useState(() => new _GalleryToolsState(props, platform, messages, activity));
   useLayoutEffect(() => {

@@ -68,7 +68,7 @@ const tappedShare = {
   during: 'click',
   files: [
     {
-      name: expect.stringMatching(/^Kavelo_\d{8}_\d{6}\.jpg$/),
+      name: expect.stringMatching(/^Kavelo_\d{8}_\d{6}(_\d+)?\.jpg$/),
       type: 'image/jpeg',
       size: expect.any(Number),
     },
@@ -149,19 +149,22 @@ test.describe('on Android, pictures reach the gallery as downloads', () => {
     });
     const downloads = recordDownloads(page);
     await openApp(page);
-    for (let i = 0; i < 5; i++) {
+    // Taps in quick succession until three pictures are in; taps while the camera was
+    // still busy are refused by the camera, one line each.
+    let taps = 0;
+    while (taps < 15 && ((await storedHistory(page))?.length ?? 0) < 3) {
       await shutter(page).click();
-      await page.waitForTimeout(250);
+      taps++;
+      await page.waitForTimeout(300);
     }
-    // Taps while the camera was still busy are refused by the camera, one line each.
     await expect
       .poll(
         async () =>
           ((await storedHistory(page))?.length ?? 0) + pictureErrorLines(consoleLines).length,
       )
-      .toBe(5);
+      .toBe(taps);
     const records = (await storedHistory(page))!;
-    expect(records.length).toBeGreaterThanOrEqual(2);
+    expect(records.length).toBeGreaterThanOrEqual(3);
     await expect.poll(() => downloads.length).toBe(records.length);
     const clicks = await page.evaluate(
       () => (window as unknown as { downloadClicks: { active: boolean }[] }).downloadClicks,

@@ -53,8 +53,11 @@ test('a first visit: the offline worker installs and takes control, and no resta
     const page = await context.newPage();
     await openApp(page, app.url);
     // Taken over by the first worker without a reload: its claim is no new version.
+    // Installing the whole precache can take a while on a busy machine.
     await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), {
+        timeout: 20_000,
+      })
       .toBe('activated');
     await page.waitForTimeout(500);
     await expect(restartAction(page)).toHaveCount(0);

@@ -76,9 +76,7 @@ export class ServiceWorkerUpdates implements AppUpdates {
     }
   }
 
-  private watch(registration: ServiceWorkerRegistration | undefined): void {
-    // A browser that blocks workers (a test harness, a locked-down profile) gives none.
-    if (!registration) return;
+  private watch(registration: ServiceWorkerRegistration): void {
     this.registration = registration;
     const installing = (worker: ServiceWorker | null) =>
       worker?.addEventListener('statechange', () => this.changed());

@@ -22,11 +22,13 @@ export class LocalStorageJournal implements UnsavedJournal {
   private readonly id = Math.random().toString(36).slice(2, 12);
 
   constructor(
-    private readonly storage: Storage | undefined = globalThis.localStorage,
+    private readonly storage: Storage | undefined = pageStorage(),
     private readonly locks: LockManager | undefined = globalThis.navigator?.locks,
   ) {
     // Held until the window goes.
-    void this.locks?.request(`${ALIVE}${this.id}`, () => new Promise<never>(() => {}));
+    void this.locks
+      ?.request(`${ALIVE}${this.id}`, () => new Promise<never>(() => {}))
+      .catch(() => undefined);
   }
 
   keep(records: readonly StoredRecord[]): void {
@@ -47,7 +49,9 @@ export class LocalStorageJournal implements UnsavedJournal {
       return await locks.request(`${ALIVE}journal`, async () => {
         const held = new Set((await locks.query()).held?.map((lock) => lock.name) ?? []);
         const adopted: StoredRecord[] = [];
-        for (const key of Object.keys(storage)) {
+        const keys: string[] = [];
+        for (let i = 0; i < storage.length; i++) keys.push(storage.key(i) ?? '');
+        for (const key of keys) {
           if (!key.startsWith(PREFIX)) continue;
           const id = key.slice(PREFIX.length);
           if (id === this.id || held.has(`${ALIVE}${id}`)) continue;
@@ -67,5 +71,14 @@ export class LocalStorageJournal implements UnsavedJournal {
     } catch {
       return [];
     }
+  }
+}
+
+/** The page's localStorage; none where reaching it is refused (some private modes). */
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -563,3 +563,80 @@ test.describe('sharing a pair', () => {
     expect(picture.colours.map(named)).toEqual(['red', 'blue']);
   });
 });
+
+test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pictures’ size', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.addInitScript(() => {
+    const w = window as unknown as { sharedFiles: File[] };
+    w.sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => {
+        w.sharedFiles.push(...(data.files ?? []));
+      },
+    });
+  });
+  const records = Array.from({ length: 10 }, (_, i) => ({
+    capturedImagePath: `/camera/IMG_202601${String(i + 10)}_090000.jpg`,
+    referenceImagePath: '/picked/garden.jpg',
+  }));
+  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  await writeStoreFiles(page, [
+    ...records.map((r, i) => ({
+      path: r.capturedImagePath,
+      width: 320,
+      height: 240,
+      colours: [`hsl(${i * 36} 80% 50%)`],
+    })),
+    { path: '/picked/garden.jpg', width: 320, height: 240, colours: ['#0a0'] },
+  ]);
+  await openApp(page);
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Make time-lapse' }).click();
+  await expect(page.getByRole('button', { name: 'Share time-lapse' })).toBeVisible({
+    timeout: 60_000,
+  });
+  await page.getByRole('button', { name: 'Share time-lapse' }).click();
+  const film = await page.waitForFunction(async () => {
+    const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0];
+    if (!file) return undefined;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return { name: file.name, type: file.type, base64: btoa(text) };
+  });
+  const { name, type, base64 } = (await film.jsonValue())!;
+  const bytes = Buffer.from(base64, 'base64');
+  expect(name).toMatch(/^IMG_20260110_090000_timelapse\.(mp4|webm|gif)$/);
+  if (type === 'image/gif') {
+    // Each frame of a GIF starts with an image descriptor after its control extension.
+    expect(bytes.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+    expect(bytes.readUInt16LE(6)).toBe(320);
+    expect(bytes.readUInt16LE(8)).toBe(240);
+    let frames = 0;
+    for (let i = 0; i + 1 < bytes.length; i++)
+      if (bytes[i] === 0x21 && bytes[i + 1] === 0xf9) frames++;
+    expect(frames).toBe(10);
+    return;
+  }
+  expect(type).toBe('video/mp4');
+  // The MP4's own boxes: the track header's size and the sample table's count.
+  const box = (fourcc: string) => {
+    const at = bytes.indexOf(Buffer.from(fourcc, 'latin1'));
+    expect(at).toBeGreaterThan(0);
+    return at + 4;
+  };
+  const tkhd = box('tkhd');
+  const v1 = bytes[tkhd] === 1;
+  const size = tkhd + (v1 ? 88 : 76);
+  expect([bytes.readUInt32BE(size) >>> 16, bytes.readUInt32BE(size + 4) >>> 16]).toEqual([
+    320, 240,
+  ]);
+  expect(bytes.readUInt32BE(box('stsz') + 8)).toBe(10);
+  // H.264: its sample entry is there.
+  box('avc1');
+});

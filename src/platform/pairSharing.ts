@@ -1,7 +1,8 @@
 import type { PairRenderRequest } from '../media/pairLayout';
+import type { TimeLapse, TimeLapseRequest } from '../media/timeLapse';
 import type { CancelSignal } from './vision';
 
-export type { PairRenderRequest };
+export type { PairRenderRequest, TimeLapse, TimeLapseRequest };
 
 /** How a shared file left the app. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -18,6 +19,17 @@ export interface PairSharing {
     onProgress: (fraction: number) => void,
     signal?: CancelSignal,
   ): Promise<Blob>;
+  /**
+   * Makes the pictures, in order, into a film off the page's thread: MP4 (H.264) where
+   * the browser can encode it, WebM (VP9) where it cannot, an animated GIF where it has no
+   * video encoder at all. `onProgress` hears fractions from 0 to 1. Fails when no picture
+   * can be read, and with an `AbortError` once `signal` aborts.
+   */
+  makeTimeLapse(
+    request: TimeLapseRequest,
+    onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
+  ): Promise<TimeLapse>;
   /**
    * Hands the file to the system's share sheet where it takes files, else downloads it.
    * Completes with how it went: `cancelled` when the user closed the sheet. Fails when the

@@ -1,4 +1,10 @@
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
+import { Cancel } from '../app/cancel';
+import { useMessages } from '../app/Messages';
+import { timeLapseName } from '../media/timeLapse';
+import type { TimeLapse } from '../media/timeLapse';
+import { failureText } from '../platform/failureText';
+import { usePlatform } from '../ui/PlatformContext';
 import type { RowComponentProps } from 'react-window';
 import { List } from 'react-window';
 import { useNavigator } from '../app/ScreenStack';
@@ -102,6 +108,7 @@ function SeriesRow({
           <FileImage path={row.reference} fit="cover" alt="Series reference" />
         </span>
         <span className="series-count">{`${row.count} photos`}</span>
+        <TimeLapseControl items={items} records={row.records} />
       </div>
     );
   }
@@ -135,4 +142,93 @@ function CaptureDay({ path }: { path: string }) {
   const date = useCaptureDate(path);
   if (!date) return null;
   return <span className="tile-date">{formatDay(date)}</span>;
+}
+
+type Run =
+  | { readonly step: 'idle' }
+  | { readonly step: 'making'; readonly progress: number; readonly cancel: Cancel }
+  | { readonly step: 'ready'; readonly film: TimeLapse; readonly name: string };
+
+/**
+ * "Make time-lapse" on a series' header: its pictures, oldest first, made into a film with
+ * a progress bar and Cancel, then shared or downloaded from a tap of its own (making the
+ * film outlasts the tap that asked for it).
+ */
+function TimeLapseControl({
+  items,
+  records,
+}: {
+  items: readonly PhotoSessionItem[];
+  records: readonly number[];
+}) {
+  const { files, sharing, log } = usePlatform();
+  const messages = useMessages();
+  const [run, setRun] = useState<Run>({ step: 'idle' });
+  const make = async () => {
+    const cancel = new Cancel();
+    setRun({ step: 'making', progress: 0, cancel });
+    const paths = [...records].reverse().map((i) => items[i]!.capturedImagePath);
+    try {
+      const pictures = await Promise.all(
+        paths.map((path) => files.read(path).catch(() => new Blob([]))),
+      );
+      const film = await sharing.makeTimeLapse(
+        { pictures, fps: 2 },
+        (progress) => {
+          if (!cancel.aborted) setRun({ step: 'making', progress, cancel });
+        },
+        cancel,
+      );
+      if (cancel.aborted) return;
+      setRun({ step: 'ready', film, name: timeLapseName(film.kind, paths[0]!) });
+    } catch (error) {
+      setRun({ step: 'idle' });
+      if (cancel.aborted) return;
+      log.print(`Error making time-lapse: ${failureText(error)}`);
+      messages.show('Could not make the time-lapse', 4000);
+    }
+  };
+  const share = async (film: TimeLapse, name: string) => {
+    setRun({ step: 'idle' });
+    try {
+      const outcome = await sharing.shareFile(film.file, name);
+      if (outcome === 'downloaded') messages.show('Saved to downloads', 4000);
+    } catch (error) {
+      log.print(`Error sharing time-lapse: ${failureText(error)}`);
+      messages.show('Could not share the time-lapse', 4000);
+    }
+  };
+  if (run.step === 'making') {
+    return (
+      <span className="series-action">
+        <progress aria-label="Making the time-lapse" max={1} value={run.progress} />
+        <button
+          type="button"
+          className="series-button"
+          onClick={() => {
+            run.cancel.abort();
+            setRun({ step: 'idle' });
+          }}
+        >
+          Cancel
+        </button>
+      </span>
+    );
+  }
+  if (run.step === 'ready') {
+    return (
+      <button
+        type="button"
+        className="series-button"
+        onClick={() => void share(run.film, run.name)}
+      >
+        Share time-lapse
+      </button>
+    );
+  }
+  return (
+    <button type="button" className="series-button" onClick={() => void make()}>
+      Make time-lapse
+    </button>
+  );
 }

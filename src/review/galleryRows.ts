@@ -125,7 +125,13 @@ export function groupSeries(items: readonly PhotoSessionItem[], count = items.le
 
 /** A row of the gallery: a series' header, or up to three tiles (history positions). */
 export type GalleryRow =
-  | { readonly kind: 'header'; readonly reference: string; readonly count: number }
+  | {
+      readonly kind: 'header';
+      readonly reference: string;
+      readonly count: number;
+      /** The series' history positions, newest first. */
+      readonly records: readonly number[];
+    }
   | { readonly kind: 'tiles'; readonly records: readonly number[] };
 
 /** The gallery's rows: each series of more than one picture under a header of its own. */
@@ -145,7 +151,12 @@ export function galleryRows(series: readonly Series[], columns: number): Gallery
       continue;
     }
     flush();
-    rows.push({ kind: 'header', reference: s.reference, count: s.records.length });
+    rows.push({
+      kind: 'header',
+      reference: s.reference,
+      count: s.records.length,
+      records: s.records,
+    });
     for (let i = 0; i < s.records.length; i += columns) {
       rows.push({ kind: 'tiles', records: s.records.slice(i, i + columns) });
     }

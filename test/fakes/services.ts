@@ -24,6 +24,8 @@ import type {
   TimerService,
   PairRenderRequest,
   PairSharing,
+  TimeLapse,
+  TimeLapseRequest,
   ShareOutcome,
   CancelSignal,
 } from '../../src/platform';
@@ -368,6 +370,16 @@ export class FakePairSharing implements PairSharing {
     const jpeg = await this.render(request);
     if (signal?.aborted) throw new DOMException('cancelled', 'AbortError');
     return jpeg;
+  }
+
+  readonly timeLapses: TimeLapseRequest[] = [];
+  async makeTimeLapse(
+    request: TimeLapseRequest,
+    onProgress: (fraction: number) => void,
+  ): Promise<TimeLapse> {
+    this.timeLapses.push(request);
+    onProgress(1);
+    return { file: new Blob([new Uint8Array([0])]), kind: 'mp4', width: 2, height: 2 };
   }
 
   async shareFile(file: Blob, name: string): Promise<ShareOutcome> {

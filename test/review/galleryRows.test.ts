@@ -121,7 +121,7 @@ describe('series in the gallery', () => {
     );
     expect(rows).toEqual([
       { kind: 'tiles', records: [9, 8] },
-      { kind: 'header', reference: '/r/a', count: 4 },
+      { kind: 'header', reference: '/r/a', count: 4, records: [7, 6, 5, 4] },
       { kind: 'tiles', records: [7, 6, 5] },
       { kind: 'tiles', records: [4] },
       { kind: 'tiles', records: [3] },

@@ -1,4 +1,11 @@
-import type { PairRenderRequest, PairSharing, ShareOutcome } from '../../pairSharing';
+import type {
+  PairRenderRequest,
+  PairSharing,
+  ShareOutcome,
+  TimeLapse,
+  TimeLapseRequest,
+} from '../../pairSharing';
+import type { TimeLapseWorkerReply, TimeLapseWorkerRequest } from '../timelapse/timeLapseProtocol';
 import type { CancelSignal } from '../../vision';
 import { browserDownload, browserShareSheet } from '../photoLibrary';
 import type { Download, ShareSheet } from '../photoLibrary';
@@ -82,8 +89,55 @@ export class BrowserPairSharing implements PairSharing {
     });
   }
 
+  makeTimeLapse(
+    request: TimeLapseRequest,
+    onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
+  ): Promise<TimeLapse> {
+    if (signal?.aborted) return Promise.reject(abortError());
+    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+      return Promise.reject(
+        new DOMException('This browser cannot make a time-lapse', 'NotSupportedError'),
+      );
+    }
+    const worker = new Worker(new URL('../timelapse/timeLapseWorker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const id = this.nextId++;
+    return new Promise<TimeLapse>((resolve, reject) => {
+      const end = () => {
+        signal?.removeEventListener('abort', onAbort);
+        worker.terminate();
+      };
+      const onAbort = () => {
+        end();
+        reject(abortError());
+      };
+      signal?.addEventListener('abort', onAbort);
+      worker.onmessage = ({ data }: MessageEvent<TimeLapseWorkerReply>) => {
+        if (data.id !== id) return;
+        if ('progress' in data) onProgress(data.progress);
+        else if ('done' in data) {
+          end();
+          onProgress(1);
+          resolve(data.done);
+        } else {
+          end();
+          reject(new DOMException(data.error.message, data.error.name));
+        }
+      };
+      worker.onerror = (event) => {
+        end();
+        event.preventDefault();
+        reject(new DOMException(event.message || 'The time-lapse worker failed', 'OperationError'));
+      };
+      const message: TimeLapseWorkerRequest = { id, make: request };
+      worker.postMessage(message);
+    });
+  }
+
   async shareFile(file: Blob, name: string): Promise<ShareOutcome> {
-    const shared = new File([file], name, { type: file.type || 'image/jpeg' });
+    const shared = new File([file], name, { type: file.type || 'application/octet-stream' });
     if (!this.sheet.canShare([shared])) {
       this.download(shared, name);
       return 'downloaded';

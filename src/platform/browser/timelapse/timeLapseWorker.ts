@@ -1,0 +1,148 @@
+// Encodes a series' time-lapse off the page's thread (see BrowserPairSharing.ts): MP4
+// (H.264) where the browser encodes it, else WebM (VP9), else an animated GIF.
+import {
+  BufferTarget,
+  CanvasSource,
+  Mp4OutputFormat,
+  Output,
+  QUALITY_HIGH,
+  WebMOutputFormat,
+  canEncodeVideo,
+} from 'mediabunny';
+import { GIFEncoder, applyPalette, quantize } from 'gifenc';
+import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
+import type { TimeLapse, TimeLapseKind, TimeLapseRequest } from '../../../media/timeLapse';
+import type { TimeLapseWorkerReply, TimeLapseWorkerRequest } from './timeLapseProtocol';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<TimeLapseWorkerRequest>) => void) | null;
+  postMessage(message: TimeLapseWorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const cancelled = new Set<number>();
+
+/** Draws each picture letterboxed on black into the canvas, one after another. */
+async function* frames(pictures: readonly Blob[], canvas: OffscreenCanvas) {
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new DOMException('No canvas for the time-lapse', 'NotSupportedError');
+  for (const [i, picture] of pictures.entries()) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    try {
+      const image = await createImageBitmap(picture);
+      const s = Math.min(canvas.width / image.width, canvas.height / image.height);
+      const w = image.width * s;
+      const h = image.height * s;
+      ctx.drawImage(image, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+      image.close();
+    } catch {
+      // A picture that cannot be read stays a black frame, so the film keeps its rhythm.
+    }
+    yield { i, ctx };
+  }
+}
+
+async function video(
+  request: TimeLapseRequest,
+  kind: 'mp4' | 'webm',
+  size: { width: number; height: number },
+  progress: (f: number) => void,
+  stop: () => boolean,
+): Promise<TimeLapse | undefined> {
+  const codec = kind === 'mp4' ? 'avc' : 'vp9';
+  if (typeof VideoEncoder !== 'function' || !(await canEncodeVideo(codec, size))) return undefined;
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const output = new Output({
+    format:
+      kind === 'mp4' ? new Mp4OutputFormat({ fastStart: 'in-memory' }) : new WebMOutputFormat(),
+    target: new BufferTarget(),
+  });
+  const source = new CanvasSource(canvas, { codec, quality: QUALITY_HIGH });
+  output.addVideoTrack(source, { frameRate: request.fps });
+  await output.start();
+  const n = request.pictures.length;
+  for await (const { i } of frames(request.pictures, canvas)) {
+    if (stop()) {
+      await output.cancel();
+      throw new DOMException('The time-lapse was cancelled', 'AbortError');
+    }
+    await source.add(i / request.fps, 1 / request.fps);
+    progress((i + 1) / (n + 1));
+  }
+  await output.finalize();
+  const buffer = (output.target as BufferTarget).buffer;
+  if (!buffer) return undefined;
+  const type = kind === 'mp4' ? 'video/mp4' : 'video/webm';
+  return { file: new Blob([buffer], { type }), kind, ...size };
+}
+
+async function gif(
+  request: TimeLapseRequest,
+  first: { width: number; height: number },
+  progress: (f: number) => void,
+  stop: () => boolean,
+): Promise<TimeLapse> {
+  const size = timeLapseSize(first.width, first.height, GIF_MAX_SIDE);
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const encoder = GIFEncoder();
+  const n = request.pictures.length;
+  const delay = Math.round(1000 / request.fps);
+  for await (const { i, ctx } of frames(request.pictures, canvas)) {
+    if (stop()) throw new DOMException('The time-lapse was cancelled', 'AbortError');
+    const { data } = ctx.getImageData(0, 0, size.width, size.height);
+    const palette = quantize(data, 256);
+    encoder.writeFrame(applyPalette(data, palette), size.width, size.height, { palette, delay });
+    progress((i + 1) / (n + 1));
+  }
+  encoder.finish();
+  const bytes = encoder.bytes();
+  return { file: new Blob([bytes.slice().buffer], { type: 'image/gif' }), kind: 'gif', ...size };
+}
+
+async function make(
+  id: number,
+  request: TimeLapseRequest,
+  only?: TimeLapseKind,
+): Promise<TimeLapse> {
+  const stop = () => cancelled.has(id);
+  const progress = (f: number) => scope.postMessage({ id, progress: f });
+  const firstPicture = request.pictures[0];
+  if (!firstPicture) throw new DOMException('A time-lapse needs pictures', 'NotSupportedError');
+  const first = await createImageBitmap(firstPicture);
+  const own = { width: first.width, height: first.height };
+  first.close();
+  const size = timeLapseSize(own.width, own.height);
+  for (const kind of ['mp4', 'webm'] as const) {
+    if (only && only !== kind) continue;
+    const made = await video(request, kind, size, progress, stop).catch((error: unknown) => {
+      if ((error as { name?: string }).name === 'AbortError') throw error;
+      // This encoder failed midway: the next way may still work.
+      return undefined;
+    });
+    if (made) return made;
+  }
+  if (only && only !== 'gif') throw new DOMException(`No ${only} encoder`, 'NotSupportedError');
+  return gif(request, own, progress, stop);
+}
+
+scope.onmessage = ({ data }) => {
+  const { id } = data;
+  if ('cancel' in data) {
+    cancelled.add(id);
+    return;
+  }
+  make(id, data.make, data.only)
+    .then(
+      (done) => scope.postMessage({ id, done }),
+      (error: unknown) =>
+        scope.postMessage({
+          id,
+          error:
+            error instanceof Error
+              ? { name: error.name, message: error.message }
+              : { name: 'Error', message: String(error) },
+        }),
+    )
+    .finally(() => cancelled.delete(id));
+};

@@ -223,7 +223,12 @@ export const SEED_PICTURE = '/camera/bench_tile.jpg';
  * Before the app starts: writes one small JPEG into the file store and `records` history
  * records pointing at it under `gallery_items`, from a blank page of the app's origin.
  */
-export async function seedHistory(page: Page, records: number): Promise<void> {
+export async function seedHistory(
+  page: Page,
+  records: number,
+  /** Records in series of this many, each over a reference of its own path. */
+  seriesOf?: number,
+): Promise<void> {
   await page.goto(`${BASELINE_PATH}/blank.html`);
   await writeStoreFiles(page, [
     {
@@ -238,7 +243,12 @@ export async function seedHistory(page: Page, records: number): Promise<void> {
   if (records === 0) return;
   const items = Array.from({ length: records }, (_, i) => ({
     capturedImagePath: SEED_PICTURE,
-    referenceImagePath: i % 2 ? SEED_PICTURE : null,
+    referenceImagePath:
+      seriesOf !== undefined
+        ? `/picked/series_${Math.floor(i / seriesOf)}.jpg`
+        : i % 2
+          ? SEED_PICTURE
+          : null,
   }));
   await writePreferences(page, { gallery_items: historyEntry(items) });
 }

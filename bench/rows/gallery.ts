@@ -73,9 +73,9 @@ async function scrollToEnd(page: Page) {
   );
 }
 
-async function galleryOnce(browser: Browser, records: number) {
+async function galleryOnce(browser: Browser, records: number, seriesOf?: number) {
   return withPage(browser, {}, async (page) => {
-    await seedHistory(page, records);
+    await seedHistory(page, records, seriesOf);
     await page.goto('/');
     await waitForFirstFrame(page);
     await settle(page);
@@ -93,6 +93,11 @@ export async function galleryRows(browser: Browser, runs: number): Promise<Row[]
     runs,
     () => galleryOnce(browser, 100_000),
     () => galleryOnce(browser, 10),
+  );
+  const [grouped, groupedSmall] = await alternate(
+    runs,
+    () => galleryOnce(browser, 100_000, 10),
+    () => galleryOnce(browser, 10, 10),
   );
   type Run = (typeof big)[number];
   const of = (rs: Run[], key: 'ms' | 'most' | 'inView') => rs.map((r) => r[key]);
@@ -115,6 +120,15 @@ export async function galleryRows(browser: Browser, runs: number): Promise<Row[]
       target: 'rows in view',
       note: `100,000 records; ${big.every((r) => r.reachedEnd) ? 'reached' : 'did not reach'} the oldest record; with 10 records ${most(small, 'most')} tiles`,
       samples: { app: of(big, 'most'), inView: of(big, 'inView'), tenRecords: of(small, 'most') },
+    },
+    {
+      id: 4.2,
+      name: 'Gallery: first tiles, 100,000 records in series of 10 vs 10 (ms)',
+      app: median(of(grouped, 'ms')),
+      baseline: median(of(groupedSmall, 'ms')),
+      target: 'ratio <= 1.2',
+      note: `most tile elements while scrolling ${most(grouped, 'most')}`,
+      samples: { app: of(grouped, 'ms'), baseline: of(groupedSmall, 'ms') },
     },
   ];
 }

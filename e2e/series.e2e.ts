@@ -263,17 +263,18 @@ test.describe('the gallery by series', () => {
     await openApp(page);
     await openGallery(page);
     await expect(tile(page, 1, 6)).toBeVisible();
-    const rows = await grid(page)
-      .getByRole('listitem')
-      .evaluateAll((items) =>
-        items.map((row) =>
-          row.querySelector('.series-count')
-            ? `header ${row.querySelector('.series-count')!.textContent} ${row.querySelector('img')?.naturalWidth}`
-            : [...row.querySelectorAll('button')]
-                .map((b) => `${b.getAttribute('aria-label')}: ${b.textContent}`)
-                .join(' | '),
-        ),
-      );
+    const rows = () =>
+      grid(page)
+        .getByRole('listitem')
+        .evaluateAll((items) =>
+          items.map((row) =>
+            row.querySelector('.series-count')
+              ? `header ${row.querySelector('.series-count')!.textContent} ${row.querySelector('img')?.naturalWidth}`
+              : [...row.querySelectorAll('button')]
+                  .map((b) => `${b.getAttribute('aria-label')}: ${b.textContent}`)
+                  .join(' | '),
+          ),
+        );
     const today = new Date();
     const months = [
       'Jan',
@@ -290,7 +291,8 @@ test.describe('the gallery by series', () => {
       'Dec',
     ];
     const todayText = `${today.getDate()} ${months[today.getMonth()]} ${today.getFullYear()}`;
-    expect(rows).toEqual([
+    // A file's own date comes a moment after the pictures.
+    await expect.poll(rows).toEqual([
       // The face series holds the newest record: a picture with no date in its name,
       // dated by its file.
       'header 2 photos 62',

@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -33,7 +34,12 @@ import { LevelState } from './LevelState';
 import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
+import { cachedGalleryLayout } from '../review/galleryRows';
+import { COLUMNS } from '../review/SeriesGrid';
 import './HomeScreen.css';
+
+/** How long after the history last changed the gallery's layout is made ahead. */
+const GALLERY_WARM_MS = 2000;
 
 export const flashIcons: Record<FlashMode, IconName> = {
   [FlashMode.off]: 'flash_off',
@@ -98,6 +104,15 @@ export function HomeScreen({
     return () => level.dispose();
   }, [level]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
+  const recordCount = state._galleryItems.length;
+  useEffect(() => {
+    if (recordCount === 0) return;
+    // Lays the gallery out while nothing else happens, well after a shutter's work.
+    const timer = platform.timer.start(GALLERY_WARM_MS, () =>
+      cachedGalleryLayout(state._galleryItems, state._galleryItems.length, COLUMNS),
+    );
+    return () => timer.cancel();
+  }, [platform, state, recordCount]);
   const openGallery = useCallback(
     () =>
       onOpenGallery?.(

@@ -14,8 +14,8 @@ import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
 import { ComparisonScreen } from './ComparisonScreen';
 import { useCaptureDate } from './captureDate';
-import { formatDay, galleryRows, groupSeries } from './galleryRows';
-import type { GalleryRow } from './galleryRows';
+import { cachedGalleryLayout, formatDay, rowRecords } from './galleryRows';
+import type { GalleryLayout } from './galleryRows';
 
 export const COLUMNS = 3;
 export const GAP = 8;
@@ -30,9 +30,7 @@ export function tileSide(width: number): number {
 /** What a row needs besides its index. */
 interface RowProps {
   items: readonly PhotoSessionItem[];
-  rows: readonly GalleryRow[];
-  /** The number of the first tile of each row, counted across the whole grid from 1. */
-  firstTile: readonly number[];
+  layout: GalleryLayout;
   count: number;
   side: number;
   navigator: Navigator;
@@ -53,16 +51,8 @@ export function SeriesGrid({
   const bodyRef = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(bodyRef);
   const side = tileSide(width);
-  const { rows, firstTile } = useMemo(() => {
-    const rows = galleryRows(groupSeries(items, count), COLUMNS);
-    const firstTile: number[] = [];
-    let n = 1;
-    for (const row of rows) {
-      firstTile.push(n);
-      if (row.kind === 'tiles') n += row.records.length;
-    }
-    return { rows, firstTile };
-  }, [items, count]);
+  const layout = useMemo(() => cachedGalleryLayout(items, count, COLUMNS), [items, count]);
+  const { rows } = layout;
   const last = rows.length - 1;
   return (
     <div className="gallery-body" ref={bodyRef}>
@@ -78,7 +68,7 @@ export function SeriesGrid({
             (rows[index]?.kind === 'header' ? HEADER_HEIGHT : side) +
             (index === last ? GAP : 0)
           }
-          rowProps={{ items, rows, firstTile, count, side, navigator, onUseAsReference }}
+          rowProps={{ items, layout, count, side, navigator, onUseAsReference }}
           overscanCount={2}
           style={{ height: '100%' }}
         />
@@ -92,14 +82,13 @@ function SeriesRow({
   style,
   ariaAttributes,
   items,
-  rows,
-  firstTile,
+  layout,
   count,
   side,
   navigator,
   onUseAsReference,
 }: RowComponentProps<RowProps>) {
-  const row = rows[index];
+  const row = layout.rows[index];
   if (!row) return null;
   if (row.kind === 'header') {
     return (
@@ -108,13 +97,13 @@ function SeriesRow({
           <FileImage path={row.reference} fit="cover" alt="Series reference" />
         </span>
         <span className="series-count">{`${row.count} photos`}</span>
-        <TimeLapseControl items={items} records={row.records} />
+        <TimeLapseControl items={items} records={rowRecords(layout, row)} />
       </div>
     );
   }
   return (
     <div className="gallery-row" style={style} {...ariaAttributes}>
-      {row.records.map((position, column) => {
+      {rowRecords(layout, row).map((position, column) => {
         const item = items[position];
         if (!item) return null;
         return (
@@ -122,7 +111,7 @@ function SeriesRow({
             key={column}
             type="button"
             className="gallery-tile"
-            aria-label={`Photo ${firstTile[index]! + column} of ${count}`}
+            aria-label={`Photo ${row.start + column + 1} of ${count}`}
             style={{ width: side, height: side }}
             onClick={() =>
               navigator.push(<ComparisonScreen item={item} onUseAsReference={onUseAsReference} />)

@@ -82,6 +82,13 @@ export function groupSeries(items: readonly PhotoSessionItem[], count = items.le
   for (let i = 0; i < count; i++) capturedAt.set(items[i]!.capturedImagePath, i);
   const roots = new Map<string, string>();
   const rootOf = (reference: string): string => {
+    const cached = roots.get(reference);
+    if (cached !== undefined) return cached;
+    // Most references are picked files, not pictures of the history: no chain to follow.
+    if (!capturedAt.has(reference)) {
+      roots.set(reference, reference);
+      return reference;
+    }
     const chain: string[] = [];
     let at = reference;
     const seen = new Set<string>();
@@ -123,44 +130,83 @@ export function groupSeries(items: readonly PhotoSessionItem[], count = items.le
   return series;
 }
 
-/** A row of the gallery: a series' header, or up to three tiles (history positions). */
+/** A row of the gallery: a series' header, or up to three tiles. */
 export type GalleryRow =
   | {
       readonly kind: 'header';
       readonly reference: string;
       readonly count: number;
-      /** The series' history positions, newest first. */
-      readonly records: readonly number[];
+      /** The series' records: `length` history positions of `order` from `start`, newest first. */
+      readonly start: number;
     }
-  | { readonly kind: 'tiles'; readonly records: readonly number[] };
+  | { readonly kind: 'tiles'; readonly start: number; readonly length: number };
 
-/** The gallery's rows: each series of more than one picture under a header of its own. */
-export function galleryRows(series: readonly Series[], columns: number): GalleryRow[] {
+export interface GalleryLayout {
+  readonly rows: GalleryRow[];
+  /** History positions in the order the grid shows them; rows point into it. */
+  readonly order: Int32Array;
+}
+
+/** The history positions a row holds. */
+export function rowRecords(layout: GalleryLayout, row: GalleryRow): number[] {
+  const length = row.kind === 'tiles' ? row.length : row.count;
+  return Array.from(layout.order.subarray(row.start, row.start + length));
+}
+
+/**
+ * The gallery's rows: each series of more than one picture under a header of its own,
+ * newest first, the single pictures running on together in rows in their place in time.
+ * Built in flat arrays, with few objects, so 100,000 records lay out in a few milliseconds.
+ */
+export function galleryLayout(series: readonly Series[], columns: number): GalleryLayout {
+  let total = 0;
+  for (const s of series) total += s.records.length;
+  const order = new Int32Array(total);
   const rows: GalleryRow[] = [];
-  let loose: number[] = [];
+  let at = 0;
+  let looseStart = 0;
   const flush = () => {
-    for (let i = 0; i < loose.length; i += columns) {
-      rows.push({ kind: 'tiles', records: loose.slice(i, i + columns) });
+    for (let i = looseStart; i < at; i += columns) {
+      rows.push({ kind: 'tiles', start: i, length: Math.min(columns, at - i) });
     }
-    loose = [];
+    looseStart = at;
   };
   for (const s of series) {
     if (s.reference === null || s.records.length < 2) {
-      // Single pictures run on together in the grid, in their place in time.
-      loose.push(...s.records);
+      for (const r of s.records) order[at++] = r;
       continue;
     }
     flush();
-    rows.push({
-      kind: 'header',
-      reference: s.reference,
-      count: s.records.length,
-      records: s.records,
-    });
-    for (let i = 0; i < s.records.length; i += columns) {
-      rows.push({ kind: 'tiles', records: s.records.slice(i, i + columns) });
+    const start = at;
+    for (const r of s.records) order[at++] = r;
+    rows.push({ kind: 'header', reference: s.reference, count: s.records.length, start });
+    for (let i = start; i < at; i += columns) {
+      rows.push({ kind: 'tiles', start: i, length: Math.min(columns, at - i) });
     }
+    looseStart = at;
   }
   flush();
-  return rows;
+  return { rows, order };
+}
+
+const layouts = new WeakMap<
+  readonly PhotoSessionItem[],
+  { count: number; columns: number; layout: GalleryLayout }
+>();
+
+/**
+ * The gallery's layout of the first `count` records, kept per history list: the list only
+ * grows, so a layout of the same count is still right. The capture screen makes it ahead
+ * in a quiet moment, so opening the gallery over a long history pays nothing for it.
+ */
+export function cachedGalleryLayout(
+  items: readonly PhotoSessionItem[],
+  count: number,
+  columns: number,
+): GalleryLayout {
+  const known = layouts.get(items);
+  if (known && known.count === count && known.columns === columns) return known.layout;
+  const layout = galleryLayout(groupSeries(items, count), columns);
+  layouts.set(items, { count, columns, layout });
+  return layout;
 }

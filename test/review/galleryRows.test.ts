@@ -3,7 +3,8 @@ import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
 import {
   dateFromName,
   formatDay,
-  galleryRows,
+  galleryLayout,
+  rowRecords,
   groupSeries,
   timeBetween,
 } from '../../src/review/galleryRows';
@@ -110,7 +111,7 @@ describe('series in the gallery', () => {
   });
 
   it('puts a header over each series of two or more and runs single pictures on in rows of three', () => {
-    const rows = galleryRows(
+    const layout = galleryLayout(
       [
         { reference: '/r/x', records: [9] },
         { reference: null, records: [8] },
@@ -119,13 +120,14 @@ describe('series in the gallery', () => {
       ],
       3,
     );
-    expect(rows).toEqual([
-      { kind: 'tiles', records: [9, 8] },
-      { kind: 'header', reference: '/r/a', count: 4, records: [7, 6, 5, 4] },
-      { kind: 'tiles', records: [7, 6, 5] },
-      { kind: 'tiles', records: [4] },
-      { kind: 'tiles', records: [3] },
+    expect(layout.rows.map((row) => [row.kind, ...rowRecords(layout, row)])).toEqual([
+      ['tiles', 9, 8],
+      ['header', 7, 6, 5, 4],
+      ['tiles', 7, 6, 5],
+      ['tiles', 4],
+      ['tiles', 3],
     ]);
+    expect(layout.rows[1]).toMatchObject({ reference: '/r/a', count: 4 });
   });
 
   it('groups 100,000 records in one pass', () => {

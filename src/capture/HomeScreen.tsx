@@ -40,6 +40,7 @@ import './HomeScreen.css';
 
 /** How long after the history last changed the gallery's layout is made ahead. */
 const GALLERY_WARM_MS = 2000;
+const GALLERY_FIRST_WARM_MS = 300;
 
 export const flashIcons: Record<FlashMode, IconName> = {
   [FlashMode.off]: 'flash_off',
@@ -105,12 +106,16 @@ export function HomeScreen({
   }, [level]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
   const recordCount = state._galleryItems.length;
+  const warmed = useRef(false);
   useEffect(() => {
     if (recordCount === 0) return;
-    // Lays the gallery out while nothing else happens, well after a shutter's work.
-    const timer = platform.timer.start(GALLERY_WARM_MS, () =>
-      cachedGalleryLayout(state._galleryItems, state._galleryItems.length, COLUMNS),
-    );
+    // Lays the gallery out while nothing else happens: soon after the history is read at
+    // the start, and well after a shutter's work later on.
+    const delay = warmed.current ? GALLERY_WARM_MS : GALLERY_FIRST_WARM_MS;
+    const timer = platform.timer.start(delay, () => {
+      warmed.current = true;
+      cachedGalleryLayout(state._galleryItems, state._galleryItems.length, COLUMNS);
+    });
     return () => timer.cancel();
   }, [platform, state, recordCount]);
   const openGallery = useCallback(

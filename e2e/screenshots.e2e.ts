@@ -54,3 +54,21 @@ for (const shot of shots) {
     }
   });
 }
+
+test('screenshot level', async ({ page, context }) => {
+  await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']);
+  const cdp = await context.newCDPSession(page);
+  const tilt = (beta: number, gamma: number) =>
+    cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 0, beta, gamma });
+  await tilt(90, 0);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Level', exact: true }).click();
+  // Rolled a few degrees: the horizon turned and white, the pitch off level.
+  await tilt(86, 89.9);
+  await expect(page.getByTestId('level').locator('.level-horizon')).toHaveAttribute(
+    'data-level',
+    'false',
+  );
+  await nextFrames(page);
+  await page.screenshot({ path: 'docs/level.png' });
+});

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { panZoomTransform } from '../capture/panZoom';
 import { turnedBox } from '../capture/ReferenceLayer';
 import type { PairAlignment } from '../storage/alignments';
 import { FileImage } from '../ui/FileImage';
+import { useElementSize } from '../ui/useElementSize';
 import type { Size } from '../ui/geometry';
 import { usePlatform } from '../ui/PlatformContext';
 import { letterbox, viewfinderIn } from './pairGeometry';
@@ -48,7 +48,8 @@ export function MeasuredBox({
   children: (size: Size) => ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useLayoutSize(ref);
+  // As laid out: the zoom's transform must not change the size it is worked out from.
+  const size = useElementSize(ref, { layout: true });
   return (
     <div
       className={className}
@@ -96,23 +97,4 @@ export function AlignedReference({
       </div>
     </div>
   );
-}
-
-/** The element's size as laid out, unchanged by a zoom transform around it. */
-function useLayoutSize(ref: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }

@@ -1,7 +1,7 @@
 import type { FileTransfer } from '../fileTransfer';
 import type { PreparedSave } from '../photoLibrary';
 import type { Download, ShareSheet, TapIsFresh } from './photoLibrary';
-import { browserDownload, browserShareSheet, browserTapIsFresh } from './photoLibrary';
+import { browserDownload, browserShareSheet, browserTapIsFresh, shareFiles } from './photoLibrary';
 
 export class BrowserFileTransfer implements FileTransfer {
   constructor(
@@ -17,14 +17,7 @@ export class BrowserFileTransfer implements FileTransfer {
     if (this.shareFirst && this.sheet.canShare([file])) {
       return {
         reaches: 'files',
-        save: () =>
-          this.sheet.share([file]).then(
-            () => true,
-            (error: unknown) => {
-              if ((error as { name?: unknown } | null)?.name === 'AbortError') return false;
-              throw error;
-            },
-          ),
+        save: () => shareFiles(this.sheet, [file]),
       };
     }
     return {

@@ -87,6 +87,18 @@ async function pictureFile(files: FileStore, path: string, names: PictureNames):
   return new File([data], names.next(ext), { type });
 }
 
+/** Shares the files: true once shared, false when the user closed the sheet. */
+export function shareFiles(sheet: ShareSheet, files: File[]): Promise<boolean> {
+  return sheet.share(files).then(
+    () => true,
+    (error: unknown) => {
+      // Closing the sheet is the user's answer, not a failure.
+      if ((error as { name?: unknown } | null)?.name === 'AbortError') return false;
+      throw error;
+    },
+  );
+}
+
 function downloadSave(file: File, download: Download): PreparedSave {
   return {
     reaches: 'photos',
@@ -163,15 +175,7 @@ export class SharePhotoLibrary implements PhotoLibrarySaver {
     }
     return {
       reaches: 'photos',
-      save: () =>
-        this.sheet.share([file]).then(
-          () => true,
-          (error: unknown) => {
-            // Closing the sheet is the user's answer, not a failure.
-            if ((error as { name?: unknown } | null)?.name === 'AbortError') return false;
-            throw error;
-          },
-        ),
+      save: () => shareFiles(this.sheet, [file]),
     };
   }
 }

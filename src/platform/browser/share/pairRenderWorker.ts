@@ -1,6 +1,7 @@
 // Draws and encodes a shared pair off the page's thread (see BrowserPairSharing.ts).
 import { renderPairJpeg } from './drawPair';
 import type { PairRenderRequest } from '../../../media/pairLayout';
+import { failure } from '../../failureText';
 
 export type PairWorkerRequest =
   | { readonly id: number; readonly render: PairRenderRequest }
@@ -32,14 +33,10 @@ scope.onmessage = ({ data }) => {
   )
     .then(
       (jpeg) => scope.postMessage({ id, jpeg }),
-      (error: unknown) =>
-        scope.postMessage({
-          id,
-          error:
-            error instanceof Error
-              ? { name: error.name, message: error.message }
-              : { name: 'Error', message: String(error) },
-        }),
+      (error: unknown) => {
+        const { name, message } = failure(error);
+        scope.postMessage({ id, error: { name: name || 'Error', message } });
+      },
     )
     .finally(() => cancelled.delete(id));
 };

@@ -13,6 +13,7 @@ import { GIFEncoder, applyPalette, quantize } from 'gifenc';
 import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
 import type { TimeLapse, TimeLapseKind, TimeLapseRequest } from '../../../media/timeLapse';
 import type { TimeLapseWorkerReply, TimeLapseWorkerRequest } from './timeLapseProtocol';
+import { failure } from '../../failureText';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TimeLapseWorkerRequest>) => void) | null;
@@ -135,14 +136,10 @@ scope.onmessage = ({ data }) => {
   make(id, data.make, data.only)
     .then(
       (done) => scope.postMessage({ id, done }),
-      (error: unknown) =>
-        scope.postMessage({
-          id,
-          error:
-            error instanceof Error
-              ? { name: error.name, message: error.message }
-              : { name: 'Error', message: String(error) },
-        }),
+      (error: unknown) => {
+        const { name, message } = failure(error);
+        scope.postMessage({ id, error: { name: name || 'Error', message } });
+      },
     )
     .finally(() => cancelled.delete(id));
 };

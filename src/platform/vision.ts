@@ -1,5 +1,6 @@
 import type { CameraController } from './camera';
 import type { LoadedImage } from './imageSource';
+import type { PairAlignment } from '../storage/alignments';
 
 /** A grey picture: one byte per pixel, row after row. */
 export interface GreyImage {
@@ -89,6 +90,18 @@ export interface VisionService {
     other: GreyImage,
     signal?: CancelSignal,
   ): Promise<AlignmentEstimate>;
+  /**
+   * The two pictures of a pair as grey images of one frame, of the captured picture's
+   * proportions and `width` pixels wide: the captured picture filling it, the reference laid
+   * over it as `alignment` shows it, or fitted whole without one. Fails for a file that
+   * cannot be read or decoded.
+   */
+  greyPair(
+    capturedPath: string,
+    referencePath: string,
+    alignment: PairAlignment | undefined,
+    width: number,
+  ): Promise<{ readonly reference: GreyImage; readonly captured: GreyImage }>;
   /**
    * The picture's outlines: thin bright lines on a transparent ground, of the picture's
    * proportions, made once per path from a downscaled copy, off the page's thread. Fails for

@@ -14,7 +14,13 @@ import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonMode, _ComparisonScreenState } from './ComparisonScreenState';
 import { useNavigator } from '../app/ScreenStack';
 import type { Size } from '../ui/geometry';
-import { AlignedReference, MeasuredBox, alignedBox, usePictureSize } from './PairView';
+import {
+  AlignedReference,
+  MeasuredBox,
+  RegisteredReference,
+  alignedBox,
+  usePictureSize,
+} from './PairView';
 import { OverlayMix } from '../storage/comparisonMix';
 import { useCaptureDate } from './captureDate';
 import { formatDay, timeBetween } from './galleryRows';
@@ -174,6 +180,22 @@ export function ComparisonScreen({
             Use as reference
           </button>
         )}
+        {item.referenceImagePath !== null && (
+          <button
+            type="button"
+            className="save-button"
+            aria-pressed={state._autoAlign}
+            disabled={state._aligning}
+            onClick={() => void state._setAutoAlign(!state._autoAlign)}
+          >
+            Auto-align
+          </button>
+        )}
+        {state._aligning && (
+          <span className="align-status" role="status">
+            Lining up…
+          </span>
+        )}
         {state._preparedSave && (
           <button type="button" className="save-button" onClick={() => void state._saveToPhotos()}>
             {saveActionLabel(state._preparedSave)}
@@ -231,17 +253,29 @@ function _buildComparisonView(
   const alignment = state._alignment;
   // With the alignment of its capture, the reference lies over the captured picture as it
   // lay over the viewfinder; without it, each picture is fitted on its own.
+  const registration = state._autoAlign ? state._registration : undefined;
   const aligned =
-    referenceImagePath !== null && alignment !== undefined && capturedSize !== undefined
+    referenceImagePath !== null && registration !== undefined && capturedSize !== undefined
       ? (area: Size) =>
           zoomed(
-            <AlignedReference
+            <RegisteredReference
               path={referenceImagePath}
+              area={area}
+              captured={capturedSize}
               alignment={alignment}
-              box={alignedBox(area, capturedSize, alignment)}
+              registration={registration}
             />,
           )
-      : undefined;
+      : referenceImagePath !== null && alignment !== undefined && capturedSize !== undefined
+        ? (area: Size) =>
+            zoomed(
+              <AlignedReference
+                path={referenceImagePath}
+                alignment={alignment}
+                box={alignedBox(area, capturedSize, alignment)}
+              />,
+            )
+        : undefined;
   const reference =
     referenceImagePath === null ? (
       <NoReference />

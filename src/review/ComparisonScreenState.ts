@@ -6,16 +6,19 @@ import { runPreparedSave } from '../app/pictureSaves';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
-import { readAlignments } from '../storage/alignments';
+import { readAlignments, readRegistration, saveRegistration } from '../storage/alignments';
 import { Cancel } from '../app/cancel';
 import { failureText } from '../platform/failureText';
 import { pairFileName } from '../media/pairLayout';
 import type { PairArrangement } from '../media/pairLayout';
 import { OverlayMix, readOverlayMix, saveOverlayMix } from '../storage/comparisonMix';
-import type { PairAlignment } from '../storage/alignments';
+import type { PairAlignment, Registration } from '../storage/alignments';
 
 export const DOWNLOADED_TEXT = 'Saved to downloads';
 export const SHARE_FAILED_TEXT = 'Could not share the picture';
+export const NOT_ALIGNED_TEXT = 'Could not line these two up';
+/** How wide the pictures are compared: enough features, little work. */
+const AUTO_ALIGN_WIDTH = 420;
 
 /** The arrangements of the comparison area; the index is what is stored. */
 export enum ComparisonMode {
@@ -34,6 +37,12 @@ export class _ComparisonScreenState extends StateRecord {
   _overlayOpacity = 0.5;
   /** How the reference lay over the viewfinder when the picture was taken, where stored. */
   _alignment: PairAlignment | undefined = undefined;
+  /** Whether the reference is drawn registered to the captured picture; not stored. */
+  _autoAlign = false;
+  /** Estimating, the vision library loading on its first use. */
+  _aligning = false;
+  /** Where the estimator lined the reference up with the captured picture, once found. */
+  _registration: Registration | undefined = undefined;
   /** How the overlay mixes the pictures: fading the reference, or wiping between them. */
   _mix: OverlayMix = OverlayMix.fade;
   /** Where the wipe cuts, as a fraction of the width from the left; not stored. */
@@ -98,8 +107,59 @@ export class _ComparisonScreenState extends StateRecord {
       if (settings.modeIndex !== undefined) this._mode = settings.modeIndex as ComparisonMode;
       this._overlayOpacity = settings.overlayOpacity;
       this._alignment = readAlignments(store).get(this.props.item.capturedImagePath);
+      this._registration = readRegistration(store, this.props.item.capturedImagePath);
       this._mix = readOverlayMix(store);
     });
+  }
+
+  /**
+   * "Auto-align": draws the reference registered to the captured picture. The transform
+   * is estimated once and stored with the pair's alignment; a pair the estimator cannot
+   * line up says so and stays as it was.
+   */
+  async _setAutoAlign(on: boolean): Promise<void> {
+    if (!on || this._registration) {
+      this.setState(() => (this._autoAlign = on && this._registration !== undefined));
+      return;
+    }
+    const { capturedImagePath, referenceImagePath } = this.props.item;
+    if (referenceImagePath === null || this._aligning) return;
+    this.setState(() => (this._aligning = true));
+    let found: Registration | undefined;
+    try {
+      const { vision } = this.platform;
+      const grey = await vision.greyPair(
+        capturedImagePath,
+        referenceImagePath,
+        this._alignment,
+        AUTO_ALIGN_WIDTH,
+      );
+      const estimate = await vision.estimate(grey.reference, grey.captured);
+      this.platform.log.print(
+        `Auto-align: ${estimate.inliers} of ${estimate.matches} matches agree${estimate.confident ? '' : ', not confident'}`,
+      );
+      if (estimate.confident && estimate.transform) found = estimate.transform;
+    } catch (error) {
+      this.platform.log.print(`Error aligning pair: ${failureText(error)}`);
+    }
+    if (!this.mounted) return;
+    const registration = found;
+    this.setState(() => {
+      this._aligning = false;
+      this._registration = registration;
+      this._autoAlign = registration !== undefined;
+    });
+    if (!registration) {
+      this.messages.show(NOT_ALIGNED_TEXT, 4000);
+      return;
+    }
+    try {
+      const store = await this.platform.preferences.getInstance();
+      await saveRegistration(store, this.platform.windows, capturedImagePath, registration);
+    } catch (error) {
+      // Kept for this opening; the next one estimates again.
+      this.platform.log.print(`Error saving alignment: ${failureText(error)}`);
+    }
   }
 
   _setMode(mode: ComparisonMode): void {

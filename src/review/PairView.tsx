@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { panZoomTransform } from '../capture/panZoom';
 import { turnedBox } from '../capture/ReferenceLayer';
-import type { PairAlignment } from '../storage/alignments';
+import type { PairAlignment, Registration } from '../storage/alignments';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
 import type { Size } from '../ui/geometry';
@@ -95,6 +95,54 @@ export function AlignedReference({
           <FileImage path={path} fit="contain" alt="Reference picture" />
         </div>
       </div>
+    </div>
+  );
+}
+
+/**
+ * The reference registered to the captured picture letterboxed into `area`: drawn in that
+ * frame as the estimate was made (as its alignment lays it, or fitted whole), then moved,
+ * scaled and turned about the frame's centre by the found transform.
+ */
+export function RegisteredReference({
+  path,
+  area,
+  captured,
+  alignment,
+  registration,
+}: {
+  path: string;
+  area: Size;
+  captured: Size;
+  alignment: PairAlignment | undefined;
+  registration: Registration;
+}) {
+  const frame = letterbox(area, captured);
+  const { dx, dy, scale, rotation } = registration;
+  // Shifts are fractions of the picture's width, both ways.
+  const transform = `translate(${dx * frame.width}px, ${dy * frame.width}px) rotate(${rotation}deg) scale(${scale})`;
+  const inner = { left: 0, top: 0, width: frame.width, height: frame.height };
+  return (
+    <div
+      className="registered-reference"
+      data-registered
+      style={{
+        left: frame.left,
+        top: frame.top,
+        width: frame.width,
+        height: frame.height,
+        transform,
+      }}
+    >
+      {alignment ? (
+        <AlignedReference
+          path={path}
+          alignment={alignment}
+          box={viewfinderIn(inner, alignment.aspect)}
+        />
+      ) : (
+        <FileImage path={path} fit="contain" alt="Reference picture" />
+      )}
     </div>
   );
 }

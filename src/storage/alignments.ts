@@ -73,3 +73,56 @@ export function saveAlignment(
     (value) => asObject(value) !== undefined,
   );
 }
+
+/** Where the estimator lined the reference up with the captured picture, as stored. */
+export interface Registration {
+  readonly dx: number;
+  readonly dy: number;
+  readonly scale: number;
+  readonly rotation: number;
+}
+
+/** The entry's registration, or undefined where there is none this app can read. */
+export function decodeRegistration(value: unknown): Registration | undefined {
+  const o = asObject(asObject(value)?.registration);
+  if (!o) return undefined;
+  const { dx, dy, scale, rotation } = o;
+  if (![dx, dy, scale, rotation].every(isFiniteNumber) || (scale as number) <= 0) return undefined;
+  return {
+    dx: dx as number,
+    dy: dy as number,
+    scale: scale as number,
+    rotation: rotation as number,
+  };
+}
+
+/** The registration stored with the entry of the picture at `path`. */
+export function readRegistration(store: PreferenceStore, path: string): Registration | undefined {
+  const stored = readStoredJson(store, PAIR_ALIGNMENTS_KEY);
+  const entries = stored.kind === 'json' ? asObject(stored.value) : undefined;
+  return entries && Object.hasOwn(entries, path) ? decodeRegistration(entries[path]) : undefined;
+}
+
+/**
+ * Adds the registration to the entry of the picture at `path`, keeping what the entry
+ * already holds; a picture taken without an alignment gets an entry holding only this.
+ */
+export function saveRegistration(
+  store: PreferenceStore,
+  windows: WindowSync,
+  path: string,
+  r: Registration,
+): Promise<void> {
+  return updateStoredJson(
+    store,
+    windows,
+    PAIR_ALIGNMENTS_KEY,
+    (current) => {
+      const entries = asObject(current);
+      const entry = entries && Object.hasOwn(entries, path) ? asObject(entries[path]) : undefined;
+      const registration = { dx: r.dx, dy: r.dy, scale: r.scale, rotation: r.rotation };
+      return { ...entries, [path]: { ...entry, registration } };
+    },
+    (value) => asObject(value) !== undefined,
+  );
+}

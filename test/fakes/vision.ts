@@ -60,6 +60,12 @@ export class FakeVision implements VisionService {
     this.outlines.push(path);
     return { url: `fake-outline:${path}`, width: 400, height: 300 };
   }
+  readonly greyPairs: { capturedPath: string; referencePath: string }[] = [];
+  async greyPair(capturedPath: string, referencePath: string) {
+    this.greyPairs.push({ capturedPath, referencePath });
+    const grey = (value: number) => ({ width: 4, height: 3, data: new Uint8Array(12).fill(value) });
+    return { reference: grey(1), captured: grey(2) };
+  }
   async estimate(reference: GreyImage, other: GreyImage) {
     this.estimates.push({ reference, other });
     return this.nextEstimate;

@@ -12,7 +12,7 @@ export interface PairPictures {
 }
 
 /** Where a picture of this size sits letterboxed in a box. */
-function fit(box: Box, w: number, h: number): Box {
+export function fit(box: Box, w: number, h: number): Box {
   const s = Math.min(box.width / w, box.height / h);
   return {
     x: box.x + (box.width - w * s) / 2,
@@ -27,7 +27,7 @@ function fit(box: Box, w: number, h: number): Box {
  * captured picture's box in its own proportions; there the reference is letterboxed after
  * its quarter turns, then moved, scaled and twisted, and cut off at the viewfinder's edge.
  */
-function drawAligned(
+export function drawAligned(
   ctx: OffscreenCanvasRenderingContext2D,
   image: ImageBitmap,
   frame: Box,

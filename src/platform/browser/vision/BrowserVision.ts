@@ -11,6 +11,8 @@ import type {
   ReferenceView,
   VisionService,
 } from '../../vision';
+import type { PairAlignment } from '../../../storage/alignments';
+import { drawAligned, fit } from '../share/drawPair';
 import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
 import type { OutlineReply, OutlineRequest } from './outlineWorker';
 import type { VisionReply, VisionRequest } from './visionProtocol';
@@ -242,6 +244,48 @@ export class BrowserVision implements VisionService {
         )
         .finally(() => signal.removeEventListener('abort', abort));
     });
+  }
+
+  async greyPair(
+    capturedPath: string,
+    referencePath: string,
+    alignment: PairAlignment | undefined,
+    width: number,
+  ): Promise<{ reference: GreyImage; captured: GreyImage }> {
+    const [captured, reference] = await Promise.all(
+      [capturedPath, referencePath].map(async (path) =>
+        createImageBitmap(await this.files.read(path)),
+      ),
+    );
+    try {
+      const w = Math.max(1, Math.round(width));
+      const h = Math.max(1, Math.round((w * captured!.height) / captured!.width));
+      const frame = { x: 0, y: 0, width: w, height: h };
+      const grey = (draw: (ctx: OffscreenCanvasRenderingContext2D) => void): GreyImage => {
+        const canvas = new OffscreenCanvas(w, h);
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#000';
+        ctx.fillRect(0, 0, w, h);
+        draw(ctx);
+        const rgba = ctx.getImageData(0, 0, w, h).data;
+        const data = new Uint8Array(w * h);
+        for (let i = 0; i < data.length; i++) {
+          data[i] = (rgba[i * 4]! * 77 + rgba[i * 4 + 1]! * 150 + rgba[i * 4 + 2]! * 29) >> 8;
+        }
+        return { width: w, height: h, data };
+      };
+      return {
+        captured: grey((ctx) => ctx.drawImage(captured!, 0, 0, w, h)),
+        reference: grey((ctx) => {
+          if (alignment) return drawAligned(ctx, reference!, frame, alignment);
+          const at = fit(frame, reference!.width, reference!.height);
+          ctx.drawImage(reference!, at.x, at.y, at.width, at.height);
+        }),
+      };
+    } finally {
+      captured!.close();
+      reference!.close();
+    }
   }
 
   outlineOf(path: string, signal?: CancelSignal): Promise<LoadedImage> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openFirefox } from './session';
-import { previewState, sharedSteps, twoWindows, videoInputs } from './steps';
+import { previewState, sharedSteps, sharingSteps, twoWindows, videoInputs } from './steps';
 import type { Step } from './steps';
 
 const firefoxSteps: Step[] = [
@@ -26,4 +26,8 @@ const firefoxSteps: Step[] = [
   },
 ];
 
-runEngine('Firefox', (runDir) => openFirefox(origin, runDir), [...sharedSteps, ...firefoxSteps]);
+runEngine('Firefox', (runDir) => openFirefox(origin, runDir), [
+  ...sharedSteps,
+  ...sharingSteps,
+  ...firefoxSteps,
+]);

@@ -115,7 +115,8 @@ export async function openFirefox(
         'browser.download.folderList': 2,
         'browser.download.useDownloadDir': true,
         'browser.download.always_ask_before_handling_new_types': false,
-        'browser.helperApps.neverAsk.saveToDisk': 'image/jpeg,image/png,image/webp',
+        'browser.helperApps.neverAsk.saveToDisk':
+          'image/jpeg,image/png,image/webp,image/gif,video/mp4,video/webm',
       },
     });
   } catch (error) {

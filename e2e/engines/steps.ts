@@ -7,6 +7,7 @@ import {
   animationsSettled,
   attribute,
   imageSize,
+  locate,
   makeJpeg,
   previewState,
   readPreference,
@@ -455,6 +456,122 @@ export const sharedSteps: Step[] = [
         'a new live track',
         20_000,
       );
+      await waitForPreview(session);
+    },
+  },
+];
+
+/** Waits for a message on the screen on top, in any of its message areas. */
+async function waitForMessage(session: EngineSession, text: string, timeout = PICTURE_MS) {
+  await waitUntil(
+    () =>
+      session.evaluate(
+        (text) =>
+          [...document.querySelectorAll('[role="status"]')].some(
+            (s) => s.textContent === text && !s.closest('[inert]'),
+          ),
+        text,
+      ),
+    `"${text}"`,
+    timeout,
+  );
+}
+
+/** Waits for one more finished download whose name matches, and reads it. */
+async function waitForDownload(session: EngineSession, before: string[], name: RegExp) {
+  const found = await waitUntil(
+    () => session.downloads().find((n) => !before.includes(n) && name.test(n)),
+    `a download named ${name}`,
+    PICTURE_MS,
+  );
+  return { name: found, bytes: readFileSync(join(session.downloadDir, found)) };
+}
+
+/** Where files cannot go to a share sheet, "Share" downloads them. */
+const sharesFiles = (session: EngineSession) =>
+  session.evaluate(
+    () =>
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files: [new File(['x'], 'x.jpg', { type: 'image/jpeg' })] }),
+  );
+
+/** What a file's first bytes say it is. */
+function fileKind(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpeg';
+  if (bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif';
+  if (bytes.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4';
+  if (bytes.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  return 'unknown';
+}
+
+/** Sharing: the pair as one JPEG and a series as a film, each downloaded here. */
+export const sharingSteps: Step[] = [
+  {
+    name: 'a second capture with the same reference makes a series',
+    async run(session, state) {
+      await capture(session, state, '^/cropped/');
+      const [a, b] = state.records.slice(-2);
+      assert.equal(a!.referenceImagePath, b!.referenceImagePath);
+    },
+  },
+  {
+    name: '"Share" on the comparison screen: the pair as one JPEG, downloaded',
+    async run(session, state) {
+      assert.equal(await sharesFiles(session), false, 'this engine has no share sheet for files');
+      await session.click(button('Gallery'));
+      await waitForHeading(session, 'Gallery');
+      await session.click(button(`Photo 1 of ${state.records.length}`));
+      await waitForHeading(session, 'Comparison');
+      await waitForSize(session, `${topScreen} img[alt="Reference picture"]`);
+      const before = session.downloads();
+      await session.click(button('Share'));
+      await waitForMessage(session, 'Saved to downloads');
+      const newest = state.records.at(-1)!.capturedImagePath;
+      const stem = newest.slice(newest.lastIndexOf('/') + 1).replace(/\.jpg$/, '');
+      const { name, bytes } = await waitForDownload(
+        session,
+        before,
+        new RegExp(`^${stem}_compare\\.jpg$`),
+      );
+      assert.equal(fileKind(bytes), 'jpeg', `${name} is a JPEG`);
+      // A 4K picture and its reference drawn into one: far more than a placeholder.
+      assert.ok(bytes.length > 50_000, `${name} has ${bytes.length} bytes`);
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Comparison', false);
+      await waitForHeading(session, 'Gallery');
+    },
+  },
+  {
+    name: '"Make time-lapse" on the series header: a film of the format this engine encodes',
+    async run(session, state) {
+      const encoder = await session.evaluate(() => typeof VideoEncoder === 'function');
+      const before = session.downloads();
+      await session.click(button('Make time-lapse'));
+      // Two 4K pictures scaled and encoded in a worker, on a machine that may be busy.
+      await waitUntil(
+        () => session.evaluate(locate, button('Share time-lapse')),
+        'the time-lapse made',
+        PICTURE_MS * 2,
+      );
+      await session.click(button('Share time-lapse'));
+      await waitForMessage(session, 'Saved to downloads');
+      const oldest = state.records.at(-2)!.capturedImagePath;
+      const stem = oldest.slice(oldest.lastIndexOf('/') + 1).replace(/\.jpg$/, '');
+      const { name, bytes } = await waitForDownload(
+        session,
+        before,
+        new RegExp(`^${stem}_timelapse\\.(mp4|webm|gif)$`),
+      );
+      const kind = name.slice(name.lastIndexOf('.') + 1);
+      assert.equal(fileKind(bytes), kind, `${name} holds what its name says`);
+      assert.ok(bytes.length > 1000, `${name} has ${bytes.length} bytes`);
+      // Without WebCodecs the film falls back to a GIF rather than failing.
+      if (!encoder) assert.equal(kind, 'gif');
+      console.log(
+        `${session.engine}: time-lapse as ${kind} (${bytes.length} bytes), WebCodecs ${encoder ? 'present' : 'absent'}`,
+      );
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Gallery', false);
       await waitForPreview(session);
     },
   },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
-import { previewState, sharedSteps, switchCamera, videoInputs } from './steps';
+import { previewState, sharedSteps, sharingSteps, switchCamera, videoInputs } from './steps';
 import type { Step } from './steps';
 
 const webkitSteps: Step[] = [
@@ -19,4 +19,8 @@ const webkitSteps: Step[] = [
   },
 ];
 
-runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [...sharedSteps, ...webkitSteps]);
+runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [
+  ...sharedSteps,
+  ...sharingSteps,
+  ...webkitSteps,
+]);

@@ -1,13 +1,12 @@
 // The steps every engine goes through, in order, on one browser session. A step is a name
 // and a function of the session and what earlier steps found; add one by adding an entry.
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   animationsSettled,
   attribute,
   imageSize,
-  locate,
   makeJpeg,
   previewState,
   readPreference,
@@ -479,8 +478,17 @@ async function waitForMessage(session: EngineSession, text: string, timeout = PI
 
 /** Waits for one more finished download whose name matches, and reads it. */
 async function waitForDownload(session: EngineSession, before: string[], name: RegExp) {
+  // A browser may make the file before it writes into it: taken once its size holds.
+  let last = -1;
   const found = await waitUntil(
-    () => session.downloads().find((n) => !before.includes(n) && name.test(n)),
+    () => {
+      const file = session.downloads().find((n) => !before.includes(n) && name.test(n));
+      if (!file) return null;
+      const size = statSync(join(session.downloadDir, file)).size;
+      const settled = size > 0 && size === last;
+      last = size;
+      return settled && file;
+    },
     `a download named ${name}`,
     PICTURE_MS,
   );
@@ -500,7 +508,7 @@ function fileKind(bytes: Buffer): string {
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'jpeg';
   if (bytes.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif';
   if (bytes.subarray(4, 8).toString('latin1') === 'ftyp') return 'mp4';
-  if (bytes.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  if (bytes.length >= 4 && bytes.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
   return 'unknown';
 }
 
@@ -534,8 +542,9 @@ export const sharingSteps: Step[] = [
         new RegExp(`^${stem}_compare\\.jpg$`),
       );
       assert.equal(fileKind(bytes), 'jpeg', `${name} is a JPEG`);
-      // A 4K picture and its reference drawn into one: far more than a placeholder.
-      assert.ok(bytes.length > 50_000, `${name} has ${bytes.length} bytes`);
+      // The captured picture and its reference drawn into one: more than the picture alone.
+      const alone = (await session.evaluate(storeImage, newest))!.bytes;
+      assert.ok(bytes.length > alone, `${name} has ${bytes.length} bytes, the picture ${alone}`);
       await session.click(button('Back'));
       await waitForHeading(session, 'Comparison', false);
       await waitForHeading(session, 'Gallery');
@@ -549,7 +558,12 @@ export const sharingSteps: Step[] = [
       await session.click(button('Make time-lapse'));
       // Two 4K pictures scaled and encoded in a worker, on a machine that may be busy.
       await waitUntil(
-        () => session.evaluate(locate, button('Share time-lapse')),
+        () =>
+          session.evaluate(() =>
+            [...document.querySelectorAll('button')].some(
+              (b) => b.textContent === 'Share time-lapse' && !b.closest('[inert]'),
+            ),
+          ),
         'the time-lapse made',
         PICTURE_MS * 2,
       );

@@ -23,6 +23,11 @@ export function MessageAreaProvider({ children }: { children: ReactNode }) {
   return <MessagesContext.Provider value={area}>{children}</MessagesContext.Provider>;
 }
 
+/** Gives the controls below it a screen's own message area, so what they say shows there. */
+export function MessageAreaScope({ area, children }: { area: MessageArea; children: ReactNode }) {
+  return <MessagesContext.Provider value={area}>{children}</MessagesContext.Provider>;
+}
+
 /** The message shown now, as a small bar centred at the bottom of the box it is placed in. */
 export function MessageBar({ area }: { area: MessageArea }) {
   const message = useSyncExternalStore(area.subscribe, area.current);

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { TopBar } from '../app/TopBar';
 import { MessageArea } from '../app/MessageArea';
-import { MessageBar } from '../app/Messages';
+import { MessageAreaScope, MessageBar } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { usePlatform } from '../ui/PlatformContext';
@@ -61,7 +61,10 @@ export function GalleryScreen({
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (
-        <SeriesGrid items={items} count={count} onUseAsReference={onUseAsReference} />
+        // A time-lapse's word shows here, not on the capture screen under the gallery.
+        <MessageAreaScope area={messages}>
+          <SeriesGrid items={items} count={count} onUseAsReference={onUseAsReference} />
+        </MessageAreaScope>
       )}
       {/* What the backup's actions say, over the grid's bottom edge, once they say something. */}
       {spoken && <MessageBar area={messages} />}

@@ -620,10 +620,7 @@ export async function switchCamera(session: EngineSession, to: string) {
   }, `camera ${to} playing`);
 }
 
-/**
- * A picture in a second window, then one in the first: the history keeps both. Firefox
- * only for now: in WebKitGTK a picture with two windows on the camera does not finish.
- */
+/** A picture in a second window, then one in the first: the history keeps both. */
 export const twoWindows: Step = {
   name: 'two windows: a picture in each, both kept in the one history',
   async run(session, state) {

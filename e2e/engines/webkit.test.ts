@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
-import { previewState, sharedSteps, sharingSteps, switchCamera, videoInputs } from './steps';
+import {
+  previewState,
+  sharedSteps,
+  sharingSteps,
+  switchCamera,
+  twoWindows,
+  videoInputs,
+} from './steps';
 import type { Step } from './steps';
 
 const webkitSteps: Step[] = [
@@ -22,5 +29,6 @@ const webkitSteps: Step[] = [
 runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [
   ...sharedSteps,
   ...sharingSteps,
+  twoWindows,
   ...webkitSteps,
 ]);

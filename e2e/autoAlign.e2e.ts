@@ -10,6 +10,7 @@ import {
   seedPreferences,
   test,
   writeStoreFiles,
+  colourCentre,
 } from './support';
 import { installScene } from './support/scene';
 
@@ -60,33 +61,7 @@ async function seedPair(page: Page) {
 /** The middle of the magenta pixels on screen inside the comparison area, in page units. */
 async function markOnScreen(page: Page) {
   const box = (await page.locator('[data-arrangement="overlay"]').boundingBox())!;
-  const shot = await page.screenshot();
-  return page.evaluate(
-    async ({ png, box }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const ratio = bitmap.width / window.innerWidth;
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      let sx = 0;
-      let sy = 0;
-      let n = 0;
-      for (let y = Math.floor(box.y * ratio); y < (box.y + box.height) * ratio; y++) {
-        for (let x = Math.floor(box.x * ratio); x < (box.x + box.width) * ratio; x++) {
-          const i = (y * width + x) * 4;
-          if (data[i]! > 190 && data[i + 1]! < 80 && data[i + 2]! > 190) {
-            sx += x;
-            sy += y;
-            n++;
-          }
-        }
-      }
-      return n === 0 ? undefined : { x: (sx / n + 0.5) / ratio, y: (sy / n + 0.5) / ratio };
-    },
-    { png: shot.toString('base64'), box },
-  );
+  return colourCentre(page, box, { min: [191, 0, 191], max: [255, 79, 255] });
 }
 
 /** Where the captured picture's mark is shown: the picture letterboxed in its element. */

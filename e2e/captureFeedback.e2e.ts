@@ -7,19 +7,11 @@ import {
   showReference,
   test,
   viewfinderBox,
+  overlaps,
 } from './support';
+import type { Box } from './support';
 
 test.use({ hasTouch: true });
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 const shutter = (page: Page) => page.getByRole('button', { name: 'Take picture' });
 const message = (page: Page) => page.getByRole('status');

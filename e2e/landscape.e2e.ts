@@ -1,17 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, showReference, test, viewfinderBox } from './support';
+import { expect, openApp, overlaps, showReference, test, viewfinderBox } from './support';
 
 test.use({ viewport: { width: 915, height: 412 } });
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Every control on the capture screen, by name, with its box. */
 function controls(page: Page) {

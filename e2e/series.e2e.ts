@@ -23,7 +23,9 @@ import {
   viewfinderBox,
   waitForPreview,
   writeStoreFiles,
+  colourCentre,
 } from './support';
+import type { Box } from './support';
 
 test.use({ hasTouch: true });
 
@@ -45,47 +47,9 @@ async function markedJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** The middle of the red pixels on screen inside `box`, in page units. */
-async function redCentre(page: Page, box: Box) {
-  const shot = await page.screenshot();
-  return page.evaluate(
-    async ({ png, box }) => {
-      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const ratio = bitmap.width / window.innerWidth;
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(bitmap, 0, 0);
-      const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-      let sx = 0;
-      let sy = 0;
-      let n = 0;
-      const x0 = Math.max(0, Math.floor(box.x * ratio));
-      const y0 = Math.max(0, Math.floor(box.y * ratio));
-      const x1 = Math.min(bitmap.width, Math.ceil((box.x + box.width) * ratio));
-      const y1 = Math.min(bitmap.height, Math.ceil((box.y + box.height) * ratio));
-      for (let y = y0; y < y1; y++) {
-        for (let x = x0; x < x1; x++) {
-          const i = (y * width + x) * 4;
-          if (data[i]! > 160 && data[i + 1]! < 90 && data[i + 2]! < 90) {
-            sx += x;
-            sy += y;
-            n++;
-          }
-        }
-      }
-      return n === 0 ? undefined : { x: (sx / n + 0.5) / ratio, y: (sy / n + 0.5) / ratio, n };
-    },
-    { png: shot.toString('base64'), box },
-  );
-}
+const redCentre = (page: Page, box: Box) =>
+  colourCentre(page, box, { min: [161, 0, 0], max: [255, 89, 89] });
 
 /** Where a picture shown letterboxed in its image element lies on screen. */
 async function shownPicture(page: Page, selector: string): Promise<Box> {

@@ -106,3 +106,61 @@ export async function namedColoursAt(
     return distance < tolerance ? name : `other ${px.join(',')}`;
   });
 }
+
+/** A box on the page, in page units. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** A colour range: each channel at least `min` and at most `max`. */
+export interface ColourRange {
+  min: [number, number, number];
+  max: [number, number, number];
+}
+
+/**
+ * The middle of the pixels on screen inside `box` whose colour is in `range`, in page units,
+ * with their count; undefined where none is.
+ */
+export async function colourCentre(page: Page, box: Box, range: ColourRange) {
+  const shot = await page.screenshot();
+  return page.evaluate(
+    async ({ png, box, range }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const ratio = bitmap.width / window.innerWidth;
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const { data, width } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const x0 = Math.max(0, Math.floor(box.x * ratio));
+      const y0 = Math.max(0, Math.floor(box.y * ratio));
+      const x1 = Math.min(bitmap.width, Math.ceil((box.x + box.width) * ratio));
+      const y1 = Math.min(bitmap.height, Math.ceil((box.y + box.height) * ratio));
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0; x < x1; x++) {
+          const i = (y * width + x) * 4;
+          const inRange = [0, 1, 2].every(
+            (c) => data[i + c]! >= range.min[c]! && data[i + c]! <= range.max[c]!,
+          );
+          if (inRange) {
+            sx += x;
+            sy += y;
+            n++;
+          }
+        }
+      }
+      return n === 0 ? undefined : { x: (sx / n + 0.5) / ratio, y: (sy / n + 0.5) / ratio, n };
+    },
+    { png: shot.toString('base64'), box, range },
+  );
+}

@@ -10,7 +10,8 @@ import { historyEntry, writePreferences, writeStoreFiles } from '../e2e/support/
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const OUT_DIR = 'dist-bench';
-export const PORT = 4316;
+// Another port lets two benchmarks run side by side (each in its own working copy).
+export const PORT = Number(process.env.KAVELO_BENCH_PORT) || 4316;
 export const ORIGIN = `http://localhost:${PORT}`;
 /** Where the bare pages are served from, beside the built app. */
 export const BASELINE_PATH = '/bench-baseline';

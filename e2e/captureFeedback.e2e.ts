@@ -8,6 +8,7 @@ import {
   test,
   viewfinderBox,
   overlaps,
+  screenColours,
 } from './support';
 import type { Box } from './support';
 
@@ -174,6 +175,26 @@ test('the message stays with the capture screen: it is not shown over the galler
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   });
   expect(await topmostAt(page, '.message', box)).toBe('gallery');
+});
+
+test('the first-use card stays with the capture screen: the gallery covers it once it has slid in', async ({
+  page,
+}) => {
+  await openApp(page);
+  const title = page.locator('.first-use-title');
+  await expect(title).toHaveText('Pick your before photo');
+  const box = (await title.boundingBox())!;
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  expect(await topmostAt(page, '.first-use-title', box)).toBe('gallery');
+  // Drawn under the gallery too, not only out of reach: where the card's words were, the
+  // screen shows the gallery's plain background, as it does far below them.
+  const [where, below] = await screenColours(page, [
+    { x: box.x + 2, y: box.y + box.height / 2 },
+    { x: box.x + 2, y: 880 },
+  ]);
+  expect(where).toEqual(below);
 });
 
 test('a held icon button shows its tooltip and is not pressed; a tap presses it and says the flash mode', async ({

@@ -28,6 +28,7 @@ test('both opacity sliders: the track filled to the thumb, the rest white at 24%
     gallery_items: historyEntry(records),
     comparison_mode: { t: 'int', v: 2 },
     gallery_overlay_opacity: { t: 'double', v: 0.3 },
+    home_overlay_opacity: { t: 'double', v: 0.7 },
   });
   await writeStoreFiles(page, [
     { path: '/camera/IMG_1.jpg', width: 120, height: 90, colours: ['#336699'] },
@@ -35,7 +36,20 @@ test('both opacity sliders: the track filled to the thumb, the rest white at 24%
   ]);
   await openApp(page);
   await showReference(page);
-  assertSliderLook(await look(page, 'input[aria-label="Reference opacity"]'), 'Reference opacity');
+  const reference = 'input[aria-label="Reference opacity"]';
+  // The stored opacity arrives after the first drawing; the fill follows it.
+  await expect(page.getByRole('slider', { name: 'Reference opacity' })).toHaveValue('0.7');
+  assertSliderLook(await look(page, reference), 'Reference opacity');
+  // A drag moves the fill with the thumb.
+  const box = (await page.locator(reference).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 10 + 0.7 * (box.width - 20), y);
+  await page.mouse.down();
+  for (const at of [0.6, 0.4, 0.2]) await page.mouse.move(box.x + 10 + at * (box.width - 20), y);
+  await page.mouse.up();
+  const dragged = await look(page, reference);
+  expect(dragged.value).toBeCloseTo(0.2, 1);
+  assertSliderLook(dragged, 'Reference opacity after a drag');
 
   await openGallery(page);
   await page.getByRole('button', { name: 'Photo 1 of 1' }).click();

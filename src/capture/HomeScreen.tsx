@@ -307,8 +307,11 @@ function ReferenceControls({
   imagePath: string;
 }) {
   const crop = useCallback(() => void state._cropImage(imagePath), [state, imagePath]);
-  // A step re-renders the slider alone, not the screen.
-  const opacity = useSyncExternalStore(state.subscribeOpacity, () => state._overlayOpacity);
+  // The slider follows the opacity itself: a step renders nothing.
+  const opacity = useMemo(
+    () => ({ get: () => state._overlayOpacity, subscribe: state.subscribeOpacity }),
+    [state],
+  );
   return (
     <>
       <IconButton icon="crop" label="Crop Reference" onPress={crop} />

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
 import { OutlineImage } from './OutlineImage';
 import type { Size } from '../ui/geometry';
@@ -48,9 +48,19 @@ export function turnedBox(size: Size, rotation: number) {
  * opacity only: the image element stays the same, so the file is never read again.
  */
 export function ReferenceLayer({ opacity: source, ...image }: ReferenceLayerProps) {
-  const opacity = useSyncExternalStore(source.subscribeOpacity, source.shownOpacity);
+  const layer = useRef<HTMLDivElement>(null);
+  // A fade writes the one style, as a pan does: no render per slider step.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const paint = () => {
+      element.style.opacity = String(source.shownOpacity());
+    };
+    paint();
+    return source.subscribeOpacity(paint);
+  }, [source]);
   return (
-    <div className="layer reference-layer" data-layer="reference" style={{ opacity }}>
+    <div className="layer reference-layer" data-layer="reference" ref={layer}>
       <ReferenceImage {...image} />
     </div>
   );

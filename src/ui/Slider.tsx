@@ -1,9 +1,15 @@
-import { useEffect, useRef } from 'react';
-import type { CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import './Slider.css';
 
+/** A value that changes without a render: read it now, hear of each change. */
+export interface SliderSource {
+  get(): number;
+  subscribe(listener: () => void): () => void;
+}
+
 export interface SliderProps {
-  value: number;
+  /** The value shown; a source is followed directly, without rendering the slider again. */
+  value: number | SliderSource;
   min?: number;
   max?: number;
   /** The accessible name. */
@@ -15,7 +21,17 @@ export interface SliderProps {
   className?: string;
 }
 
-/** A continuous slider without steps that tells its moves apart from its release. */
+/** How far the track is filled, as the style's `--fill`. */
+function fillOf(value: number, min: number, max: number): string {
+  return `${(100 * (value - min)) / (max - min || 1)}%`;
+}
+
+/**
+ * A continuous slider without steps that tells its moves apart from its release. A step
+ * touches the input alone: the thumb is the browser's, and the filled part of the track
+ * is written onto the element, not rendered, so dragging costs no render. The input's own
+ * value is what assistive technology reads.
+ */
 export function Slider({
   value,
   min = 0,
@@ -26,18 +42,45 @@ export function Slider({
   className,
 }: SliderProps) {
   const ref = useRef<HTMLInputElement>(null);
-  const onEnd = useRef(onChangeEnd);
-  useEffect(() => {
-    onEnd.current = onChangeEnd;
+  const handlers = useRef({ onChange, onChangeEnd });
+  const bounds = useRef({ min, max });
+  useLayoutEffect(() => {
+    handlers.current = { onChange, onChangeEnd };
+    bounds.current = { min, max };
   });
-  // React's onChange fires on every step; the native change event is the release.
+
+  // Every step and the release, from the input's own events: React's onChange would make
+  // the input controlled, and so render it at every step.
   useEffect(() => {
     const input = ref.current;
     if (!input) return;
-    const release = () => onEnd.current?.(Number(input.value));
+    const step = () => {
+      const v = Number(input.value);
+      paintFill(input, v, bounds.current);
+      handlers.current.onChange(v);
+    };
+    const release = () => handlers.current.onChangeEnd?.(Number(input.value));
+    input.addEventListener('input', step);
     input.addEventListener('change', release);
-    return () => input.removeEventListener('change', release);
+    return () => {
+      input.removeEventListener('input', step);
+      input.removeEventListener('change', release);
+    };
   }, []);
+
+  // A value set from outside (a stored setting, another control) moves the thumb.
+  useLayoutEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    if (typeof value === 'number') {
+      show(input, value, { min, max });
+      return;
+    }
+    const follow = () => show(input, value.get(), bounds.current);
+    follow();
+    return value.subscribe(follow);
+  }, [value, min, max]);
+
   return (
     <input
       ref={ref}
@@ -46,11 +89,23 @@ export function Slider({
       min={min}
       max={max}
       step="any"
-      value={value}
-      // How far the track is filled: the engines' own fills differ, so the style draws it.
-      style={{ '--fill': `${(100 * (value - min)) / (max - min || 1)}%` } as CSSProperties}
+      defaultValue={typeof value === 'number' ? value : value.get()}
       aria-label={label}
-      onChange={(event) => onChange(Number(event.currentTarget.value))}
     />
   );
+}
+
+function show(input: HTMLInputElement, value: number, bounds: { min: number; max: number }) {
+  if (Number(input.value) !== value) input.value = String(value);
+  paintFill(input, Number(input.value), bounds);
+}
+
+/** The engines' own fills differ, so the style draws it; written only when it moves. */
+function paintFill(
+  input: HTMLInputElement,
+  value: number,
+  { min, max }: { min: number; max: number },
+) {
+  const fill = fillOf(value, min, max);
+  if (input.style.getPropertyValue('--fill') !== fill) input.style.setProperty('--fill', fill);
 }

@@ -101,6 +101,9 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
   const estimates = () => consoleLines.filter((l) => l.startsWith('Auto-align: ')).length;
 
   await open();
+  // Its state shows: drawn in another colour while it is on.
+  const drawn = () => toggle.evaluate((b) => getComputedStyle(b).color);
+  const off = await drawn();
   await expect.poll(() => markOnScreen(page)).toBeDefined();
   // Fitted on its own, the reference's mark is well away from the captured one.
   expect(distance((await markOnScreen(page))!, await capturedMark(page))).toBeGreaterThan(12);
@@ -108,6 +111,7 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'true', { timeout: 30_000 });
   await expect(page.locator('[data-registered]')).toBeVisible();
+  expect(await drawn()).not.toBe(off);
   await expect
     .poll(async () => distance((await markOnScreen(page))!, await capturedMark(page)))
     .toBeLessThan(3);
@@ -119,6 +123,7 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
 
   await toggle.click();
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  expect(await drawn()).toBe(off);
   await expect(page.locator('[data-registered]')).toHaveCount(0);
 
   await page.reload();

@@ -24,6 +24,8 @@ import {
   waitForPreview,
   writeStoreFiles,
   colourCentre,
+  overlaps,
+  phoneViewports,
 } from './support';
 import type { Box } from './support';
 
@@ -529,6 +531,59 @@ test.describe('sharing a pair', () => {
     expect(picture.colours.map(named)).toEqual(['red', 'blue']);
   });
 });
+
+for (const viewport of phoneViewports) {
+  test(`at ${viewport.width} × ${viewport.height} the comparison's buttons stay on screen and apart, also with a picture waiting for a tap of its own`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    // The share sheet refuses the first, late share: "Share picture" joins the row.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        value: async () => {
+          throw new DOMException('The tap has expired', 'NotAllowedError');
+        },
+      });
+    });
+    const before = '/camera/IMG_20260110_090000.jpg';
+    const after = '/camera/IMG_20260410_090000.jpg';
+    await seedPreferences(page, {
+      gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
+    });
+    await writeStoreFiles(page, [
+      { path: before, width: 400, height: 300, colours: ['#f00'] },
+      { path: after, width: 400, height: 300, colours: ['#00f'] },
+    ]);
+    await openApp(page);
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const screen = page.locator('[data-screen="comparison"]');
+    const names = ['Share', 'Share picture', 'Use as reference', 'Auto-align'];
+    const boxes = await Promise.all(
+      names.map(async (name) => ({
+        name,
+        box: (await screen.getByRole('button', { name, exact: true }).boundingBox())!,
+      })),
+    );
+    for (const { name, box } of boxes) {
+      expect(box.x, name).toBeGreaterThanOrEqual(0);
+      expect(box.y, name).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, name).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height, name).toBeLessThanOrEqual(viewport.height);
+      // One line of words each.
+      expect(box.height, name).toBeLessThan(48);
+    }
+    for (const [i, a] of boxes.entries()) {
+      for (const b of boxes.slice(i + 1)) {
+        expect(overlaps(a.box, b.box), `${a.name} and ${b.name}`).toBe(false);
+      }
+    }
+  });
+}
 
 test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pictures’ size', async ({
   page,

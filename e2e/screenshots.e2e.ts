@@ -2,14 +2,19 @@ import type { Page } from '@playwright/test';
 import {
   Fingers,
   expect,
+  historyEntry,
   nextFrames,
   openApp,
+  openGallery,
+  seedPreferences,
   showReference,
   test,
   viewfinderBox,
+  writeStoreFiles,
 } from './support';
+import { installScene } from './support/scene';
 
-// The README's pictures of the capture screen. They are taken, and written into docs/, only
+// The README's pictures of the app's screens. They are taken, and written into docs/, only
 // when asked for: KAVELO_SHOTS=1 npx playwright test e2e/screenshots.e2e.ts
 test.skip(!process.env.KAVELO_SHOTS, 'pictures for the README are taken on request');
 test.use({ hasTouch: true });
@@ -71,4 +76,340 @@ test('screenshot level', async ({ page, context }) => {
   );
   await nextFrames(page);
   await page.screenshot({ path: 'docs/level.png' });
+});
+
+// The gallery and the comparison, on pictures painted from a scene so they read as photos.
+
+/**
+ * One seeded picture: the scene of `seed`, with a tree grown by `growth` (0–1), a shed
+ * built to `shed` (0–1), a tint for the season and, for a picture taken from a step away,
+ * the scene moved by `shift` (picture pixels) and shrunk by `scale`.
+ */
+interface Picture {
+  path: string;
+  seed: number;
+  width: number;
+  height: number;
+  growth?: number;
+  shed?: number;
+  tint?: string;
+  shift?: { x: number; y: number };
+  scale?: number;
+}
+
+/** Paints the pictures in the page as JPEGs and writes them into the store. */
+async function writePictures(page: Page, pictures: readonly Picture[]) {
+  await installScene(page);
+  const files = await page.evaluate(async (pictures) => {
+    const paint = (
+      globalThis as unknown as {
+        paintScene: (seed: number, w: number, h: number) => OffscreenCanvas;
+      }
+    ).paintScene;
+    // Painted a little larger than the pictures, so a moved one has scene at its edges.
+    const margin = 1.15;
+    const scenes = new Map<string, OffscreenCanvas>();
+    const out: { path: string; base64: string }[] = [];
+    for (const p of pictures) {
+      const key = `${p.seed} ${p.width} ${p.height}`;
+      if (!scenes.has(key)) {
+        scenes.set(key, paint(p.seed, Math.round(p.width * margin), Math.round(p.height * margin)));
+      }
+      const scene = scenes.get(key)!;
+      const w = p.width;
+      const h = p.height;
+      const canvas = new OffscreenCanvas(w, h);
+      const c = canvas.getContext('2d')!;
+      c.save();
+      // The scene's middle at the picture's middle; what changes is drawn in the scene's frame.
+      c.translate(w / 2 + (p.shift?.x ?? 0), h / 2 + (p.shift?.y ?? 0));
+      c.scale(1 / (p.scale ?? 1), 1 / (p.scale ?? 1));
+      // Softened a little: the finest grain is lost on a phone screen anyway, and the
+      // pictures of the screen stay small.
+      c.filter = `blur(${w / 600}px)`;
+      c.drawImage(scene, -scene.width / 2, -scene.height / 2);
+      c.filter = 'none';
+      if (p.shed) {
+        const sw = w * 0.3;
+        const sh = h * 0.16 * p.shed;
+        const x = w * 0.06;
+        const ground = h * 0.2;
+        c.fillStyle = '#b5653a';
+        c.fillRect(x, ground - sh, sw, sh);
+        c.fillStyle = '#f2e6c9';
+        if (p.shed >= 0.6) c.fillRect(x + sw * 0.15, ground - sh * 0.7, sw * 0.22, sh * 0.35);
+        if (p.shed >= 1) {
+          c.fillRect(x + sw * 0.62, ground - sh * 0.7, sw * 0.22, sh * 0.35);
+          c.fillStyle = '#5b2a1c';
+          c.beginPath();
+          c.moveTo(x - sw * 0.08, ground - sh);
+          c.lineTo(x + sw / 2, ground - sh - h * 0.08);
+          c.lineTo(x + sw * 1.08, ground - sh);
+          c.fill();
+        }
+      }
+      if (p.growth) {
+        const r = w * 0.16 * p.growth;
+        const x = -w * 0.04;
+        const base = h * 0.36;
+        c.fillStyle = '#4a3020';
+        c.fillRect(x - r * 0.1, base - r * 1.2, r * 0.2, r * 1.2);
+        for (const [dx, dy, k, colour] of [
+          [0, -1.5, 1, '#2f6b2a'],
+          [-0.5, -1.2, 0.7, '#3d7d33'],
+          [0.5, -1.25, 0.75, '#2a5e25'],
+          [0.1, -1.9, 0.65, '#4b8a3a'],
+        ] as const) {
+          c.fillStyle = colour;
+          c.beginPath();
+          c.arc(x + dx * r, base + dy * r, k * r * 0.8, 0, 2 * Math.PI);
+          c.fill();
+        }
+      }
+      c.restore();
+      if (p.tint) {
+        c.globalAlpha = 0.18;
+        c.fillStyle = p.tint;
+        c.fillRect(0, 0, w, h);
+        c.globalAlpha = 1;
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      out.push({ path: p.path, base64: btoa(text) });
+    }
+    return out;
+  }, pictures);
+  await writeStoreFiles(page, files);
+}
+
+const portrait = { width: 960, height: 1280 };
+const garden = 7;
+const yard = 31;
+const winter = '#8ab';
+const summer = '#ee8';
+
+/**
+ * A series: its first reference (picked, so dated by its file), then each picture taken
+ * over the one before it, as "Use as reference" leaves them.
+ */
+function series(first: Picture, steps: readonly Picture[]) {
+  const pictures = [first, ...steps];
+  const records = steps.map((step, i) => ({
+    capturedImagePath: step.path,
+    referenceImagePath: pictures[i]!.path,
+  }));
+  return { pictures, records };
+}
+
+/** A garden month by month, and a shed going up week by week. */
+const gardenSeries = series(
+  { path: '/picked/garden.jpg', seed: garden, ...portrait, growth: 0.2, tint: winter },
+  [
+    {
+      path: '/camera/IMG_20260110_090000.jpg',
+      seed: garden,
+      ...portrait,
+      growth: 0.25,
+      tint: winter,
+    },
+    {
+      path: '/camera/IMG_20260210_091500.jpg',
+      seed: garden,
+      ...portrait,
+      growth: 0.4,
+      tint: winter,
+    },
+    { path: '/camera/IMG_20260310_084500.jpg', seed: garden, ...portrait, growth: 0.55 },
+    { path: '/camera/IMG_20260410_090000.jpg', seed: garden, ...portrait, growth: 0.75 },
+    { path: '/camera/IMG_20260510_093000.jpg', seed: garden, ...portrait, growth: 1, tint: summer },
+  ],
+);
+const shedSeries = series({ path: '/picked/yard.jpg', seed: yard, ...portrait }, [
+  { path: '/camera/IMG_20260502_160000.jpg', seed: yard, ...portrait, shed: 0.3 },
+  { path: '/camera/IMG_20260509_161000.jpg', seed: yard, ...portrait, shed: 0.6 },
+  { path: '/camera/IMG_20260516_155500.jpg', seed: yard, ...portrait, shed: 1 },
+]);
+
+/** Waits until every picture the screen shows has been decoded. */
+const picturesShown = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-screen] img')].every(
+      (i) => !i.checkVisibility() || (i.complete && i.naturalWidth > 0),
+    ),
+  );
+
+/** Waits until the screen pushed last has slid into place and its pictures are shown. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await picturesShown(page);
+  await nextFrames(page);
+}
+
+test('screenshot gallery series', async ({ page }) => {
+  // Oldest first, as the history keeps them.
+  const records = [...gardenSeries.records, ...shedSeries.records].sort((a, b) =>
+    a.capturedImagePath.localeCompare(b.capturedImagePath),
+  );
+  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  await writePictures(page, [...gardenSeries.pictures, ...shedSeries.pictures]);
+  await openApp(page);
+  await openGallery(page);
+  await expect(page.getByText('5 photos')).toBeVisible();
+  await expect(page.getByText('3 photos')).toBeVisible();
+  await expect(page.getByText('16 May 2026')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Export all' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Import' })).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'docs/gallery-series.png' });
+});
+
+/** Garden in winter, and four months later with its tree grown and a shed built. */
+const before: Picture = {
+  path: '/camera/IMG_20260110_090000.jpg',
+  seed: garden,
+  ...portrait,
+  growth: 0.3,
+  tint: winter,
+};
+const after: Picture = {
+  path: '/camera/IMG_20260510_093000.jpg',
+  seed: garden,
+  ...portrait,
+  growth: 1,
+  shed: 1,
+  tint: summer,
+};
+
+/** Opens the comparison of one seeded pair, with these settings stored first. */
+async function openPair(
+  page: Page,
+  reference: Picture,
+  captured: Picture,
+  settings: Record<string, unknown> = {},
+) {
+  await seedPreferences(page, {
+    gallery_items: historyEntry([
+      { capturedImagePath: captured.path, referenceImagePath: reference.path },
+    ]),
+    ...settings,
+  });
+  await writePictures(page, [reference, captured]);
+  await openApp(page);
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+}
+
+test('screenshot comparison wipe', async ({ page }) => {
+  await openPair(page, before, after, { comparison_mode: { t: 'int', v: 2 } });
+  await page.getByRole('button', { name: 'Wipe' }).click();
+  await expect(page.getByRole('slider', { name: 'Wipe position' })).toHaveAttribute(
+    'aria-valuenow',
+    '50',
+  );
+  await settled(page);
+  await page.screenshot({ path: 'docs/comparison-wipe.png' });
+});
+
+test('screenshot comparison top-bottom', async ({ page }) => {
+  await openPair(page, before, after, { comparison_mode: { t: 'int', v: 1 } });
+  await expect(page.getByText('10 Jan 2026', { exact: true })).toBeVisible();
+  await expect(page.getByText('10 May 2026 · 4 months later')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'docs/comparison-top-bottom.png' });
+});
+
+test('screenshot comparison auto-align', async ({ page }) => {
+  test.setTimeout(90_000);
+  // The reference taken from a step to the side and back: Auto-align lays it on the picture.
+  const offset: Picture = { ...before, tint: undefined, shift: { x: -24, y: 18 }, scale: 1.06 };
+  const grown: Picture = { ...after, shed: undefined, tint: undefined };
+  await openPair(page, offset, grown, {
+    comparison_mode: { t: 'int', v: 2 },
+    gallery_overlay_opacity: { t: 'double', v: 0.5 },
+  });
+  const toggle = page.getByRole('button', { name: 'Auto-align' });
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true', { timeout: 60_000 });
+  await expect(page.locator('[data-registered]')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'docs/comparison-auto-align.png' });
+});
+
+/** The share sheet takes files and keeps them; nothing leaves the page. */
+async function stubShareSheet(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { sharedFiles: File[] };
+    w.sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => {
+        w.sharedFiles.push(...(data.files ?? []));
+      },
+    });
+  });
+}
+
+/** Waits until the progress bar named so is at least `fraction` of the way. */
+const progressAt = (page: Page, name: string, fraction: number) =>
+  page.waitForFunction(
+    ({ name, fraction }) => {
+      const bar = document.querySelector<HTMLProgressElement>(`progress[aria-label="${name}"]`);
+      return !!bar && bar.value >= fraction;
+    },
+    { name, fraction },
+  );
+
+test('screenshot comparison share', async ({ page }) => {
+  test.setTimeout(90_000);
+  await stubShareSheet(page);
+  // Pictures of twelve megapixels, so that making the shared picture takes a moment.
+  const large = { width: 3024, height: 4032 };
+  await openPair(page, { ...before, ...large }, { ...after, ...large });
+  await settled(page);
+  await page.getByRole('button', { name: 'Share' }).click();
+  // The JPEG is being encoded.
+  await progressAt(page, 'Making the picture to share', 0.6);
+  await page.screenshot({ path: 'docs/comparison-share.png' });
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
+    )
+    .toBe(1);
+});
+
+test('screenshot gallery time-lapse', async ({ page }) => {
+  test.setTimeout(90_000);
+  await stubShareSheet(page);
+  // A garden week by week over a season: enough pictures that the film takes a while.
+  const weeks = Array.from({ length: 16 }, (_, i) => {
+    const day = new Date(Date.UTC(2026, 2, 1 + 7 * i));
+    const stamp = day.toISOString().slice(0, 10).replaceAll('-', '');
+    return {
+      path: `/camera/IMG_${stamp}_090000.jpg`,
+      seed: garden,
+      ...portrait,
+      growth: 0.2 + (0.8 * i) / 15,
+    };
+  });
+  const { pictures, records } = series(
+    { path: '/picked/garden.jpg', seed: garden, ...portrait, growth: 0.2 },
+    weeks,
+  );
+  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  await writePictures(page, pictures);
+  await openApp(page);
+  await openGallery(page);
+  await expect(page.getByText('16 photos')).toBeVisible();
+  await settled(page);
+  await page.getByRole('button', { name: 'Make time-lapse' }).click();
+  await progressAt(page, 'Making the time-lapse', 0.3);
+  await page.screenshot({ path: 'docs/gallery-time-lapse.png' });
+  await expect(page.getByRole('button', { name: 'Share time-lapse' })).toBeVisible({
+    timeout: 60_000,
+  });
 });

@@ -52,6 +52,19 @@ async function topmostAt(page: Page, selector: string, box: Box) {
   );
 }
 
+/**
+ * Drawn under the gallery, not only out of its reach: at the left end of where `box` was,
+ * the screen shows the gallery's plain background, as it does at the bottom of the screen.
+ */
+async function expectGalleryDrawnOver(page: Page, box: Box) {
+  const bottom = page.viewportSize()!.height - 20;
+  const [where, below] = await screenColours(page, [
+    { x: box.x + 2, y: box.y + box.height / 2 },
+    { x: box.x + 2, y: bottom },
+  ]);
+  expect(where).toEqual(below);
+}
+
 /** Records, in the page, each vibration asked for. */
 async function recordVibrations(page: Page) {
   await page.addInitScript(() => {
@@ -175,6 +188,8 @@ test('the message stays with the capture screen: it is not shown over the galler
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   });
   expect(await topmostAt(page, '.message', box)).toBe('gallery');
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await expectGalleryDrawnOver(page, box);
 });
 
 test('the first-use card stays with the capture screen: the gallery covers it once it has slid in', async ({
@@ -188,13 +203,7 @@ test('the first-use card stays with the capture screen: the gallery covers it on
   await expect(page.locator('[data-screen="gallery"]')).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().length === 0);
   expect(await topmostAt(page, '.first-use-title', box)).toBe('gallery');
-  // Drawn under the gallery too, not only out of reach: where the card's words were, the
-  // screen shows the gallery's plain background, as it does far below them.
-  const [where, below] = await screenColours(page, [
-    { x: box.x + 2, y: box.y + box.height / 2 },
-    { x: box.x + 2, y: 880 },
-  ]);
-  expect(where).toEqual(below);
+  await expectGalleryDrawnOver(page, box);
 });
 
 test('a held icon button shows its tooltip and is not pressed; a tap presses it and says the flash mode', async ({

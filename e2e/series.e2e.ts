@@ -585,11 +585,9 @@ for (const viewport of phoneViewports) {
   });
 }
 
-test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pictures’ size', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  await page.addInitScript(() => {
+/** The share sheet takes any file; what it is given is kept for the test to look at. */
+const keepSharedFiles = (page: Page) =>
+  page.addInitScript(() => {
     const w = window as unknown as { sharedFiles: File[] };
     w.sharedFiles = [];
     Object.defineProperty(navigator, 'canShare', { value: () => true });
@@ -599,6 +597,12 @@ test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pict
       },
     });
   });
+
+test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pictures’ size', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await keepSharedFiles(page);
   const records = Array.from({ length: 10 }, (_, i) => ({
     capturedImagePath: `/camera/IMG_202601${String(i + 10)}_090000.jpg`,
     referenceImagePath: '/picked/garden.jpg',
@@ -660,4 +664,165 @@ test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pict
   expect(bytes.readUInt32BE(box('stsz') + 8)).toBe(10);
   // H.264: its sample entry is there.
   box('avc1');
+});
+
+/** A black PNG of `width` × `height` with one red square of `side` centred at `centre`. */
+async function markedPicture(
+  page: Page,
+  path: string,
+  width: number,
+  height: number,
+  centre: [number, number],
+  side: number,
+) {
+  const base64 = await page.evaluate(
+    async ({ width, height, centre, side }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const c = canvas.getContext('2d')!;
+      c.fillStyle = '#000';
+      c.fillRect(0, 0, width, height);
+      c.fillStyle = '#f00';
+      c.fillRect(centre[0] - side / 2, centre[1] - side / 2, side, side);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { width, height, centre, side },
+  );
+  return { path, base64 };
+}
+
+/**
+ * The shared film's size and, frame by frame, the middle of its red pixels: a video is
+ * sought to the middle of each frame, a GIF's frames are decoded one by one.
+ */
+function filmMarks(page: Page, fps: number) {
+  return page.evaluate(async (fps) => {
+    const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0]!;
+    const centre = (source: CanvasImageSource, width: number, height: number) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const c = canvas.getContext('2d')!;
+      c.drawImage(source, 0, 0);
+      const { data } = c.getImageData(0, 0, width, height);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i]! > 160 && data[i + 1]! < 90 && data[i + 2]! < 90) {
+          sx += (i / 4) % width;
+          sy += Math.floor(i / 4 / width);
+          n++;
+        }
+      }
+      return n === 0 ? null : [sx / n + 0.5, sy / n + 0.5];
+    };
+    const marks: (number[] | null)[] = [];
+    if (file.type === 'image/gif') {
+      const decoder = new ImageDecoder({ data: file.stream(), type: 'image/gif' });
+      await decoder.tracks.ready;
+      const count = decoder.tracks.selectedTrack!.frameCount;
+      for (let i = 0; i < count; i++) {
+        const { image } = await decoder.decode({ frameIndex: i });
+        marks.push(centre(image, image.displayWidth, image.displayHeight));
+        image.close();
+      }
+      const { image } = await decoder.decode({ frameIndex: 0 });
+      const size = [image.displayWidth, image.displayHeight];
+      image.close();
+      return { type: file.type, size, marks };
+    }
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = URL.createObjectURL(file);
+    await new Promise((done) => video.addEventListener('loadeddata', done, { once: true }));
+    const frames = Math.round(video.duration * fps);
+    for (let i = 0; i < frames; i++) {
+      const sought = new Promise((done) => video.addEventListener('seeked', done, { once: true }));
+      video.currentTime = (i + 0.5) / fps;
+      await sought;
+      marks.push(centre(video, video.videoWidth, video.videoHeight));
+    }
+    return { type: file.type, size: [video.videoWidth, video.videoHeight], marks };
+  }, fps);
+}
+
+test('a time-lapse holds the scene still: each picture drawn through its stored alignment', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await keepSharedFiles(page);
+  const reference = '/picked/garden.jpg';
+  const name = (day: number) => `/camera/IMG_202601${day}_090000.jpg`;
+  // The reference's mark is at (200, 80), 20 across; each picture shows it where the
+  // reference lay over its viewfinder (4:3, as the pictures), with the alignment stored.
+  const still = { turns: 0, x: 0, y: 0, scale: 1, angle: 0, aspect: 0.75 };
+  const pictures: {
+    size: [number, number];
+    mark: [number, number];
+    side: number;
+    over?: number;
+    entry?: object;
+  }[] = [
+    {
+      size: [320, 240],
+      mark: [272, 108],
+      side: 24,
+      entry: { ...still, x: 0.1, y: 0.05, scale: 1.2 },
+    },
+    { size: [320, 240], mark: [128, 64], side: 16, entry: { ...still, x: -0.1, scale: 0.8 } },
+    // Twice the resolution: the reference fitted at 2, moved down a tenth.
+    { size: [640, 480], mark: [400, 208], side: 40, entry: { ...still, y: 0.1 } },
+    // No alignment, only a registration: the reference fitted whole, moved 0.05 widths.
+    {
+      size: [320, 240],
+      mark: [216, 80],
+      side: 20,
+      entry: { registration: { dx: 0.05, dy: 0, scale: 1, rotation: 0 } },
+    },
+    // A quarter turn: fitted at 0.75 in a 240 × 320 box, (30, −30) from the middle turns to (30, 30).
+    { size: [320, 240], mark: [190, 150], side: 15, entry: { ...still, turns: 1 } },
+    // Taken before alignments were stored: shown as it is.
+    { size: [320, 240], mark: [100, 180], side: 20 },
+    // Taken over the second picture, which lay 16 further left than this one.
+    { size: [320, 240], mark: [144, 64], side: 16, over: 1, entry: { ...still, x: 0.05 } },
+  ];
+  const records = pictures.map((p, i) => ({
+    capturedImagePath: name(10 + i),
+    referenceImagePath: p.over === undefined ? reference : name(10 + p.over),
+  }));
+  const entries = Object.fromEntries(
+    pictures.flatMap((p, i) => (p.entry ? [[name(10 + i), p.entry]] : [])),
+  );
+  await seedPreferences(page, {
+    gallery_items: historyEntry(records),
+    pair_alignments: { t: 'string', v: JSON.stringify(entries) },
+  });
+  await writeStoreFiles(page, [
+    await markedPicture(page, reference, 320, 240, [200, 80], 20),
+    ...(await Promise.all(
+      pictures.map((p, i) => markedPicture(page, name(10 + i), ...p.size, p.mark, p.side)),
+    )),
+  ]);
+  await openApp(page);
+  await openGallery(page);
+  await expect(page.getByText('7 photos')).toBeVisible();
+  await page.getByRole('button', { name: 'Make time-lapse' }).click();
+  await page.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
+    )
+    .toBe(1);
+  const film = await filmMarks(page, 2);
+  expect(film.size).toEqual([320, 240]);
+  expect(film.marks).toHaveLength(pictures.length);
+  // Every frame shows the mark where the first picture has it; the one without an entry
+  // shows its own picture.
+  const expected = pictures.map((p, i) => (i === 5 ? p.mark : pictures[0]!.mark));
+  film.marks.forEach((mark, i) => {
+    expect(mark, `frame ${i + 1}`).not.toBeNull();
+    expect(Math.abs(mark![0]! - expected[i]![0]), `frame ${i + 1}, x`).toBeLessThanOrEqual(2);
+    expect(Math.abs(mark![1]! - expected[i]![1]), `frame ${i + 1}, y`).toBeLessThanOrEqual(2);
+  });
 });

@@ -1,8 +1,12 @@
+import type { TimeLapseLineUp } from './lineUp';
+
 /** A series' pictures, oldest first, as one short film. */
 export interface TimeLapseRequest {
   readonly pictures: readonly Blob[];
   /** Frames a second; each picture is one frame. */
   readonly fps: number;
+  /** How the pictures were lined up, so the film holds still; without it each is letterboxed. */
+  readonly lineUp?: TimeLapseLineUp;
 }
 
 export type TimeLapseKind = 'mp4' | 'webm' | 'gif';

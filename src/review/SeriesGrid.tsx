@@ -1,6 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { Cancel } from '../app/cancel';
 import { useMessages } from '../app/Messages';
+import { lineUpSteps } from '../media/lineUp';
+import type { TimeLapseLineUp } from '../media/lineUp';
 import { timeLapseName } from '../media/timeLapse';
 import type { TimeLapse } from '../media/timeLapse';
 import { failureText } from '../platform/failureText';
@@ -10,6 +12,7 @@ import { List } from 'react-window';
 import { useNavigator } from '../app/ScreenStack';
 import type { Navigator } from '../app/ScreenStack';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { readPairEntries } from '../storage/alignments';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
 import { ComparisonScreen } from './ComparisonScreen';
@@ -97,7 +100,11 @@ function SeriesRow({
           <FileImage path={row.reference} fit="cover" alt="Series reference" />
         </span>
         <span className="series-count">{`${row.count} photos`}</span>
-        <TimeLapseControl items={items} records={rowRecords(layout, row)} />
+        <TimeLapseControl
+          items={items}
+          records={rowRecords(layout, row)}
+          reference={row.reference}
+        />
       </div>
     );
   }
@@ -146,23 +153,31 @@ type Run =
 function TimeLapseControl({
   items,
   records,
+  reference,
 }: {
   items: readonly PhotoSessionItem[];
   records: readonly number[];
+  reference: string;
 }) {
-  const { files, sharing, log } = usePlatform();
+  const { files, sharing, log, preferences } = usePlatform();
   const messages = useMessages();
   const [run, setRun] = useState<Run>({ step: 'idle' });
   const make = async () => {
     const cancel = new Cancel();
     setRun({ step: 'making', progress: 0, cancel });
-    const paths = [...records].reverse().map((i) => items[i]!.capturedImagePath);
+    const series = [...records].reverse().map((i) => items[i]!);
+    const paths = series.map((item) => item.capturedImagePath);
     try {
       const pictures = await Promise.all(
         paths.map((path) => files.read(path).catch(() => new Blob([]))),
       );
+      const lineUp = await seriesLineUp(series, reference).catch((error: unknown) => {
+        // Without the stored alignments the pictures are letterboxed, as they were taken.
+        log.print(`Error reading alignments: ${failureText(error)}`);
+        return undefined;
+      });
       const film = await sharing.makeTimeLapse(
-        { pictures, fps: 2 },
+        { pictures, fps: 2, lineUp },
         (progress) => {
           if (!cancel.aborted) setRun({ step: 'making', progress, cancel });
         },
@@ -176,6 +191,21 @@ function TimeLapseControl({
       log.print(`Error making time-lapse: ${failureText(error)}`);
       messages.show('Could not make the time-lapse', 4000);
     }
+  };
+  /** How each picture lay over the one before it, from the stored alignments. */
+  const seriesLineUp = async (
+    series: readonly PhotoSessionItem[],
+    reference: string,
+  ): Promise<TimeLapseLineUp> => {
+    const store = await preferences.getInstance();
+    const entries = readPairEntries(
+      store,
+      series.map((item) => item.capturedImagePath),
+    );
+    const steps = lineUpSteps(series, reference, entries);
+    const over = steps.some((step) => step?.over === 'reference');
+    const file = over ? await files.read(reference).catch(() => null) : null;
+    return { reference: file, steps };
   };
   const share = async (film: TimeLapse, name: string) => {
     setRun({ step: 'idle' });

@@ -126,3 +126,30 @@ export function saveRegistration(
     (value) => asObject(value) !== undefined,
   );
 }
+
+/** What is stored of how one picture was lined up with its reference. */
+export interface PairEntry {
+  readonly alignment?: PairAlignment;
+  readonly registration?: Registration;
+}
+
+/**
+ * The readable parts of the entries of the pictures at `paths`, in one reading of the
+ * store; a path without an entry, or with nothing in it this app can read, is left out.
+ */
+export function readPairEntries(
+  store: PreferenceStore,
+  paths: Iterable<string>,
+): Map<string, PairEntry> {
+  const found = new Map<string, PairEntry>();
+  const stored = readStoredJson(store, PAIR_ALIGNMENTS_KEY);
+  const entries = stored.kind === 'json' ? asObject(stored.value) : undefined;
+  if (!entries) return found;
+  for (const path of paths) {
+    if (!Object.hasOwn(entries, path)) continue;
+    const alignment = decodeAlignment(entries[path]);
+    const registration = decodeRegistration(entries[path]);
+    if (alignment || registration) found.set(path, { alignment, registration });
+  }
+  return found;
+}

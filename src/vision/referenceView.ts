@@ -18,7 +18,19 @@ export function apply(m: Matrix, x: number, y: number): [number, number] {
   return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
 }
 
-function rotation(degrees: number, cx = 0, cy = 0): Matrix {
+/** The map that undoes `m`; undefined when `m` flattens the plane (no inverse). */
+export function invert(m: Matrix): Matrix | undefined {
+  const det = m[0] * m[3] - m[1] * m[2];
+  if (!Number.isFinite(det) || Math.abs(det) < 1e-12) return undefined;
+  const a = m[3] / det;
+  const b = -m[1] / det;
+  const c = -m[2] / det;
+  const d = m[0] / det;
+  return [a, b, c, d, -(a * m[4] + c * m[5]), -(b * m[4] + d * m[5])];
+}
+
+/** A turn by `degrees` clockwise (y pointing down) about (`cx`, `cy`). */
+export function rotation(degrees: number, cx = 0, cy = 0): Matrix {
   const r = (degrees * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);

@@ -4,6 +4,7 @@ import {
   PAIR_ALIGNMENTS_KEY,
   decodeAlignment,
   readAlignments,
+  readPairEntries,
   saveAlignment,
 } from '../../src/storage/alignments';
 import {
@@ -79,6 +80,35 @@ describe('an alignment entry', () => {
     await saveAlignment(a, hub.window(), '/camera/a.jpg', alignment);
     await saveAlignment(b, hub.window(), '/camera/b.jpg', { ...alignment, turns: 2 });
     expect([...readAlignments(b).keys()]).toEqual(['/camera/a.jpg', '/camera/b.jpg']);
+  });
+
+  it('gives the alignment and registration of the pictures asked for, in one reading', async () => {
+    const registration = { dx: 0.1, dy: 0, scale: 1.1, rotation: 2 };
+    const { store } = await storeWith({
+      [PAIR_ALIGNMENTS_KEY]: stored.string(
+        JSON.stringify({
+          '/camera/1.jpg': alignment,
+          '/camera/2.jpg': { registration },
+          '/camera/3.jpg': { ...alignment, registration },
+          '/camera/4.jpg': { turns: 'x', registration: { dx: 'y' } },
+          '/camera/5.jpg': alignment,
+        }),
+      ),
+    });
+    const paths = ['/camera/1.jpg', '/camera/2.jpg', '/camera/3.jpg', '/camera/4.jpg', '/x.jpg'];
+    expect([...readPairEntries(store, paths)]).toEqual([
+      ['/camera/1.jpg', { alignment, registration: undefined }],
+      ['/camera/2.jpg', { alignment: undefined, registration }],
+      ['/camera/3.jpg', { alignment, registration }],
+    ]);
+  });
+
+  it.each([
+    ['none', undefined],
+    ['text that is not JSON', stored.string('{"/camera/1.jpg":')],
+  ])('with %s stored, has no entries', async (_, entry) => {
+    const { store } = await storeWith(entry ? { [PAIR_ALIGNMENTS_KEY]: entry } : {});
+    expect(readPairEntries(store, ['/camera/1.jpg']).size).toBe(0);
   });
 });
 

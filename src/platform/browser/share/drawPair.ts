@@ -1,6 +1,7 @@
 // Draws a shared pair on a 2D canvas, in a worker or on the page alike.
 import { pairLayout } from '../../../media/pairLayout';
 import type { Box, PairRenderRequest } from '../../../media/pairLayout';
+import { alignedPlacement } from '../../../media/placement';
 import type { PairAlignment } from '../../../storage/alignments';
 
 const AMBER = '#ffc107';
@@ -34,26 +35,14 @@ export function drawAligned(
   a: PairAlignment,
 ) {
   const vf = fit(frame, 1, a.aspect);
-  const odd = a.turns % 2 === 1;
-  const bw = odd ? vf.height : vf.width;
-  const bh = odd ? vf.width : vf.height;
-  const s = Math.min(bw / image.width, bh / image.height);
+  const m = alignedPlacement(frame, image, a);
   ctx.save();
   ctx.beginPath();
   ctx.rect(vf.x, vf.y, vf.width, vf.height);
   ctx.clip();
-  ctx.translate(vf.x + a.x * vf.width, vf.y + a.y * vf.height);
-  ctx.rotate((a.angle * Math.PI) / 180);
-  ctx.scale(a.scale, a.scale);
-  ctx.translate(vf.width / 2, vf.height / 2);
-  ctx.rotate((a.turns * Math.PI) / 2);
-  ctx.drawImage(
-    image,
-    (-image.width * s) / 2,
-    (-image.height * s) / 2,
-    image.width * s,
-    image.height * s,
-  );
+  ctx.translate(frame.x, frame.y);
+  ctx.transform(m[0], m[1], m[2], m[3], m[4], m[5]);
+  ctx.drawImage(image, 0, 0);
   ctx.restore();
 }
 

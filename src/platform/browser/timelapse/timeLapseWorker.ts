@@ -10,10 +10,13 @@ import {
   canEncodeVideo,
 } from 'mediabunny';
 import { GIFEncoder, applyPalette, quantize } from 'gifenc';
+import { frameTransform } from '../../../media/lineUp';
+import type { LineUpSizes } from '../../../media/lineUp';
 import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
 import type { TimeLapse, TimeLapseKind, TimeLapseRequest } from '../../../media/timeLapse';
 import type { TimeLapseWorkerReply, TimeLapseWorkerRequest } from './timeLapseProtocol';
 import { failure } from '../../failureText';
+import type { Size } from '../../../ui/geometry';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TimeLapseWorkerRequest>) => void) | null;
@@ -23,19 +26,52 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 const cancelled = new Set<number>();
 
-/** Draws each picture letterboxed on black into the canvas, one after another. */
-async function* frames(pictures: readonly Blob[], canvas: OffscreenCanvas) {
+/** The pixel size of the series' reference, where some picture was lined up over it. */
+async function referenceSize(request: TimeLapseRequest): Promise<Size | undefined> {
+  const lineUp = request.lineUp;
+  if (!lineUp?.reference || !lineUp.steps.some((step) => step?.over === 'reference')) {
+    return undefined;
+  }
+  try {
+    const image = await createImageBitmap(lineUp.reference);
+    const size = { width: image.width, height: image.height };
+    image.close();
+    return size;
+  } catch {
+    // Pictures lined up over an unreadable reference are letterboxed.
+    return undefined;
+  }
+}
+
+/**
+ * Draws each picture into the canvas, one after another: where it is known how it lies on
+ * the film's first picture, drawn so (what it does not cover stays black); otherwise
+ * letterboxed on black.
+ */
+async function* frames(request: TimeLapseRequest, canvas: OffscreenCanvas) {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new DOMException('No canvas for the time-lapse', 'NotSupportedError');
-  for (const [i, picture] of pictures.entries()) {
+  const film = { width: canvas.width, height: canvas.height };
+  const pictures: (Size | undefined)[] = [];
+  const sizes: LineUpSizes = { reference: await referenceSize(request), pictures };
+  const steps = request.lineUp?.steps;
+  for (const [i, picture] of request.pictures.entries()) {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     try {
       const image = await createImageBitmap(picture);
-      const s = Math.min(canvas.width / image.width, canvas.height / image.height);
-      const w = image.width * s;
-      const h = image.height * s;
-      ctx.drawImage(image, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+      pictures[i] = { width: image.width, height: image.height };
+      const m = steps && frameTransform(steps, i, sizes, film);
+      if (m) {
+        ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+        ctx.drawImage(image, 0, 0);
+        ctx.resetTransform();
+      } else {
+        const s = Math.min(canvas.width / image.width, canvas.height / image.height);
+        const w = image.width * s;
+        const h = image.height * s;
+        ctx.drawImage(image, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+      }
       image.close();
     } catch {
       // A picture that cannot be read stays a black frame, so the film keeps its rhythm.
@@ -63,7 +99,7 @@ async function video(
   output.addVideoTrack(source, { frameRate: request.fps });
   await output.start();
   const n = request.pictures.length;
-  for await (const { i } of frames(request.pictures, canvas)) {
+  for await (const { i } of frames(request, canvas)) {
     if (stop()) {
       await output.cancel();
       throw new DOMException('The time-lapse was cancelled', 'AbortError');
@@ -89,7 +125,7 @@ async function gif(
   const encoder = GIFEncoder();
   const n = request.pictures.length;
   const delay = Math.round(1000 / request.fps);
-  for await (const { i, ctx } of frames(request.pictures, canvas)) {
+  for await (const { i, ctx } of frames(request, canvas)) {
     if (stop()) throw new DOMException('The time-lapse was cancelled', 'AbortError');
     const { data } = ctx.getImageData(0, 0, size.width, size.height);
     const palette = quantize(data, 256);

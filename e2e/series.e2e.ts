@@ -694,10 +694,11 @@ async function markedPicture(
 }
 
 /**
- * The shared film's size and, frame by frame, the middle of its red pixels: a video is
- * sought to the middle of each frame, a GIF's frames are decoded one by one.
+ * The shared file's size and, frame by frame, the middle of its red pixels: a video is
+ * sought to the middle of each frame, a GIF's frames are decoded one by one, a still
+ * picture is one frame.
  */
-function filmMarks(page: Page, fps: number) {
+function sharedMarks(page: Page, fps = 2) {
   return page.evaluate(async (fps) => {
     const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0]!;
     const centre = (source: CanvasImageSource, width: number, height: number) => {
@@ -718,6 +719,11 @@ function filmMarks(page: Page, fps: number) {
       return n === 0 ? null : [sx / n + 0.5, sy / n + 0.5];
     };
     const marks: (number[] | null)[] = [];
+    if (file.type === 'image/jpeg') {
+      const bitmap = await createImageBitmap(file);
+      marks.push(centre(bitmap, bitmap.width, bitmap.height));
+      return { type: file.type, size: [bitmap.width, bitmap.height], marks };
+    }
     if (file.type === 'image/gif') {
       const decoder = new ImageDecoder({ data: file.stream(), type: 'image/gif' });
       await decoder.tracks.ready;
@@ -814,7 +820,7 @@ test('a time-lapse holds the scene still: each picture drawn through its stored 
       page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
     )
     .toBe(1);
-  const film = await filmMarks(page, 2);
+  const film = await sharedMarks(page, 2);
   expect(film.size).toEqual([320, 240]);
   expect(film.marks).toHaveLength(pictures.length);
   // Every frame shows the mark where the first picture has it; the one without an entry
@@ -825,4 +831,40 @@ test('a time-lapse holds the scene still: each picture drawn through its stored 
     expect(Math.abs(mark![0]! - expected[i]![0]), `frame ${i + 1}, x`).toBeLessThanOrEqual(2);
     expect(Math.abs(mark![1]! - expected[i]![1]), `frame ${i + 1}, y`).toBeLessThanOrEqual(2);
   });
+});
+
+test('a shared overlay draws the reference as its stored alignment laid it', async ({ page }) => {
+  await keepSharedFiles(page);
+  const captured = '/camera/IMG_20260410_090000.jpg';
+  const reference = '/camera/IMG_20260110_090000.jpg';
+  await seedPreferences(page, {
+    gallery_items: historyEntry([{ capturedImagePath: captured, referenceImagePath: reference }]),
+    comparison_mode: { t: 'int', v: 2 },
+    gallery_overlay_opacity: { t: 'double', v: 1 },
+    // Half turned, halved and moved: the mark at (290, 70) turns to (110, 230) about the
+    // middle, then shows at (40, 60) + 0.5 · (110, 230) = (95, 175).
+    pair_alignments: {
+      t: 'string',
+      v: JSON.stringify({
+        [captured]: { turns: 2, x: 0.1, y: 0.2, scale: 0.5, angle: 0, aspect: 0.75 },
+      }),
+    },
+  });
+  await writeStoreFiles(page, [
+    { path: reference, base64: (await markedJpeg(page)).toString('base64') },
+    { path: captured, width: 400, height: 300, colours: ['#00f'] },
+  ]);
+  await openApp(page);
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
+    )
+    .toBe(1);
+  const { marks } = await sharedMarks(page);
+  const mark = marks[0]!;
+  expect(Math.abs(mark[0]! - 95)).toBeLessThanOrEqual(2);
+  expect(Math.abs(mark[1]! - 175)).toBeLessThanOrEqual(2);
 });

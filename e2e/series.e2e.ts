@@ -693,64 +693,127 @@ async function markedPicture(
   return { path, base64 };
 }
 
+/** The part of the media library that reads a film back: its packets and decoder setup. */
+interface FilmReader {
+  Input: new (options: { source: unknown; formats: unknown }) => {
+    getPrimaryVideoTrack(): Promise<{
+      getDecoderConfig(): Promise<(VideoDecoderConfig & { description?: Uint8Array }) | null>;
+    } | null>;
+  };
+  BufferSource: new (bytes: Uint8Array) => unknown;
+  EncodedPacketSink: new (track: unknown) => {
+    packets(): AsyncIterable<{ type: 'key' | 'delta'; timestamp: number; data: Uint8Array }>;
+  };
+  ALL_FORMATS: unknown;
+}
+
+/** A video's packets as its container holds them, and what a decoder needs for them. */
+async function demux(bytes: Uint8Array) {
+  // Loaded by name only: the library's types declare the page's media globals over the
+  // ones these tests are checked against.
+  const library = 'mediabunny';
+  const { Input, BufferSource, EncodedPacketSink, ALL_FORMATS } = (await import(
+    library
+  )) as FilmReader;
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = (await input.getPrimaryVideoTrack())!;
+  const config = (await track.getDecoderConfig())!;
+  const packets = [];
+  for await (const packet of new EncodedPacketSink(track).packets()) {
+    packets.push({
+      type: packet.type,
+      timestamp: Math.round(packet.timestamp * 1e6),
+      data: Buffer.from(packet.data).toString('base64'),
+    });
+  }
+  const description = config.description && Buffer.from(config.description).toString('base64');
+  return { config: { ...config, description }, packets };
+}
+
 /**
- * The shared file's size and, frame by frame, the middle of its red pixels: a video is
- * sought to the middle of each frame, a GIF's frames are decoded one by one, a still
- * picture is one frame.
+ * The shared file's type, size and, frame by frame, the middle of its red pixels: a video's
+ * frames as WebCodecs decodes its packets, a GIF's as the image decoder gives them, a still
+ * picture as one frame.
  */
-function sharedMarks(page: Page, fps = 2) {
-  return page.evaluate(async (fps) => {
+async function sharedMarks(page: Page) {
+  const shared = await page.evaluate(async () => {
     const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0]!;
-    const centre = (source: CanvasImageSource, width: number, height: number) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const c = canvas.getContext('2d')!;
-      c.drawImage(source, 0, 0);
-      const { data } = c.getImageData(0, 0, width, height);
-      let sx = 0;
-      let sy = 0;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i]! > 160 && data[i + 1]! < 90 && data[i + 2]! < 90) {
-          sx += (i / 4) % width;
-          sy += Math.floor(i / 4 / width);
-          n++;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return { type: file.type, base64: btoa(text) };
+  });
+  const video = shared.type.startsWith('video/')
+    ? await demux(Buffer.from(shared.base64, 'base64'))
+    : undefined;
+  return page.evaluate(
+    async ({ type, base64, video }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const centre = (source: CanvasImageSource, width: number, height: number) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const c = canvas.getContext('2d')!;
+        c.drawImage(source, 0, 0);
+        const { data } = c.getImageData(0, 0, width, height);
+        let sx = 0;
+        let sy = 0;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i]! > 160 && data[i + 1]! < 90 && data[i + 2]! < 90) {
+            sx += (i / 4) % width;
+            sy += Math.floor(i / 4 / width);
+            n++;
+          }
         }
+        return n === 0 ? null : [sx / n + 0.5, sy / n + 0.5];
+      };
+      const marks: (number[] | null)[] = [];
+      let size = [0, 0];
+      if (video) {
+        const decoded: VideoFrame[] = [];
+        const decoder = new VideoDecoder({
+          output: (frame) => decoded.push(frame),
+          error: (e) => {
+            throw e;
+          },
+        });
+        const description = video.config.description;
+        decoder.configure({
+          ...video.config,
+          description: description
+            ? Uint8Array.from(atob(description), (c) => c.charCodeAt(0))
+            : undefined,
+        });
+        for (const p of video.packets) {
+          const data = Uint8Array.from(atob(p.data), (c) => c.charCodeAt(0));
+          decoder.decode(new EncodedVideoChunk({ type: p.type, timestamp: p.timestamp, data }));
+        }
+        await decoder.flush();
+        decoded.sort((a, b) => a.timestamp - b.timestamp);
+        for (const frame of decoded) {
+          size = [frame.displayWidth, frame.displayHeight];
+          marks.push(centre(frame, frame.displayWidth, frame.displayHeight));
+          frame.close();
+        }
+      } else if (type === 'image/gif') {
+        const decoder = new ImageDecoder({ data: bytes, type });
+        await decoder.tracks.ready;
+        for (let i = 0; i < decoder.tracks.selectedTrack!.frameCount; i++) {
+          const { image } = await decoder.decode({ frameIndex: i });
+          size = [image.displayWidth, image.displayHeight];
+          marks.push(centre(image, image.displayWidth, image.displayHeight));
+          image.close();
+        }
+      } else {
+        const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+        size = [bitmap.width, bitmap.height];
+        marks.push(centre(bitmap, bitmap.width, bitmap.height));
       }
-      return n === 0 ? null : [sx / n + 0.5, sy / n + 0.5];
-    };
-    const marks: (number[] | null)[] = [];
-    if (file.type === 'image/jpeg') {
-      const bitmap = await createImageBitmap(file);
-      marks.push(centre(bitmap, bitmap.width, bitmap.height));
-      return { type: file.type, size: [bitmap.width, bitmap.height], marks };
-    }
-    if (file.type === 'image/gif') {
-      const decoder = new ImageDecoder({ data: file.stream(), type: 'image/gif' });
-      await decoder.tracks.ready;
-      const count = decoder.tracks.selectedTrack!.frameCount;
-      for (let i = 0; i < count; i++) {
-        const { image } = await decoder.decode({ frameIndex: i });
-        marks.push(centre(image, image.displayWidth, image.displayHeight));
-        image.close();
-      }
-      const { image } = await decoder.decode({ frameIndex: 0 });
-      const size = [image.displayWidth, image.displayHeight];
-      image.close();
-      return { type: file.type, size, marks };
-    }
-    const video = document.createElement('video');
-    video.muted = true;
-    video.src = URL.createObjectURL(file);
-    await new Promise((done) => video.addEventListener('loadeddata', done, { once: true }));
-    const frames = Math.round(video.duration * fps);
-    for (let i = 0; i < frames; i++) {
-      const sought = new Promise((done) => video.addEventListener('seeked', done, { once: true }));
-      video.currentTime = (i + 0.5) / fps;
-      await sought;
-      marks.push(centre(video, video.videoWidth, video.videoHeight));
-    }
-    return { type: file.type, size: [video.videoWidth, video.videoHeight], marks };
-  }, fps);
+      return { type, size, marks };
+    },
+    { ...shared, video },
+  );
 }
 
 test('a time-lapse holds the scene still: each picture drawn through its stored alignment', async ({
@@ -820,7 +883,7 @@ test('a time-lapse holds the scene still: each picture drawn through its stored 
       page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
     )
     .toBe(1);
-  const film = await sharedMarks(page, 2);
+  const film = await sharedMarks(page);
   expect(film.size).toEqual([320, 240]);
   expect(film.marks).toHaveLength(pictures.length);
   // Every frame shows the mark where the first picture has it; the one without an entry

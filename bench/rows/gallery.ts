@@ -33,7 +33,13 @@ function armGallery(tiles: string) {
   );
 }
 
-/** Scrolls the gallery to its end; the most tile elements seen, and the most of them in view. */
+/**
+ * Scrolls the gallery to its end; the most tile elements seen, the most of them in view, and
+ * whether the end came into view. The list estimates the height of rows it has not laid out
+ * yet, so its end moves while it scrolls: each step is taken against the height it has now,
+ * and the last is repeated until the end stays put. The end is as a screen reader hears it:
+ * the list's last item in view ("item N of N"), holding the grid's last tile ("Photo N of N").
+ */
 async function scrollToEnd(page: Page) {
   return page.evaluate(
     async ({ tiles, steps }) => {
@@ -46,11 +52,23 @@ async function scrollToEnd(page: Page) {
       );
       let most = document.querySelectorAll(tiles).length;
       let inView = most;
-      if (!scroller) return { most, inView, reachedEnd: true };
-      const end = scroller.scrollHeight - scroller.clientHeight;
-      for (let i = 1; i <= steps; i++) {
-        scroller.scrollTop = (end * i) / steps;
-        await frame();
+      const endInView = () => {
+        const view = (scroller ?? screen).getBoundingClientRect();
+        return [...screen.querySelectorAll('[role="listitem"][aria-posinset]')].some((item) => {
+          const r = item.getBoundingClientRect();
+          const last = item.getAttribute('aria-posinset') === item.getAttribute('aria-setsize');
+          const labels = [...item.querySelectorAll(tiles)].map((t) => t.getAttribute('aria-label'));
+          return (
+            last &&
+            r.bottom > view.top &&
+            r.top < view.bottom &&
+            labels.some((l) => /^Photo (\d+) of \1$/.test(l ?? ''))
+          );
+        });
+      };
+      if (!scroller) return { most, inView, reachedEnd: endInView() };
+      const bottom = () => scroller.scrollHeight - scroller.clientHeight;
+      const count = () => {
         const all = [...document.querySelectorAll(tiles)];
         const view = scroller.getBoundingClientRect();
         most = Math.max(most, all.length);
@@ -61,13 +79,18 @@ async function scrollToEnd(page: Page) {
             return r.bottom > view.top && r.top < view.bottom;
           }).length,
         );
-      }
-      const last = [...document.querySelectorAll(tiles)].map((t) => t.getAttribute('aria-label'));
-      return {
-        most,
-        inView,
-        reachedEnd: last.some((l) => /^Photo (\d+) of \1$/.test(l ?? '')),
       };
+      for (let i = 1; i <= steps; i++) {
+        scroller.scrollTop = (bottom() * i) / steps;
+        await frame();
+        count();
+      }
+      for (let i = 0; i < 10 && Math.abs(scroller.scrollTop - bottom()) > 1; i++) {
+        scroller.scrollTop = bottom();
+        await frame();
+        count();
+      }
+      return { most, inView, reachedEnd: endInView() };
     },
     { tiles: TILES, steps: SCROLL_STEPS },
   );

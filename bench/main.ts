@@ -7,6 +7,7 @@ import type { Row } from './harness';
 import { galleryRows } from './rows/gallery';
 import { guidanceRows } from './rows/guidance';
 import { overlayRows } from './rows/overlay';
+import { sharingRows } from './rows/sharing';
 import { shutterRows } from './rows/shutter';
 import { startRows } from './rows/start';
 
@@ -31,6 +32,11 @@ const groups: {
   { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
   { ids: [4], names: ['Gallery over 100,000 records'], run: galleryRows },
   { ids: [7], names: ['Live guidance and outlines'], run: guidanceRows },
+  {
+    ids: [8, 9],
+    names: ['Share of a 12-megapixel pair', 'Time-lapse of 30 pictures at 1080p'],
+    run: sharingRows,
+  },
 ];
 
 // A bounded run: whatever hangs, the machine gets its processes back.

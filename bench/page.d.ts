@@ -16,6 +16,8 @@ interface BenchState {
   tap?: number;
   saved?: number;
   tiles?: number;
+  /** What the stubbed share sheet was handed, and when. */
+  shared?: { at: number; file: File }[];
 }
 
 /** Planted by the overlay row: reads and decodes of the reference's bytes. */

@@ -8,12 +8,12 @@ const STEPS = 20;
 const WIDTH = 4000;
 const HEIGHT = 3000;
 
-/** A 4000x3000 JPEG with enough detail that it is not trivial to decode. */
-export async function makeReference(browser: Browser): Promise<Buffer> {
+/** A 4000x3000 JPEG with enough detail that it is not trivial to decode; its own seed, its own picture. */
+export async function makeReference(browser: Browser, seed = 7): Promise<Buffer> {
   return withPage(browser, {}, async (page) => {
     await page.goto(`${BASELINE_PATH}/blank.html`);
     const base64 = await page.evaluate(
-      async ({ width, height }) => {
+      async ({ width, height, seed: start }) => {
         const canvas = new OffscreenCanvas(width, height);
         const ctx = canvas.getContext('2d')!;
         const gradient = ctx.createLinearGradient(0, 0, width, height);
@@ -21,7 +21,7 @@ export async function makeReference(browser: Browser): Promise<Buffer> {
         gradient.addColorStop(1, '#c95');
         ctx.fillStyle = gradient;
         ctx.fillRect(0, 0, width, height);
-        let seed = 7;
+        let seed = start;
         const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
         for (let i = 0; i < 3000; i++) {
           ctx.fillStyle = `hsla(${random() * 360}, 60%, 50%, 0.6)`;
@@ -40,7 +40,7 @@ export async function makeReference(browser: Browser): Promise<Buffer> {
         }
         return btoa(text);
       },
-      { width: WIDTH, height: HEIGHT },
+      { width: WIDTH, height: HEIGHT, seed },
     );
     return Buffer.from(base64, 'base64');
   });

@@ -6,6 +6,7 @@ import {
   nextFrames,
   openApp,
   openGallery,
+  SEED_URL,
   seedPreferences,
   showReference,
   test,
@@ -97,93 +98,117 @@ interface Picture {
   scale?: number;
 }
 
+/**
+ * Paints the pictures in the page, as JPEG files or as RGBA pixels at half size (for the
+ * camera, whose preview would shimmer with the full grain), each in base64.
+ */
+async function paintPictures(page: Page, pictures: readonly Picture[], as: 'jpeg' | 'rgba') {
+  await installScene(page);
+  return page.evaluate(
+    async ({ pictures, as }) => {
+      const paint = (
+        globalThis as unknown as {
+          paintScene: (seed: number, w: number, h: number) => OffscreenCanvas;
+        }
+      ).paintScene;
+      // Painted a little larger than the pictures, so a moved one has scene at its edges.
+      const margin = 1.15;
+      const scenes = new Map<string, OffscreenCanvas>();
+      const out: { path: string; base64: string }[] = [];
+      for (const p of pictures) {
+        const key = `${p.seed} ${p.width} ${p.height}`;
+        if (!scenes.has(key)) {
+          scenes.set(
+            key,
+            paint(p.seed, Math.round(p.width * margin), Math.round(p.height * margin)),
+          );
+        }
+        const scene = scenes.get(key)!;
+        const w = p.width;
+        const h = p.height;
+        const canvas = new OffscreenCanvas(w, h);
+        const c = canvas.getContext('2d')!;
+        c.save();
+        // The scene's middle at the picture's middle; what changes is drawn in the scene's frame.
+        c.translate(w / 2 + (p.shift?.x ?? 0), h / 2 + (p.shift?.y ?? 0));
+        c.scale(1 / (p.scale ?? 1), 1 / (p.scale ?? 1));
+        // Softened a little: the finest grain is lost on a phone screen anyway, and the
+        // pictures of the screen stay small.
+        c.filter = `blur(${w / 600}px)`;
+        c.drawImage(scene, -scene.width / 2, -scene.height / 2);
+        c.filter = 'none';
+        if (p.shed) {
+          const sw = w * 0.3;
+          const sh = h * 0.16 * p.shed;
+          const x = w * 0.06;
+          const ground = h * 0.2;
+          c.fillStyle = '#b5653a';
+          c.fillRect(x, ground - sh, sw, sh);
+          c.fillStyle = '#f2e6c9';
+          if (p.shed >= 0.6) c.fillRect(x + sw * 0.15, ground - sh * 0.7, sw * 0.22, sh * 0.35);
+          if (p.shed >= 1) {
+            c.fillRect(x + sw * 0.62, ground - sh * 0.7, sw * 0.22, sh * 0.35);
+            c.fillStyle = '#5b2a1c';
+            c.beginPath();
+            c.moveTo(x - sw * 0.08, ground - sh);
+            c.lineTo(x + sw / 2, ground - sh - h * 0.08);
+            c.lineTo(x + sw * 1.08, ground - sh);
+            c.fill();
+          }
+        }
+        if (p.growth) {
+          const r = w * 0.16 * p.growth;
+          const x = -w * 0.04;
+          const base = h * 0.36;
+          c.fillStyle = '#4a3020';
+          c.fillRect(x - r * 0.1, base - r * 1.2, r * 0.2, r * 1.2);
+          for (const [dx, dy, k, colour] of [
+            [0, -1.5, 1, '#2f6b2a'],
+            [-0.5, -1.2, 0.7, '#3d7d33'],
+            [0.5, -1.25, 0.75, '#2a5e25'],
+            [0.1, -1.9, 0.65, '#4b8a3a'],
+          ] as const) {
+            c.fillStyle = colour;
+            c.beginPath();
+            c.arc(x + dx * r, base + dy * r, k * r * 0.8, 0, 2 * Math.PI);
+            c.fill();
+          }
+        }
+        c.restore();
+        if (p.tint) {
+          c.globalAlpha = 0.18;
+          c.fillStyle = p.tint;
+          c.fillRect(0, 0, w, h);
+          c.globalAlpha = 1;
+        }
+        const bytes =
+          as === 'rgba'
+            ? (() => {
+                const half = new OffscreenCanvas(w / 2, h / 2).getContext('2d')!;
+                half.imageSmoothingQuality = 'high';
+                half.drawImage(canvas, 0, 0, w / 2, h / 2);
+                return new Uint8Array(half.getImageData(0, 0, w / 2, h / 2).data.buffer);
+              })()
+            : new Uint8Array(
+                await (
+                  await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })
+                ).arrayBuffer(),
+              );
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        out.push({ path: p.path, base64: btoa(text) });
+      }
+      return out;
+    },
+    { pictures, as },
+  );
+}
+
 /** Paints the pictures in the page as JPEGs and writes them into the store. */
 async function writePictures(page: Page, pictures: readonly Picture[]) {
-  await installScene(page);
-  const files = await page.evaluate(async (pictures) => {
-    const paint = (
-      globalThis as unknown as {
-        paintScene: (seed: number, w: number, h: number) => OffscreenCanvas;
-      }
-    ).paintScene;
-    // Painted a little larger than the pictures, so a moved one has scene at its edges.
-    const margin = 1.15;
-    const scenes = new Map<string, OffscreenCanvas>();
-    const out: { path: string; base64: string }[] = [];
-    for (const p of pictures) {
-      const key = `${p.seed} ${p.width} ${p.height}`;
-      if (!scenes.has(key)) {
-        scenes.set(key, paint(p.seed, Math.round(p.width * margin), Math.round(p.height * margin)));
-      }
-      const scene = scenes.get(key)!;
-      const w = p.width;
-      const h = p.height;
-      const canvas = new OffscreenCanvas(w, h);
-      const c = canvas.getContext('2d')!;
-      c.save();
-      // The scene's middle at the picture's middle; what changes is drawn in the scene's frame.
-      c.translate(w / 2 + (p.shift?.x ?? 0), h / 2 + (p.shift?.y ?? 0));
-      c.scale(1 / (p.scale ?? 1), 1 / (p.scale ?? 1));
-      // Softened a little: the finest grain is lost on a phone screen anyway, and the
-      // pictures of the screen stay small.
-      c.filter = `blur(${w / 600}px)`;
-      c.drawImage(scene, -scene.width / 2, -scene.height / 2);
-      c.filter = 'none';
-      if (p.shed) {
-        const sw = w * 0.3;
-        const sh = h * 0.16 * p.shed;
-        const x = w * 0.06;
-        const ground = h * 0.2;
-        c.fillStyle = '#b5653a';
-        c.fillRect(x, ground - sh, sw, sh);
-        c.fillStyle = '#f2e6c9';
-        if (p.shed >= 0.6) c.fillRect(x + sw * 0.15, ground - sh * 0.7, sw * 0.22, sh * 0.35);
-        if (p.shed >= 1) {
-          c.fillRect(x + sw * 0.62, ground - sh * 0.7, sw * 0.22, sh * 0.35);
-          c.fillStyle = '#5b2a1c';
-          c.beginPath();
-          c.moveTo(x - sw * 0.08, ground - sh);
-          c.lineTo(x + sw / 2, ground - sh - h * 0.08);
-          c.lineTo(x + sw * 1.08, ground - sh);
-          c.fill();
-        }
-      }
-      if (p.growth) {
-        const r = w * 0.16 * p.growth;
-        const x = -w * 0.04;
-        const base = h * 0.36;
-        c.fillStyle = '#4a3020';
-        c.fillRect(x - r * 0.1, base - r * 1.2, r * 0.2, r * 1.2);
-        for (const [dx, dy, k, colour] of [
-          [0, -1.5, 1, '#2f6b2a'],
-          [-0.5, -1.2, 0.7, '#3d7d33'],
-          [0.5, -1.25, 0.75, '#2a5e25'],
-          [0.1, -1.9, 0.65, '#4b8a3a'],
-        ] as const) {
-          c.fillStyle = colour;
-          c.beginPath();
-          c.arc(x + dx * r, base + dy * r, k * r * 0.8, 0, 2 * Math.PI);
-          c.fill();
-        }
-      }
-      c.restore();
-      if (p.tint) {
-        c.globalAlpha = 0.18;
-        c.fillStyle = p.tint;
-        c.fillRect(0, 0, w, h);
-        c.globalAlpha = 1;
-      }
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
-      out.push({ path: p.path, base64: btoa(text) });
-    }
-    return out;
-  }, pictures);
-  await writeStoreFiles(page, files);
+  await writeStoreFiles(page, await paintPictures(page, pictures, 'jpeg'));
 }
 
 const portrait = { width: 960, height: 1280 };
@@ -412,4 +437,25 @@ test('screenshot gallery time-lapse', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Share time-lapse' })).toBeVisible({
     timeout: 60_000,
   });
+});
+
+test('screenshot use as reference', async ({ page, pageWith }) => {
+  // The camera sees the garden now, from a little to the side of the last picture.
+  const now: Picture = { ...after, shift: { x: 14, y: -10 } };
+  await page.goto(SEED_URL);
+  const [frame] = await paintPictures(page, [now], 'rgba');
+  const scene = {
+    width: now.width / 2,
+    height: now.height / 2,
+    data: Buffer.from(frame!.base64, 'base64'),
+  };
+  const camera = await pageWith({ scene });
+  await openPair(camera, before, after);
+  await camera.getByRole('button', { name: 'Use as reference' }).click();
+  await expect(
+    camera.getByTestId('viewfinder').locator('[data-layer="reference"] img'),
+  ).toBeVisible();
+  await expect(camera.locator('[data-screen="comparison"]')).toHaveCount(0);
+  await settled(camera);
+  await camera.screenshot({ path: 'docs/capture-next-step.png' });
 });

@@ -523,6 +523,60 @@ test.describe('one camera open per launch', () => {
   });
 });
 
+test.describe('the camera opened by the first script', () => {
+  test('starts opening while the app itself is still on its way, and the app takes that stream', async ({
+    page,
+  }) => {
+    await installHarness(page);
+    // The app's bundle is held back until the camera has been asked for.
+    let letBundleThrough!: () => void;
+    const held = new Promise<void>((resolve) => (letBundleThrough = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(async () => (await opens(page)).length).toBe(1);
+    await expect(page.locator('#root')).toBeEmpty();
+    letBundleThrough();
+    await waitForPreview(page);
+    const asked = await opens(page);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]!.deviceId).toBe(await preview(page).getAttribute('data-camera'));
+  });
+
+  test('is let go where the camera used last is another one, which opens instead', async ({
+    page,
+  }) => {
+    const devices = [
+      { deviceId: 'back', label: 'Back Camera' },
+      { deviceId: 'front', label: 'Front Camera' },
+    ];
+    await seedPreferences(page, { camera_in_use: { t: 'string', v: 'Front Camera' } });
+    await installHarness(page, { devices });
+    await page.addInitScript(() => {
+      const w = window as unknown as { opened: MediaStream[] };
+      w.opened = [];
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      media.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        w.opened.push(stream);
+        return stream;
+      };
+    });
+    await openApp(page);
+    await expect(preview(page)).toHaveAttribute('data-camera', 'front');
+    expect((await opens(page)).map((o) => o.deviceId)).toEqual(['back', 'front']);
+    const tracks = await page.evaluate(() =>
+      (window as unknown as { opened: MediaStream[] }).opened.map(
+        (s) => s.getVideoTracks()[0]!.readyState,
+      ),
+    );
+    expect(tracks).toEqual(['ended', 'live']);
+  });
+});
+
 test.describe('the still framed as the preview', () => {
   test('a 4:3 photo under the 16:9 preview is kept as the preview showed it, at full width', async ({
     page,

@@ -94,3 +94,43 @@ export function offlineApp() {
     },
   });
 }
+
+/** The entry of the module that starts the camera, built as a chunk of its own. */
+export const EARLY_CAMERA_ENTRY = 'earlyCamera';
+
+/**
+ * Loads the camera's early start as an async module script of its own, so it runs as soon
+ * as its few bytes arrive rather than after the app's bundle; the bundle imports the same
+ * module, so both share the one instance.
+ */
+export function earlyCameraScript(): Plugin {
+  let base = '/';
+  return {
+    name: 'kavelo-early-camera-script',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        const chunk = Object.values(bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.isEntry && file.name === EARLY_CAMERA_ENTRY,
+        );
+        if (!chunk) throw new Error(`The build has no ${EARLY_CAMERA_ENTRY} chunk`);
+        return [
+          {
+            tag: 'script',
+            attrs: {
+              type: 'module',
+              async: true,
+              crossorigin: true,
+              src: `${base}${chunk.fileName}`,
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}

@@ -10,6 +10,7 @@ import {
 } from '../../src/platform/browser/camera/BrowserCameraLibrary';
 import { cameraSettings } from '../../src/capture/HomeScreenState';
 import { CameraAccess } from '../../src/platform/browser/camera/cameraAccess';
+import { openEarly } from '../../src/platform/browser/camera/earlyOpen';
 import { BrowserPermissionService } from '../../src/platform/browser/permission';
 import { FakeFileStore } from '../fakes/services';
 import { deferred } from '../fakes/deferred';
@@ -313,6 +314,146 @@ describe('the browser camera', () => {
   });
 });
 
+/** An element that records the stream it was given and whether it was told to play. */
+function fakePreview() {
+  const preview = {
+    srcObject: null as MediaStream | null,
+    playing: false,
+    readyState: 4,
+    videoWidth: 640,
+    videoHeight: 480,
+    setAttribute() {},
+    addEventListener() {},
+    removeEventListener() {},
+    async play() {
+      preview.playing = preview.srcObject !== null;
+    },
+  };
+  return preview;
+}
+
+const asVideo = (preview: ReturnType<typeof fakePreview>) => preview as unknown as HTMLVideoElement;
+
+describe("the page's first script", () => {
+  const back = device('b', 'Back Camera', ['environment']);
+  const front = device('f', 'Front Camera', ['user']);
+  it.each<[string, MediaDeviceInfo[], boolean, string | undefined]>([
+    ['the back camera, before the front one listed first', [front, back], true, 'b'],
+    [
+      'the main back lens of an Android phone',
+      [device('w', 'camera2 2, facing back'), device('m', 'camera2 0, facing back')],
+      true,
+      'm',
+    ],
+    [
+      'nothing without the permission (no labels)',
+      [device('', ''), device('', '')],
+      true,
+      undefined,
+    ],
+    ['nothing while the page is hidden', [back], false, undefined],
+    ['nothing without a camera', [], true, undefined],
+  ])('opens %s', async (_, devices, visible, opened) => {
+    const media = new FakeMedia(devices);
+    const preview = fakePreview();
+    const early = await openEarly(media, visible, () => asVideo(preview));
+    expect(early?.devices).toEqual(devices);
+    expect(early?.opened?.deviceId).toBe(opened);
+    expect(media.requests).toEqual(opened === undefined ? [] : [openConstraints(opened, false)]);
+    if (opened === undefined) return;
+    // Once open, the stream plays off the page, ready for its controller.
+    const stream = await early!.opened!.stream;
+    await expect.poll(() => preview.playing).toBe(true);
+    expect(preview.srcObject).toBe(stream);
+    expect(early!.opened!.preview).toBe(asVideo(preview));
+  });
+
+  it('gives nothing where the list cannot be read or the page may not use the camera', async () => {
+    const media = new FakeMedia([]);
+    media.enumerateDevices = () => Promise.reject(new Error('no list'));
+    expect(await openEarly(media, true)).toBeUndefined();
+    expect(await openEarly(undefined, true)).toBeUndefined();
+  });
+
+  it('feeds the element nothing when the open is refused', async () => {
+    const media = new FakeMedia([device('b', 'Back Camera', ['environment'])]);
+    media.getUserMedia = () =>
+      Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' }));
+    const preview = fakePreview();
+    const early = await openEarly(media, true, () => asVideo(preview));
+    await expect(early!.opened!.stream).rejects.toMatchObject({ name: 'NotAllowedError' });
+    expect(preview.srcObject).toBeNull();
+  });
+});
+
+describe('a listing after the first script', () => {
+  function listing(devices: MediaDeviceInfo[]) {
+    const media = new FakeMedia(devices);
+    let enumerations = 0;
+    const enumerate = media.enumerateDevices.bind(media);
+    media.enumerateDevices = () => {
+      enumerations++;
+      return enumerate();
+    };
+    const preview = fakePreview();
+    const early = openEarly(media, true, () => asVideo(preview));
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+      ...framesAtOnce,
+      early,
+    });
+    return { media, library, preview, enumerations: () => enumerations };
+  }
+
+  it('takes its list and its stream: no second list, no second open, and its playing element', async () => {
+    const { media, library, preview, enumerations } = listing([
+      device('b', 'Back Camera', ['environment']),
+      device('f', 'Front Camera', ['user']),
+    ]);
+    const cameras = await library.availableCameras({ preferredName: Promise.resolve(undefined) });
+    expect(cameras.map((c) => c.id)).toEqual(['b', 'f']);
+    expect(enumerations()).toBe(1);
+    const controller = library.createController(
+      cameras[0]!,
+      cameraSettings,
+    ) as BrowserCameraController;
+    await controller.initialize();
+    expect(media.requests).toEqual([openConstraints('b', false)]);
+    expect(controller.track).toBe(media.streams[0]!.tracks[0]);
+    expect(controller.previewElement).toBe(asVideo(preview));
+    // A later listing asks the browser again.
+    await library.availableCameras();
+    expect(enumerations()).toBe(2);
+  });
+
+  it('lets its stream go where the camera used last is another, and opens that one', async () => {
+    const { media, library } = listing([
+      device('b', 'Back Camera', ['environment']),
+      device('f', 'Front Camera', ['user']),
+    ]);
+    const cameras = await library.availableCameras({
+      preferredName: Promise.resolve('Front Camera'),
+    });
+    expect(cameras.map((c) => c.id)).toEqual(['f', 'b']);
+    await expect.poll(() => media.streams[0]!.tracks[0]!.readyState).toBe('ended');
+    const controller = library.createController(
+      cameras[0]!,
+      cameraSettings,
+    ) as BrowserCameraController;
+    await controller.initialize();
+    expect(media.requests).toEqual([openConstraints('b', false), openConstraints('f', false)]);
+    expect(controller.track).toBe(media.streams[1]!.tracks[0]);
+  });
+
+  it('prompts as before where it found no permission', async () => {
+    const { media, library } = listing([device('', '')]);
+    const cameras = library.availableCameras();
+    media.devices = [device('x', 'Camera')];
+    expect((await cameras).map((c) => c.id)).toEqual(['x']);
+    expect(media.requests).toHaveLength(1);
+    expect(media.requests[0]!.video).not.toHaveProperty('deviceId');
+  });
+});
+
 describe('a stream kept for the controller', () => {
   it('is stopped when nobody takes it in time, and then nothing is claimed', async () => {
     const timers: (() => void)[] = [];
@@ -329,7 +470,9 @@ describe('a stream kept for the controller', () => {
     const access = new CameraAccess(() => {});
     const stream = new FakeStream([new FakeTrack({}, 'a')]) as unknown as MediaStream;
     access.keep(Promise.resolve(stream), 'a');
-    expect(await access.claim('a')).toBe(stream);
+    const kept = await access.claim('a');
+    expect(kept?.stream).toBe(stream);
+    expect(kept?.preview).toBeUndefined();
     expect(await access.claim('a')).toBeUndefined();
   });
 

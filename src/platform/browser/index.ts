@@ -1,5 +1,6 @@
 import type { Platform } from '..';
 import { BrowserCameraLibrary } from './camera/BrowserCameraLibrary';
+import { earlyCamera } from './earlyCamera';
 import { CameraAccess } from './camera/cameraAccess';
 import { BrowserImageCropper } from './cropper';
 import { SafeFileStore } from './files/SafeFileStore';
@@ -42,7 +43,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
   const media = navigator.mediaDevices as MediaDevices | undefined;
   const preferences = browserPreferences();
   return {
-    camera: new BrowserCameraLibrary(files, media, undefined, { access }),
+    camera: new BrowserCameraLibrary(files, media, undefined, { access, early: earlyCamera }),
     permission: new BrowserPermissionService(media, navigator.permissions, access),
     imagePicker: new BrowserImagePicker(files, images),
     imageCropper: new BrowserImageCropper(files),

@@ -8,7 +8,6 @@ import type {
   CapturedFile,
   ExposureMode,
   FocusMode,
-  LensDirection,
   NormalisedPoint,
   PreviewSurface,
 } from '../../camera';
@@ -16,7 +15,19 @@ import type { FileStore } from '../../fileStore';
 import { browserStillTools, takeStill } from './stillCapture';
 import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
 import { CameraAccess } from './cameraAccess';
+import type { KeptStream } from './cameraAccess';
 import { orderCameras } from './cameraOrder';
+import {
+  HIGHEST_RESOLUTION,
+  describeCameras,
+  previewElement,
+  openConstraints,
+  permissionShown,
+  videoInputs,
+} from './cameraDevices';
+import type { EarlyCamera } from './earlyOpen';
+
+export { HIGHEST_RESOLUTION, openConstraints };
 
 /** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
 export interface MediaDevicesLike {
@@ -25,9 +36,6 @@ export interface MediaDevicesLike {
   addEventListener?(type: 'devicechange', listener: () => void): void;
   removeEventListener?(type: 'devicechange', listener: () => void): void;
 }
-
-/** Ask for far more than any camera has: the browser then picks the largest it offers. */
-export const HIGHEST_RESOLUTION = 8192;
 
 /** How long an opened camera may take to show its first frame. */
 export const FIRST_FRAME_MS = 5000;
@@ -38,6 +46,8 @@ export interface CameraLibraryOptions {
   /** Completes once the element has a frame to show; the default watches the element. */
   readonly waitForFrame?: (video: HTMLVideoElement) => Promise<void>;
   readonly firstFrameMs?: number;
+  /** The list read and the camera opened by the page's first script, taken by the first listing. */
+  readonly early?: Promise<EarlyCamera | undefined>;
 }
 
 const HAVE_CURRENT_DATA = 2;
@@ -72,18 +82,6 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): P
   });
 }
 
-/** The constraints a camera is opened with: that very camera at the highest resolution. */
-export function openConstraints(deviceId: string, audio: boolean): MediaStreamConstraints {
-  return {
-    audio,
-    video: {
-      deviceId: { exact: deviceId },
-      width: { ideal: HIGHEST_RESOLUTION },
-      height: { ideal: HIGHEST_RESOLUTION },
-    },
-  };
-}
-
 /** The open that asks for the permission: a back camera where there is one, at full size. */
 const listingConstraints: MediaStreamConstraints = {
   audio: false,
@@ -95,26 +93,6 @@ const listingConstraints: MediaStreamConstraints = {
 };
 
 const refusals = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
-
-/** A muted inline element for a preview, as phones need it to play without a tap. */
-function previewElement(): HTMLVideoElement {
-  const video = document.createElement('video');
-  video.muted = true;
-  video.playsInline = true;
-  video.setAttribute('playsinline', '');
-  return video;
-}
-
-// Chrome on Android lists the main back camera last; labels are all some browsers give.
-function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
-  const caps = (device as InputDeviceInfo).getCapabilities?.();
-  const facing = caps?.facingMode ?? [];
-  if (facing.includes('environment')) return 'back';
-  if (facing.includes('user')) return 'front';
-  if (/back|rear|environment|world/i.test(device.label)) return 'back';
-  if (/front|user|face|selfie/i.test(device.label)) return 'front';
-  return 'external';
-}
 
 function stopAll(stream: MediaStream) {
   for (const track of stream.getTracks()) track.stop();
@@ -148,12 +126,22 @@ export class BrowserCameraLibrary implements CameraLibrary {
   }
 
   private async videoInputs(): Promise<MediaDeviceInfo[]> {
-    return (await this.mediaDevices().enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    return videoInputs(await this.mediaDevices().enumerateDevices());
+  }
+
+  private earlyTaken = false;
+
+  /** What the page's first script found, once: later listings read the browser's list anew. */
+  private async takeEarly(): Promise<EarlyCamera | undefined> {
+    if (this.earlyTaken) return undefined;
+    this.earlyTaken = true;
+    return this.options.early;
   }
 
   async availableCameras(options: CameraListOptions = {}): Promise<CameraDescription[]> {
     const media = this.mediaDevices();
-    let devices = await this.videoInputs();
+    const early = await this.takeEarly();
+    let devices = early?.devices ?? (await this.videoInputs());
     // Without the camera permission the list holds no ids; opening once fills it in. That
     // open is the launch's one prompt: its stream is kept for the camera to open first.
     let prompted: MediaStream | undefined;
@@ -167,27 +155,29 @@ export class BrowserCameraLibrary implements CameraLibrary {
         // Refused or no camera: the list stays as the browser gave it.
       }
     }
-    const found = devices
-      .filter((d) => d.deviceId)
-      .map((d, i) => ({
-        id: d.deviceId,
-        name: d.label || `Camera ${i + 1}`,
-        lensDirection: lensDirectionOf(d),
-      }));
+    const found = describeCameras(devices);
     // Labels are only given with the permission: then the first camera opens now, while the
     // app starts, for its controller to take over. The guess is made before the name of the
     // camera used last is read, and made again where that name puts another camera first.
-    const granted = !prompted && !this.access.holdsStream && devices.every((d) => d.label);
+    // The page's first script may have made the same guess earlier still: its stream is used.
+    const granted = !prompted && !this.access.holdsStream && permissionShown(devices);
+    let earlyStream = early?.opened;
     let warming: string | undefined;
     const warm = (camera: CameraDescription | undefined) => {
       if (!granted || !camera || camera.id === warming) return;
       warming = camera.id;
-      const opening = media.getUserMedia(openConstraints(camera.id, false));
-      this.access.keep(opening, camera.id);
+      if (earlyStream?.deviceId === camera.id) {
+        this.access.keep(earlyStream.stream, camera.id, earlyStream.preview);
+        earlyStream = undefined;
+      } else {
+        this.access.keep(media.getUserMedia(openConstraints(camera.id, false)), camera.id);
+      }
     };
     warm(orderCameras(found)[0]);
     const cameras = orderCameras(found, await options.preferredName);
     warm(cameras[0]);
+    // An early stream nobody took (another camera first, or a prompt after all) is let go.
+    if (earlyStream) void earlyStream.stream.then(stopAll, () => undefined);
     if (prompted) this.access.keep(Promise.resolve(prompted));
     return cameras;
   }
@@ -217,8 +207,8 @@ export class BrowserCameraLibrary implements CameraLibrary {
 
 /** What a controller takes from its library. */
 export interface ControllerHelpers {
-  /** A stream of this camera opened earlier in the launch, or undefined. */
-  claim(deviceId: string): Promise<MediaStream | undefined>;
+  /** A stream of this camera opened earlier in the launch (maybe playing already), or undefined. */
+  claim(deviceId: string): Promise<KeptStream | undefined>;
   waitForFrame(video: HTMLVideoElement): Promise<void>;
   readonly firstFrameMs: number;
 }
@@ -233,7 +223,7 @@ export class BrowserCameraController implements CameraController {
   private endedBy: CameraError | undefined;
   private stream: MediaStream | undefined;
   private disposed = false;
-  private readonly video: HTMLVideoElement;
+  private video: HTMLVideoElement;
   private readonly listeners = new Set<() => void>();
   private unwatchTrack: (() => void) | undefined;
 
@@ -249,10 +239,14 @@ export class BrowserCameraController implements CameraController {
       firstFrameMs: FIRST_FRAME_MS,
     },
   ) {
-    this.video = previewElement();
-    this.video.setAttribute('data-camera', description.id);
-    this.video.addEventListener('resize', () => this.readAspectRatio());
-    this.video.addEventListener('loadedmetadata', () => this.readAspectRatio());
+    this.video = this.ownPreview(previewElement());
+  }
+
+  private ownPreview(video: HTMLVideoElement): HTMLVideoElement {
+    video.setAttribute('data-camera', this.description.id);
+    video.addEventListener('resize', () => this.readAspectRatio());
+    video.addEventListener('loadedmetadata', () => this.readAspectRatio());
+    return video;
   }
 
   get ended(): CameraError | undefined {
@@ -302,7 +296,10 @@ export class BrowserCameraController implements CameraController {
     const audio = this.settings.enableAudio;
     // A stream opened at start-up for this camera saves a second open (and, where the
     // permission is asked each time, a second prompt).
-    let stream = audio ? undefined : await this.helpers.claim(this.description.id);
+    const kept = audio ? undefined : await this.helpers.claim(this.description.id);
+    // An element that already plays it has its first frame sooner than a new one.
+    if (kept?.preview && !this.disposed) this.video = this.ownPreview(kept.preview);
+    let stream = kept?.stream;
     if (!stream) {
       try {
         stream = await this.media.getUserMedia(openConstraints(this.description.id, audio));
@@ -315,7 +312,8 @@ export class BrowserCameraController implements CameraController {
       throw new CameraError('disposed', 'Camera was released while opening');
     }
     this.stream = stream;
-    this.video.srcObject = stream;
+    // Setting it again, even to the same stream, would start the element over.
+    if (this.video.srcObject !== stream) this.video.srcObject = stream;
     try {
       await withTimeout(
         this.video.play().then(() => this.helpers.waitForFrame(this.video)),

@@ -7,14 +7,22 @@ function stopAll(stream: MediaStream) {
   for (const track of stream.getTracks()) track.stop();
 }
 
+/** A stream handed to the controller of its camera, with an element that plays it, if any. */
+export interface KeptStream {
+  readonly stream: MediaStream;
+  readonly preview?: HTMLVideoElement;
+}
+
 interface Spare {
   /** The camera it is of, where known before it opened. */
   readonly deviceId: string | undefined;
   readonly stream: Promise<MediaStream>;
+  readonly preview: HTMLVideoElement | undefined;
 }
 
 function release(spare: Spare) {
   void spare.stream.then(stopAll, () => undefined);
+  if (spare.preview) spare.preview.srcObject = null;
 }
 
 /**
@@ -43,10 +51,13 @@ export class CameraAccess {
     return answer;
   }
 
-  /** Keeps an opened or opening stream for the controller of its camera, for a while. */
-  keep(stream: Promise<MediaStream>, deviceId?: string): void {
+  /**
+   * Keeps an opened or opening stream for the controller of its camera, for a while, with
+   * the element that plays it already where there is one.
+   */
+  keep(stream: Promise<MediaStream>, deviceId?: string, preview?: HTMLVideoElement): void {
     this.drop();
-    const spare: Spare = { deviceId, stream };
+    const spare: Spare = { deviceId, stream, preview };
     this.spare = spare;
     // A refused or failed early open leaves nothing; the controller opens as usual.
     stream.catch(() => {
@@ -73,7 +84,7 @@ export class CameraAccess {
    * The kept stream when it is of this camera and still live; a stream of another camera
    * is stopped. Never fails: without a usable stream it gives undefined.
    */
-  async claim(deviceId: string): Promise<MediaStream | undefined> {
+  async claim(deviceId: string): Promise<KeptStream | undefined> {
     const spare = this.spare;
     this.spare = undefined;
     if (!spare) return undefined;
@@ -86,7 +97,7 @@ export class CameraAccess {
     const track = stream.getVideoTracks()[0];
     const live = track?.readyState === 'live' && !track.muted;
     if (live && (spare.deviceId ?? track.getSettings().deviceId) === deviceId) {
-      return stream;
+      return spare.preview ? { stream, preview: spare.preview } : { stream };
     }
     release(spare);
     return undefined;

@@ -45,6 +45,8 @@ export const FLASH_NOTICE_MS = 1500;
 
 /** A pan or pinch is stored once the reference has been still this long. */
 export const REFERENCE_SAVE_MS = 400;
+/** The longest a start keeps the stored history waiting for the camera's first frame. */
+export const HISTORY_WAITS_MS = 1000;
 
 export const cameraSettings: CameraSettings = {
   resolution: 'max',
@@ -130,6 +132,8 @@ export class _HomeScreenState extends StateRecord {
   /** Settles once `_loadData` has told the history store what it read, or that it failed. */
   private historyBegun: Promise<void> = Promise.resolve();
   private markHistoryBegun: () => void = () => {};
+  /** The store as read at the start, for the history read that waits for the camera. */
+  private startupRead: Promise<PreferenceStore> | undefined;
   private stopHistoryNews: (() => void) | undefined;
   private toldHistoryUnsaved = false;
   /** This window's records the store has not taken yet, as the journal keeps them. */
@@ -156,10 +160,15 @@ export class _HomeScreenState extends StateRecord {
     super.initState();
     // The settings apart from the history, so the camera never waits for a long history.
     this.settingsApplied = this._loadCaptureSettings().catch(() => undefined);
-    void this._initializeCamera();
+    const opening = this._initializeCamera();
     this.historyBegun = new Promise((resolve) => (this.markHistoryBegun = resolve));
+    // Decoding a long history holds the page for a while: it waits for the camera's first
+    // frame on screen (or its failure), though never long.
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
-    void this._loadData();
+    // Both come from the one read of the store at the start.
+    this.startupRead = this.platform.preferences.getInstance();
+    this.startupRead.catch(() => undefined);
+    void this.afterFirstOpen(opening).then(() => void this._loadData());
     void this._adoptUnsaved();
     this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
       void this._refreshHistory();
@@ -170,6 +179,19 @@ export class _HomeScreenState extends StateRecord {
       this.platform.camera.subscribeDevices(() => this.onDeviceChange()),
     ];
     this.stopPanZoomNews = this._referencePanZoom.subscribe(() => this.scheduleReferenceSave());
+  }
+
+  private afterFirstOpen(opening: Promise<void>): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const cap = this.platform.timer.start(HISTORY_WAITS_MS, resolve);
+      void opening
+        .catch(() => undefined)
+        .then(() => this.platform.page.nextPaint())
+        .then(() => {
+          cap.cancel();
+          resolve();
+        });
+    });
   }
 
   override dispose(): void {
@@ -645,8 +667,10 @@ export class _HomeScreenState extends StateRecord {
 
   async _loadData(): Promise<void> {
     let loaded: number | undefined;
+    const read = this.startupRead ?? this.platform.preferences.getInstance();
+    this.startupRead = undefined;
     try {
-      const store = await this.platform.preferences.getInstance();
+      const store = await read;
       if (!this.mounted) return;
       // All or nothing; an unreadable entry is kept aside before a write replaces it.
       const { items, error } = readStoredHistory(store);

@@ -11,4 +11,9 @@ export interface PageLifecycle {
   readonly isVisible: boolean;
   /** Calls the listener with each event as it happens. Returns the unsubscribe. */
   subscribe(listener: (event: PageEvent) => void): () => void;
+  /**
+   * Completes just after the page has drawn its next frame; at once while the page is
+   * hidden (it draws none then). A page hidden while it waits may leave it pending. Never fails.
+   */
+  nextPaint(): Promise<void>;
 }

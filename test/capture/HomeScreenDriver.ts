@@ -49,7 +49,7 @@
  */
 import { expect } from 'vitest';
 import { MessageArea } from '../../src/app/MessageArea';
-import { _HomeScreenState } from '../../src/capture/HomeScreenState';
+import { HISTORY_WAITS_MS, _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { fakePlatform } from '../fakes/platform';
 import type { FakePlatform } from '../fakes/platform';
 import type { FakeCameraController } from '../fakes/camera';
@@ -168,7 +168,12 @@ export class HomeScreenDriver {
    * Waits for the stored history and settings to have been read, or to have failed to,
    * whatever the camera does; for when a held camera keeps `settle()` from ending.
    */
-  storeRead(): Promise<void> {
+  async storeRead(): Promise<void> {
+    // A camera that does not open keeps the history waiting until its time is up.
+    this.fakes.timer.advance(HISTORY_WAITS_MS);
+    while (!this.observed.work.some((w) => w.name === '_loadData')) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     return this.observed.ended('_loadData');
   }
 

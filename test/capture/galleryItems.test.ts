@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FlashMode } from '../../src/platform';
 import { stored } from '../fakes/services';
 import { HomeScreenDriver, started as startedWith } from './HomeScreenDriver';
+import { HISTORY_WAITS_MS } from '../../src/capture/HomeScreenState';
+import { held } from '../fakes/deferred';
 
 const started = (storedEntries: Record<string, unknown>) => startedWith({ stored: storedEntries });
 
@@ -84,15 +86,54 @@ describe('the stored history', () => {
       stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings },
     });
     const { state } = screen;
-    const seen: [number, boolean][] = [];
-    state.subscribe(() => seen.push([state._galleryItems.length, state._showGrid]));
+    const seen: [number, boolean, boolean][] = [];
+    state.subscribe(() =>
+      seen.push([state._galleryItems.length, state._showGrid, state.cameraReady]),
+    );
     await screen.start().settle();
-    // The camera needs the flash mode, never the history: the settings do not wait for it.
-    expect(seen.slice(0, 2)).toEqual([
-      [0, true],
-      [2, true],
+    // The camera needs the flash mode, never the history: the settings do not wait for it,
+    // and the history's decoding waits for the camera's first frame on screen.
+    expect(seen.slice(0, 3)).toEqual([
+      [0, true, false],
+      [0, true, true],
+      [2, true, true],
     ]);
+    expect(screen.fakes.page.paintsAwaited).toBe(1);
     expect(state._galleryItems.at(-1)?.capturedImagePath).toBe('/camera/b.jpg');
+  });
+
+  it.each<[string, (screen: HomeScreenDriver) => void]>([
+    ['refused', (screen) => (screen.fakes.permission.answer = () => 'denied')],
+    [
+      'failing to open',
+      (screen) =>
+        (screen.fakes.camera.onCreate = (c) =>
+          c.script('initialize', () => Promise.reject(new Error('busy')))),
+    ],
+  ])('is read at once after a camera %s, without waiting out the time', async (_, script) => {
+    const screen = new HomeScreenDriver({
+      stored: { gallery_items: stored.string(JSON.stringify([a, b])) },
+    });
+    script(screen);
+    await screen.start().settle();
+    expect(screen.state.cameraReady).toBe(false);
+    expect(screen.state._galleryItems).toHaveLength(2);
+    expect(screen.fakes.timer.pending).toBe(0);
+  });
+
+  it('waits for a camera that does not open only so long', async () => {
+    const screen = new HomeScreenDriver({
+      stored: { gallery_items: stored.string(JSON.stringify([a, b])) },
+    });
+    const opening = held();
+    screen.fakes.camera.onCreate = (c) => c.script('initialize', opening.answer);
+    screen.start();
+    await opening.reached;
+    screen.fakes.timer.advance(HISTORY_WAITS_MS - 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.state._galleryItems).toHaveLength(0);
+    await screen.storeRead();
+    expect(screen.state._galleryItems.map((i) => i.toJson())).toEqual([a, b]);
   });
 
   it('starts with an empty history when nothing is stored', async () => {

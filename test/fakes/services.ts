@@ -57,6 +57,12 @@ export class FakePermission implements PermissionService {
 /** A page the test hides and shows. */
 export class FakePageLifecycle implements PageLifecycle {
   isVisible = true;
+  /** How often the state waited for a frame to be drawn; nothing is drawn here, so at once. */
+  paintsAwaited = 0;
+  nextPaint() {
+    this.paintsAwaited++;
+    return Promise.resolve();
+  }
   private readonly listeners = new Set<(event: PageEvent) => void>();
   subscribe(listener: (event: PageEvent) => void) {
     this.listeners.add(listener);

@@ -24,4 +24,10 @@ export class BrowserPageLifecycle implements PageLifecycle {
       this.win.removeEventListener('focus', onFocus);
     };
   }
+
+  nextPaint(): Promise<void> {
+    if (!this.isVisible) return Promise.resolve();
+    // The frame callback runs before the frame is drawn; the task after it, once it is.
+    return new Promise((resolve) => this.win.requestAnimationFrame(() => setTimeout(resolve, 0)));
+  }
 }

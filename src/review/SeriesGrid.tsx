@@ -192,7 +192,7 @@ function TimeLapseControl({
       messages.show('Could not make the time-lapse', 4000);
     }
   };
-  /** How each picture lay over the one before it, from the stored alignments. */
+  /** How each picture was lined up with what it was taken over, from the stored entries. */
   const seriesLineUp = async (
     series: readonly PhotoSessionItem[],
     reference: string,

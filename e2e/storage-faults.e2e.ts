@@ -329,6 +329,8 @@ test.describe('no room on the device', () => {
       await expect.poll(() => errors.filter((e) => e.includes('no room')).length).toBe(i);
     }
     await expect(confirmation(page)).toHaveText("The device's storage is full");
+    // A pick shown before its copy failed does not stay shown over a missing file.
+    await expect(page.locator('[data-layer="reference"]')).toHaveCount(0);
     expect(new Set((await messages()).map((m) => m.text))).toEqual(
       new Set(["The device's storage is full"]),
     );

@@ -79,6 +79,19 @@ export function flashModeWords(mode: FlashMode): string {
   }
 }
 
+/** A reference as shown: its file and its quarter turns. */
+interface ShownReference {
+  readonly path: string;
+  readonly turns: number;
+}
+
+/** A pick shown while its copy is written, and what shows should the write fail. */
+interface ReferenceCopy {
+  readonly path: string;
+  readonly stored: Promise<void>;
+  before: ShownReference | undefined;
+}
+
 export class _HomeScreenState extends StateRecord {
   _controller: CameraController | undefined = undefined;
   _referenceImage: string | undefined = undefined;
@@ -111,6 +124,8 @@ export class _HomeScreenState extends StateRecord {
   /** While the peek control is held the reference shows at full opacity. */
   _isPeeking = false;
   private readonly opacityListeners = new Set<() => void>();
+  /** Picks shown while their copies are still being written. */
+  private readonly referenceCopies: ReferenceCopy[] = [];
 
   /** Settles once the stored settings are applied (or could not be read). */
   private settingsApplied: Promise<void> = Promise.resolve();
@@ -556,15 +571,63 @@ export class _HomeScreenState extends StateRecord {
       .pickImage(pickImageOptions)
       .catch((error: unknown) => this.tellStorageFailure(error));
     if (picked === undefined) return;
+    const before = this.shownReference();
     this.setState(() => {
       this._referenceImage = picked.path;
       this._referenceRotation = 0;
     });
     if (picked.cannotShow) this.messages.show(cannotShowText(picked.cannotShow.format));
+    if (picked.stored) await this.awaitCopy({ path: picked.path, stored: picked.stored, before });
     void this._saveReference();
   }
 
+  private shownReference(): ShownReference | undefined {
+    const path = this._referenceImage;
+    return path === undefined ? undefined : { path, turns: this._referenceRotation };
+  }
+
+  /**
+   * A pick shows before its copy is whole. Should the write fail, the reference goes back
+   * to the one shown before (or to none) rather than point at a file that never came, and
+   * the failure goes on as a failed pick's.
+   */
+  private async awaitCopy(copy: ReferenceCopy): Promise<void> {
+    this.referenceCopies.push(copy);
+    try {
+      await copy.stored;
+    } catch (error) {
+      // A later pick that would fall back to this one falls back to what this one would.
+      for (const other of this.referenceCopies) {
+        if (other.before?.path === copy.path) other.before = copy.before;
+      }
+      if (this.mounted && this._referenceImage === copy.path) {
+        this.setState(() => {
+          this._referenceImage = copy.before?.path;
+          this._referenceRotation = copy.before?.turns ?? 0;
+        });
+      }
+      this.tellStorageFailure(error);
+    } finally {
+      this.referenceCopies.splice(this.referenceCopies.indexOf(copy), 1);
+    }
+  }
+
+  /** Whether the file at the path is a pick still being copied. */
+  private copying(path: string | undefined): ReferenceCopy | undefined {
+    return this.referenceCopies.find((c) => c.path === path);
+  }
+
   async _cropImage(imagePath: string): Promise<void> {
+    const copy = this.copying(imagePath);
+    // The cropper reads the file, so it waits for the copy; a failed copy has been told.
+    if (
+      copy &&
+      !(await copy.stored.then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
     const path = await this.platform.imageCropper
       .cropImage(referenceCropRequest(imagePath))
       .catch((error: unknown) => this.tellStorageFailure(error));
@@ -595,8 +658,9 @@ export class _HomeScreenState extends StateRecord {
     this.referenceSaveTimer?.cancel();
     this.referenceSaveTimer = undefined;
     const path = this._referenceImage;
-    // Not before the stored one has been read: it would be written over unseen.
-    if (path === undefined || !this.referenceLoaded) return;
+    // Not before the stored one has been read: it would be written over unseen; nor
+    // before the file is whole: the pick stores it then.
+    if (path === undefined || !this.referenceLoaded || this.copying(path)) return;
     const { x, y, scale, angle } = this._referencePanZoom.value;
     const reference = { path, turns: this._referenceRotation, x, y, scale, angle };
     try {
@@ -839,6 +903,9 @@ export class _HomeScreenState extends StateRecord {
       const file = await controller.takePicture();
       if (!this.mounted) return;
       const saving = await this.platform.photoLibrary.saveImage(file.path);
+      // The record names the reference, so a pick still being copied is waited for.
+      const copy = this.copying(this._referenceImage);
+      if (copy) await copy.stored.catch(() => undefined);
       // Gone while the library saved: nothing is recorded, written or confirmed.
       if (!this.mounted) return;
       const alignment = this.alignmentNow(controller);

@@ -14,15 +14,22 @@ export interface PickedImage {
    * or undefined when they name none known.
    */
   readonly cannotShow?: { readonly format: string | undefined };
+  /**
+   * Set while the copy is still being written: completes once it is whole under `path`;
+   * fails as `pickImage` fails when the file cannot be stored, and then no file is there.
+   */
+  readonly stored?: Promise<void>;
 }
 
 export interface ImagePicker {
   /**
    * Lets the user choose one image from the photo library. Completes with the path of
-   * the chosen file in the file store, or undefined when the user backs out; the file is
-   * decoded while it is copied, and shows at once. The same content picked again gives
-   * the same path; a file that cannot be decoded is not kept, so its path reads as a file
-   * that has gone, and the answer says so. Fails when the file cannot be stored.
+   * the chosen file in the file store, or undefined when the user backs out; it completes
+   * as soon as the file is decoded and its copy's name is known, and shows at once, while
+   * `stored` tells how the copy's write ends. The same content picked again gives the
+   * same path; a file that cannot be decoded is not kept, so its path reads as a file
+   * that has gone, and the answer says so. Fails when the file cannot be stored and the
+   * failure is known before the answer.
    */
   pickImage(options: PickImageOptions): Promise<PickedImage | undefined>;
 }

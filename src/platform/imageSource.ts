@@ -23,8 +23,10 @@ export interface ImageSource {
   /**
    * Decodes bytes that are about to be the file at `path`, so the file shows as soon as it
    * is decoded, without being read back once stored: when `path` completes, `load` of it
-   * gives this image (unless the path already had one). Completes once decoded; fails when
-   * the bytes cannot be decoded, and then nothing is kept.
+   * gives this image (unless the path already had one). `path` completes once the name is
+   * known, which may be before the file is whole; when `stored` fails the file never came,
+   * and the image is let go again. Completes once decoded and, when `path` completes, kept
+   * under it; fails when the bytes cannot be decoded, and then nothing is kept.
    */
-  adopt(data: Blob, path: Promise<string>): Promise<void>;
+  adopt(data: Blob, path: Promise<string>, stored?: Promise<unknown>): Promise<void>;
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { PanZoom } from '../../src/capture/panZoom';
-import { deferred } from '../fakes/deferred';
+import { FileStoreError } from '../../src/platform';
+import { CURRENT_REFERENCE_KEY } from '../../src/storage/currentReference';
+import { deferred, drained } from '../fakes/deferred';
 import { stored } from '../fakes/services';
-import { started as startedScreen } from './HomeScreenDriver';
-import type { DriverOptions } from './HomeScreenDriver';
+import { cameraReady, started as startedScreen } from './HomeScreenDriver';
+import type { DriverOptions, HomeScreenDriver } from './HomeScreenDriver';
 
 /** A started screen, its changes counted from then on. */
 async function started(options: DriverOptions = {}) {
@@ -308,4 +310,130 @@ describe('a pick this browser cannot show', () => {
     await screen.pickReference('/picked/a.jpg');
     expect(screen.messages.current()).toBeUndefined();
   });
+});
+
+describe('a pick shown while its copy is written', () => {
+  const storedReference = (screen: HomeScreenDriver) => {
+    const entry = screen.stored(CURRENT_REFERENCE_KEY) as { v: string } | undefined;
+    return entry && (JSON.parse(entry.v) as { path: string; turns: number });
+  };
+
+  /** Picks `path` with its copy held; settles once the pick shows. */
+  async function pickWhileCopying(screen: HomeScreenDriver, path: string) {
+    const copy = deferred();
+    screen.fakes.imagePicker.answer = () => ({ path, stored: copy.promise });
+    const shown = new Promise<void>((resolve) => {
+      const stop = screen.state.subscribe(() => {
+        if (screen.state._referenceImage !== path) return;
+        stop();
+        resolve();
+      });
+    });
+    const picking = screen.state._pickImage();
+    // A rejection is the test's to look at; it is not left unheard meanwhile.
+    picking.catch(() => undefined);
+    await shown;
+    return { copy, picking };
+  }
+
+  /** A screen showing `/picked/old.jpg` turned once, stored so. */
+  async function showingOld() {
+    const screen = await cameraReady();
+    await screen.pickReference('/picked/old.jpg');
+    screen.state._rotateReference();
+    await screen.settle();
+    return screen;
+  }
+
+  it('shows at once; the reference is stored once the copy is whole, with what changed meanwhile', async () => {
+    const screen = await startedScreen();
+    const { copy, picking } = await pickWhileCopying(screen, '/picked/a.jpg');
+    expect(screen.state._referenceImage).toBe('/picked/a.jpg');
+    screen.state._rotateReference();
+    await drained();
+    expect(storedReference(screen)).toBeUndefined();
+    copy.resolve();
+    await picking;
+    await screen.settle();
+    expect(storedReference(screen)).toMatchObject({ path: '/picked/a.jpg', turns: 1 });
+  });
+
+  it.each([
+    ['none', false, new FileStoreError('storageFull', 'no room'), ["The device's storage is full"]],
+    [
+      'the one before',
+      true,
+      new FileStoreError('noStorage', 'none'),
+      ['This browser cannot store pictures here'],
+    ],
+    ['the one before, nothing said', true, new Error('disk broke'), []],
+  ])(
+    'a copy that fails once shown brings back %s and fails the pick',
+    async (_, hadOne, failure, said) => {
+      const screen = hadOne ? await showingOld() : await startedScreen();
+      const before = overlay(screen.state);
+      const { copy, picking } = await pickWhileCopying(screen, '/picked/a.jpg');
+      screen.state._rotateReference();
+      copy.reject(failure);
+      await expect(picking).rejects.toBe(failure);
+      await screen.settle();
+      expect(overlay(screen.state)).toEqual(before);
+      expect(storedReference(screen)).toEqual(
+        hadOne ? expect.objectContaining({ path: '/picked/old.jpg', turns: 1 }) : undefined,
+      );
+      expect(screen.shown.filter((t) => t !== undefined)).toEqual(said);
+    },
+  );
+
+  it('two picks whose copies both fail, the first after the second was shown: the one before both comes back', async () => {
+    const screen = await showingOld();
+    const first = await pickWhileCopying(screen, '/picked/a.jpg');
+    const second = await pickWhileCopying(screen, '/picked/b.jpg');
+    const full = new FileStoreError('storageFull', 'no room');
+    first.copy.reject(full);
+    await expect(first.picking).rejects.toBe(full);
+    expect(screen.state._referenceImage).toBe('/picked/b.jpg');
+    second.copy.reject(full);
+    await expect(second.picking).rejects.toBe(full);
+    expect(overlay(screen.state)).toEqual({ image: '/picked/old.jpg', rotation: 1, opacity: 0.5 });
+  });
+
+  it.each([
+    ['is whole', true, ['/picked/a.jpg']],
+    ['fails', false, []],
+  ])(
+    'a crop of it waits for the copy, and opens only when the copy %s',
+    async (_, whole, opened) => {
+      const screen = await startedScreen();
+      const { copy, picking } = await pickWhileCopying(screen, '/picked/a.jpg');
+      screen.fakes.imageCropper.answer = () => undefined;
+      const cropping = screen.state._cropImage('/picked/a.jpg');
+      await drained();
+      expect(screen.fakes.imageCropper.calls).toEqual([]);
+      if (whole) copy.resolve();
+      else copy.reject(new FileStoreError('storageFull', 'no room'));
+      await cropping;
+      await picking.catch(() => undefined);
+      expect(screen.fakes.imageCropper.calls.map((c) => c.sourcePath)).toEqual(opened);
+    },
+  );
+
+  it.each([
+    ['is whole', '/picked/a.jpg', true],
+    ['fails', '/picked/old.jpg', false],
+  ])(
+    'a capture meanwhile is recorded once the copy ends; when it %s, over %s',
+    async (_, reference, whole) => {
+      const screen = await showingOld();
+      const { copy, picking } = await pickWhileCopying(screen, '/picked/a.jpg');
+      const taking = screen.state._takePicture();
+      await drained();
+      expect(screen.records()).toEqual([]);
+      if (whole) copy.resolve();
+      else copy.reject(new FileStoreError('storageFull', 'no room'));
+      await taking;
+      await picking.catch(() => undefined);
+      expect(screen.records().map((r) => r.referenceImagePath)).toEqual([reference]);
+    },
+  );
 });

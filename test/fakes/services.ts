@@ -30,6 +30,7 @@ import type {
   CancelSignal,
 } from '../../src/platform';
 import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
+import type { Held } from './deferred';
 import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPreferences';
 
 export class FakePermission implements PermissionService {
@@ -268,6 +269,11 @@ export class FakeFileStore implements FileStore {
   readonly files = new Map<string, Blob>();
   /** The next creates fail with this, when set. */
   failCreate: unknown;
+  /**
+   * When set, every create waits for it before taking a name: a write still under way.
+   * Its failure is the write's.
+   */
+  holdCreates: Held<void> | undefined;
   /** Puts a file in place, as an earlier run would have left it. */
   async write(path: string, data: Blob) {
     if (!this.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
@@ -275,6 +281,7 @@ export class FakeFileStore implements FileStore {
     return path;
   }
   async create(directory: string, name: (n: number) => string, data: Blob) {
+    if (this.holdCreates) await this.holdCreates.answer();
     if (this.failCreate !== undefined) throw this.failCreate;
     for (let n = 0; ; n++) {
       const path = `${directory}/${name(n)}`;

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserImagePicker } from '../../src/platform/browser/imagePicker';
 import { BrowserImageSource } from '../../src/platform/browser/imageSource';
+import { FileStoreError } from '../../src/platform';
+import { held } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
 
 const jpegHead = [0xff, 0xd8, 0xff, 0xe0];
@@ -16,7 +18,7 @@ const chosen = (name: string, head: number[]) =>
  * A picker over an image source whose decoder takes only JPEG headers, and a store that
  * counts reads.
  */
-function setup(file: File | undefined) {
+function setup(file: File | undefined, digest?: string) {
   const files = new FakeFileStore();
   const reads: string[] = [];
   const read = files.read.bind(files);
@@ -44,7 +46,7 @@ function setup(file: File | undefined) {
   );
   const picker = new BrowserImagePicker(files, images, {
     chooseFile: async () => file,
-    digest: async () => undefined,
+    digest: async () => digest,
   });
   return { files, reads, images, picker, urls };
 }
@@ -86,5 +88,79 @@ describe('picking a reference', () => {
     t.files.failCreate = new Error('no room');
     await expect(t.picker.pickImage({ requestFullMetadata: true })).rejects.toThrow('no room');
     await vi.waitFor(() => expect(t.urls.size).toBe(0));
+  });
+});
+
+describe('the copy of a pick', () => {
+  const file = () => chosen('before.jpg', jpegHead);
+  const named = '/picked/d1gest.jpg';
+
+  it('answers with the copy path while the copy is written, and shows the picture under it', async () => {
+    const t = setup(file(), 'd1gest');
+    const write = (t.files.holdCreates = held());
+    const picked = (await t.picker.pickImage({ requestFullMetadata: true }))!;
+    expect(picked.path).toBe(named);
+    expect(t.files.files.has(named)).toBe(false);
+    expect(t.images.peek(named)).toMatchObject({ width: 640, height: 480 });
+    write.release();
+    await picked.stored;
+    expect(t.files.files.get(named)?.size).toBe(file().size);
+    expect(t.reads).toEqual([]);
+  });
+
+  it('a write that fails after the answer fails `stored`, keeps nothing and lets the picture go', async () => {
+    const t = setup(file(), 'd1gest');
+    const write = (t.files.holdCreates = held());
+    const picked = (await t.picker.pickImage({ requestFullMetadata: true }))!;
+    const full = new FileStoreError('storageFull', 'no room');
+    write.fail(full);
+    await expect(picked.stored).rejects.toBe(full);
+    expect(t.files.files.size).toBe(0);
+    await vi.waitFor(() => expect(t.urls.size).toBe(0));
+    expect(t.images.peek(named)).toBeUndefined();
+  });
+
+  it.each([
+    ['nothing is under the digest name', undefined, named, true],
+    ['the same bytes are there already', file(), named, false],
+    [
+      'other bytes hold the digest name',
+      new File(['other'], 'x.jpg'),
+      '/picked/d1gest_1.jpg',
+      false,
+    ],
+  ])(
+    'when %s: the path, and whether the answer comes before the write ends',
+    async (_, there, path, early) => {
+      const t = setup(file(), 'd1gest');
+      if (there) await t.files.write(named, there);
+      const picked = (await t.picker.pickImage({ requestFullMetadata: true }))!;
+      expect(picked.path).toBe(path);
+      expect(picked.stored !== undefined).toBe(early);
+      await picked.stored;
+      expect(t.files.files.get(path)?.size).toBe(file().size);
+      expect(t.images.peek(path)).toBeDefined();
+    },
+  );
+
+  it('the same bytes taking the name while this copy was written: one file stays, under the path given', async () => {
+    const t = setup(file(), 'd1gest');
+    const write = (t.files.holdCreates = held());
+    const picked = (await t.picker.pickImage({ requestFullMetadata: true }))!;
+    // Another window's pick of the same photo lands first.
+    await t.files.write(named, file());
+    write.release();
+    await picked.stored;
+    expect([...t.files.files.keys()]).toEqual([named]);
+  });
+
+  it('a file it cannot show is not kept, also once its write has ended', async () => {
+    const t = setup(chosen('IMG_0001.HEIC', heicHead), 'd1gest');
+    const write = (t.files.holdCreates = held());
+    const picking = t.picker.pickImage({ requestFullMetadata: true });
+    await write.reached;
+    write.release();
+    expect(await picking).toEqual({ path: '/picked/d1gest.heic', cannotShow: { format: 'HEIC' } });
+    expect(t.files.files.size).toBe(0);
   });
 });

@@ -12,13 +12,23 @@ export interface PickTools {
   digest(file: Blob): Promise<string | undefined>;
 }
 
+/** Where the copy of a chosen file goes, known before its write ends. */
+interface Copy {
+  readonly path: string;
+  /** Whether this pick writes the file (not one stored before). */
+  readonly fresh: boolean;
+  /** The write still under way; none when the file was whole on answering. */
+  readonly stored?: Promise<void>;
+}
+
 /**
  * The browser's file chooser for images. The chosen file is copied into the store under
  * `/picked/`, as it is (the browser gives the original bytes, metadata and all), once per
- * content: the same photo picked again reuses its copy. The chosen file itself is decoded
- * while the copy is made, and shown under the copy's path without reading it back. A file
- * the browser cannot decode is not kept: its path is given, with the format its header
- * names, and nothing is stored under it.
+ * content: the same photo picked again reuses its copy. The copy is named by a digest of
+ * its bytes, taken while the chosen file itself is decoded; the answer comes once both are
+ * done, with the copy's path, while the copy is still being written, and the picture shows
+ * under that path without being read back. A file the browser cannot decode is not kept:
+ * its path is given, with the format its header names, and nothing is stored under it.
  */
 export class BrowserImagePicker implements ImagePicker {
   constructor(
@@ -31,48 +41,49 @@ export class BrowserImagePicker implements ImagePicker {
   async pickImage(_options: PickImageOptions): Promise<PickedImage | undefined> {
     const file = await this.tools.chooseFile();
     if (!file) return undefined;
-    const storing = this.storeOnce(file);
+    const copying = this.copy(file);
     const decodable = this.images
       .adopt(
         file,
-        storing.then((s) => s.path),
+        copying.then((c) => c.path),
+        copying.then((c) => c.stored),
       )
       .then(
         () => true,
         () => false,
       );
-    const { path, fresh } = await storing;
-    if (await decodable) return { path };
+    const { path, fresh, stored } = await copying;
+    if (await decodable) return stored ? { path, stored } : { path };
     // The choice stands (it shows nothing, as any unreadable file), but its bytes, which
     // can be large, are not kept.
+    await stored;
     if (fresh) await this.files.remove(path);
     const head = new Uint8Array(await file.slice(0, IMAGE_HEADER_BYTES).arrayBuffer());
     return { path, cannotShow: { format: imageFormatOf(head) } };
   }
 
-  private async storeOnce(file: File): Promise<{ path: string; fresh: boolean }> {
+  /** Starts the copy's write; completes once its path is known. */
+  private async copy(file: File): Promise<Copy> {
     const extension = safeExtension(file.name);
     const digest = await this.tools.digest(file).catch(() => undefined);
     if (digest === undefined) {
-      return {
-        path: await this.files.create('/picked', () => uniqueName(extension), file),
-        fresh: true,
-      };
+      // Without a digest the name is only known once the store has taken it.
+      const path = await this.files.create('/picked', () => uniqueName(extension), file);
+      return { path, fresh: true };
     }
-    const known = `/picked/${digest}${extension}`;
-    if (await this.sameFile(known, file)) return { path: known, fresh: false };
-    const path = await this.files.create(
-      '/picked',
-      (n) => (n === 0 ? `${digest}${extension}` : `${digest}_${n}${extension}`),
-      file,
-    );
-    return { path, fresh: true };
-  }
-
-  private async sameFile(path: string, file: File): Promise<boolean> {
-    if (!(await this.files.exists(path))) return false;
-    const stored = await this.files.read(path);
-    return stored.size === file.size;
+    const named = (n: number) => (n === 0 ? `${digest}${extension}` : `${digest}_${n}${extension}`);
+    const known = `/picked/${named(0)}`;
+    if (await this.files.exists(known)) {
+      if ((await this.files.read(known)).size === file.size) return { path: known, fresh: false };
+      // Another file under the digest's name: the next free name, known once taken.
+      return { path: await this.files.create('/picked', named, file), fresh: true };
+    }
+    const stored = this.files.create('/picked', named, file).then(async (at) => {
+      // The same bytes took the name meanwhile (a quicker pick of them, another window):
+      // the path given holds them, and this copy is one too many.
+      if (at !== known) await this.files.remove(at);
+    });
+    return { path: known, fresh: true, stored };
   }
 }
 

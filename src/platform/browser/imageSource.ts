@@ -97,13 +97,25 @@ export class BrowserImageSource implements ImageSource {
     }
   }
 
-  async adopt(data: Blob, path: Promise<string>): Promise<void> {
+  async adopt(data: Blob, path: Promise<string>, stored?: Promise<unknown>): Promise<void> {
     const decoding = this.decodeBlob(data);
-    Promise.all([decoding, path]).then(
+    // How the write ends is heard at once, so a failure is never left unheard here.
+    const gone = stored?.then(
+      () => false,
+      () => true,
+    );
+    const kept = Promise.all([decoding, path]).then(
       ([image, at]) => {
         if (this.entries.has(at)) return this.urls.revoke(image.url);
-        this.entries.set(at, { loading: Promise.resolve(image), image, views: 0 });
+        const entry: Entry = { loading: Promise.resolve(image), image, views: 0 };
+        this.entries.set(at, entry);
         this.trim();
+        // The copy's write failed after all: nothing is at the path to show.
+        void gone?.then((failed) => {
+          if (!failed || this.entries.get(at) !== entry) return;
+          this.entries.delete(at);
+          this.urls.revoke(image.url);
+        });
       },
       // Not stored after all: the decoded image has no path to be shown under.
       () =>
@@ -113,6 +125,8 @@ export class BrowserImageSource implements ImageSource {
         ),
     );
     await decoding;
+    // Kept before completing, so a view of the path finds it at once.
+    await kept;
   }
 
   private async read(path: string): Promise<LoadedImage> {

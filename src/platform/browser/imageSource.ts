@@ -27,8 +27,10 @@ export class BrowserImageSource implements ImageSource {
       create(blob: Blob): string;
       revoke(url: string): void;
     } = { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
+    /** Reads the image at the URL, to its last pixel or only as far as the browser loads it. */
     private readonly decode: (
       url: string,
+      until: DecodedUntil,
     ) => Promise<{ width: number; height: number }> = decodeUrl,
   ) {}
 
@@ -98,7 +100,9 @@ export class BrowserImageSource implements ImageSource {
   }
 
   async adopt(data: Blob, path: Promise<string>, stored?: Promise<unknown>): Promise<void> {
-    const decoding = this.decodeBlob(data);
+    // Only loaded, as an image element loads a file: its pixels are decoded as it is first
+    // drawn, off this thread, so the pick shows as soon as a plain image of it would.
+    const decoding = this.decodeBlob(data, 'loaded');
     // How the write ends is heard at once, so a failure is never left unheard here.
     const gone = stored?.then(
       () => false,
@@ -131,13 +135,13 @@ export class BrowserImageSource implements ImageSource {
 
   private async read(path: string): Promise<LoadedImage> {
     if (!this.files.isStorePath(path)) throw new Error(`Not a file store path: ${path}`);
-    return this.decodeBlob(await this.files.read(path));
+    return this.decodeBlob(await this.files.read(path), 'decoded');
   }
 
-  private async decodeBlob(blob: Blob): Promise<LoadedImage> {
+  private async decodeBlob(blob: Blob, until: DecodedUntil): Promise<LoadedImage> {
     const url = this.urls.create(blob);
     try {
-      const { width, height } = await this.decode(url);
+      const { width, height } = await this.decode(url, until);
       return { url, width, height };
     } catch (error) {
       this.urls.revoke(url);
@@ -146,9 +150,25 @@ export class BrowserImageSource implements ImageSource {
   }
 }
 
-async function decodeUrl(url: string): Promise<{ width: number; height: number }> {
+/**
+ * `decoded`: every pixel, so the first drawing waits for nothing; `loaded`: the file read
+ * and its size known, as an image element's load event tells, the pixels left to the
+ * drawing. Either fails for a file the browser cannot show.
+ */
+export type DecodedUntil = 'decoded' | 'loaded';
+
+async function decodeUrl(
+  url: string,
+  until: DecodedUntil,
+): Promise<{ width: number; height: number }> {
   const img = new Image();
+  const loaded = new Promise<void>((resolve, reject) => {
+    img.onload = () => resolve();
+    img.onerror = () => reject(new Error('The image cannot be shown'));
+  });
   img.src = url;
-  await img.decode();
+  await (until === 'decoded' ? img.decode() : loaded);
+  // Not left unheard when the decode answered first.
+  loaded.catch(() => undefined);
   return { width: img.naturalWidth, height: img.naturalHeight };
 }

@@ -75,6 +75,28 @@ async function capturedMark(page: Page) {
   };
 }
 
+/** The middle of the magenta pixels of the JPEG handed to the share sheet, in its pixels. */
+async function markInSharedPicture(page: Page) {
+  return page.evaluate(async () => {
+    const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0]!;
+    const image = await createImageBitmap(file);
+    const c = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+    c.drawImage(image, 0, 0);
+    const { data } = c.getImageData(0, 0, image.width, image.height);
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i]! > 190 && data[i + 1]! < 80 && data[i + 2]! > 190) {
+        sx += (i / 4) % image.width;
+        sy += Math.floor(i / 4 / image.width);
+        n++;
+      }
+    }
+    return n === 0 ? undefined : { x: sx / n + 0.5, y: sy / n + 0.5 };
+  });
+}
+
 const distance = (a: { x: number; y: number }, b: { x: number; y: number }) =>
   Math.hypot(a.x - b.x, a.y - b.y);
 
@@ -83,6 +105,14 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
   consoleLines,
 }) => {
   test.setTimeout(60_000);
+  await page.addInitScript(() => {
+    const w = window as unknown as { sharedFiles: File[] };
+    w.sharedFiles = [];
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: ShareData) => void w.sharedFiles.push(...(data.files ?? [])),
+    });
+  });
   await seedPreferences(page, {
     gallery_items: historyEntry([{ capturedImagePath: CAPTURED, referenceImagePath: REFERENCE }]),
     comparison_mode: { t: 'int', v: 2 },
@@ -136,4 +166,13 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
   // The stored transform was used: no second estimate.
   expect(estimates()).toBe(1);
   await expect(page.getByRole('status').filter({ hasText: 'Lining up' })).toHaveCount(0);
+
+  // The shared picture is lined up as the screen shows it.
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
+    )
+    .toBe(1);
+  expect(distance((await markInSharedPicture(page))!, MARK)).toBeLessThan(3);
 });

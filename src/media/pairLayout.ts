@@ -1,4 +1,4 @@
-import type { PairAlignment } from '../storage/alignments';
+import type { PairAlignment, Registration } from '../storage/alignments';
 
 /** What a shared pair shows: the arrangement on screen and how it mixes the pictures. */
 export type PairArrangement =
@@ -13,6 +13,8 @@ export interface PairRenderRequest {
   readonly reference: Blob | null;
   readonly arrangement: PairArrangement;
   readonly alignment: PairAlignment | undefined;
+  /** Where Auto-align is on: the reference moved onto the captured picture as on screen. */
+  readonly registration?: Registration;
   /** Under each label, the day it was taken; the captured one with the time between. */
   readonly referenceDate: string | undefined;
   readonly capturedDate: string | undefined;

@@ -216,6 +216,7 @@ export class _ComparisonScreenState extends StateRecord {
           reference,
           arrangement: this.arrangementNow(),
           alignment: reference ? this._alignment : undefined,
+          registration: reference && this._autoAlign ? this._registration : undefined,
           referenceDate: reference ? dates.reference : undefined,
           capturedDate: dates.captured,
         },

@@ -1,8 +1,8 @@
 // Draws a shared pair on a 2D canvas, in a worker or on the page alike.
 import { pairLayout } from '../../../media/pairLayout';
 import type { Box, PairRenderRequest } from '../../../media/pairLayout';
-import { alignedPlacement } from '../../../media/placement';
-import type { PairAlignment } from '../../../storage/alignments';
+import { referencePlacement, registrationMatrix, viewfinderIn } from '../../../media/placement';
+import type { PairAlignment, Registration } from '../../../storage/alignments';
 
 const AMBER = '#ffc107';
 const GREEN = '#4caf50';
@@ -24,24 +24,34 @@ export function fit(box: Box, w: number, h: number): Box {
 }
 
 /**
- * The reference as it lay over the viewfinder: the viewfinder is the middle of the
- * captured picture's box in its own proportions; there the reference is letterboxed after
- * its quarter turns, then moved, scaled and twisted, and cut off at the viewfinder's edge.
+ * The reference as the comparison lays it over the captured picture in `frame`: by its
+ * alignment (cut off at the viewfinder's edge, the middle of the picture in its own
+ * proportions), or fitted whole without one; then moved by the registration when Auto-align
+ * is on, the viewfinder's edge moving with it as on screen. Nothing spills out of the frame.
  */
-export function drawAligned(
+export function drawPlaced(
   ctx: OffscreenCanvasRenderingContext2D,
   image: ImageBitmap,
   frame: Box,
-  a: PairAlignment,
+  alignment: PairAlignment | undefined,
+  registration: Registration | undefined,
 ) {
-  const vf = fit(frame, 1, a.aspect);
-  const m = alignedPlacement(frame, image, a);
   ctx.save();
   ctx.beginPath();
-  ctx.rect(vf.x, vf.y, vf.width, vf.height);
+  ctx.rect(frame.x, frame.y, frame.width, frame.height);
   ctx.clip();
   ctx.translate(frame.x, frame.y);
-  ctx.transform(m[0], m[1], m[2], m[3], m[4], m[5]);
+  if (registration) ctx.transform(...registrationMatrix(frame, registration));
+  if (alignment) {
+    const vf = viewfinderIn(
+      { left: 0, top: 0, width: frame.width, height: frame.height },
+      alignment.aspect,
+    );
+    ctx.beginPath();
+    ctx.rect(vf.left, vf.top, vf.width, vf.height);
+    ctx.clip();
+  }
+  ctx.transform(...referencePlacement(frame, image, { alignment }));
   ctx.drawImage(image, 0, 0);
   ctx.restore();
 }
@@ -63,8 +73,9 @@ function drawReference(
     ctx.restore();
     return;
   }
-  if (request.alignment) {
-    drawAligned(ctx, reference, fit(box, captured.width, captured.height), request.alignment);
+  if (request.alignment || request.registration) {
+    const frame = fit(box, captured.width, captured.height);
+    drawPlaced(ctx, reference, frame, request.alignment, request.registration);
   } else {
     const at = fit(box, reference.width, reference.height);
     ctx.drawImage(reference, at.x, at.y, at.width, at.height);

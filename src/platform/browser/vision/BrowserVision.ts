@@ -12,7 +12,7 @@ import type {
   VisionService,
 } from '../../vision';
 import type { PairAlignment } from '../../../storage/alignments';
-import { drawAligned, fit } from '../share/drawPair';
+import { drawPlaced } from '../share/drawPair';
 import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
 import type { OutlineReply, OutlineRequest } from './outlineWorker';
 import type { VisionReply, VisionRequest } from './visionProtocol';
@@ -276,11 +276,7 @@ export class BrowserVision implements VisionService {
       };
       return {
         captured: grey((ctx) => ctx.drawImage(captured!, 0, 0, w, h)),
-        reference: grey((ctx) => {
-          if (alignment) return drawAligned(ctx, reference!, frame, alignment);
-          const at = fit(frame, reference!.width, reference!.height);
-          ctx.drawImage(reference!, at.x, at.y, at.width, at.height);
-        }),
+        reference: grey((ctx) => drawPlaced(ctx, reference!, frame, alignment, undefined)),
       };
     } finally {
       captured!.close();

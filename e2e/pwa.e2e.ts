@@ -1,6 +1,8 @@
 import {
   expect,
   openApp,
+  openGallery,
+  takePicture,
   pageErrors,
   pickReference,
   readPreference,
@@ -63,7 +65,7 @@ test('the built app is installable: manifest, icons and an offline worker in con
   expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
 });
 
-test('with the network off, a reload starts the app and the live camera; stored data stays', async ({
+test('with the network off, a reload starts the app and the live camera, the gallery and what opens from it load too; stored data stays', async ({
   page,
   context,
 }) => {
@@ -88,6 +90,16 @@ test('with the network off, a reload starts the app and the live camera; stored 
   await cropping.getByRole('button', { name: 'Done' }).click();
   await expect(cropping).toBeHidden();
   await expect(fresh.locator('[data-layer="reference"] img')).toBeVisible();
+
+  // So do the gallery, the comparison and the backup's export, loaded at their first use.
+  await takePicture(fresh, 1);
+  await openGallery(fresh);
+  const download = fresh.waitForEvent('download');
+  await fresh.getByRole('button', { name: 'Export all' }).click();
+  expect((await download).suggestedFilename()).toMatch(/\.zip$/);
+  await expect(fresh.getByRole('status')).toHaveText('Exported 1 picture');
+  await fresh.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await expect(fresh.getByRole('heading', { name: 'Comparison' })).toBeVisible();
 });
 
 for (const answer of ['refused', 'failing', 'absent'] as const) {

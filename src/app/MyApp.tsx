@@ -1,6 +1,8 @@
+import { useCallback } from 'react';
 import type { CameraDescription } from '../platform';
+import { failureText } from '../platform/failureText';
 import { HomeScreen } from '../capture/HomeScreen';
-import { GalleryScreen } from '../review/GalleryScreen';
+import { usePlatform } from '../ui/PlatformContext';
 import { MessageAreaProvider } from './Messages';
 import { ScreenStack, useNavigator } from './ScreenStack';
 import { UpdateArea } from './UpdateBanner';
@@ -21,21 +23,55 @@ export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
   );
 }
 
+// The gallery and what opens from it (comparison, export, time-lapse) are a chunk of their
+// own: the first load carries only the capture screen.
+type ReviewScreens = typeof import('../review/GalleryScreen');
+
+let reviewScreens: Promise<ReviewScreens> | undefined;
+
+/** Loads the review screens once; a failed load is tried again at the next call. */
+export function loadReviewScreens(): Promise<ReviewScreens> {
+  if (!reviewScreens) {
+    const load = import('../review/GalleryScreen');
+    load.catch(() => {
+      if (reviewScreens === load) reviewScreens = undefined;
+    });
+    reviewScreens = load;
+  }
+  return reviewScreens;
+}
+
+/** Once the camera shows, the review screens load while nothing else happens. */
+export const REVIEW_PREFETCH_MS = 500;
+
 /** The capture screen, whose gallery button pushes the gallery over it. */
 function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
   const navigator = useNavigator();
+  const platform = usePlatform();
+  const prefetch = useCallback(() => {
+    const timer = platform.timer.start(REVIEW_PREFETCH_MS, () => {
+      // Only ahead of time: a failure here is met again, and told, at the tap.
+      loadReviewScreens().catch(() => undefined);
+    });
+    return () => timer.cancel();
+  }, [platform]);
   return (
     <HomeScreen
       cameras={cameras}
-      onOpenGallery={(items, useAsReference, importRecords) =>
-        navigator.push(
-          <GalleryScreen
-            items={items}
-            onUseAsReference={useAsReference}
-            onImport={importRecords}
-          />,
-        )
-      }
+      onCameraReady={prefetch}
+      onOpenGallery={(items, useAsReference, importRecords) => {
+        loadReviewScreens().then(
+          ({ GalleryScreen }) =>
+            navigator.push(
+              <GalleryScreen
+                items={items}
+                onUseAsReference={useAsReference}
+                onImport={importRecords}
+              />,
+            ),
+          (error: unknown) => platform.log.print(`Gallery loading error: ${failureText(error)}`),
+        );
+      }}
     />
   );
 }

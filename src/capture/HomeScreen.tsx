@@ -35,7 +35,7 @@ import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
 import { cachedGalleryLayout } from '../review/galleryRows';
-import { COLUMNS } from '../review/SeriesGrid';
+import { COLUMNS } from '../review/galleryRows';
 import './HomeScreen.css';
 
 /** How long after the history last changed the gallery's layout is made ahead. */
@@ -72,8 +72,11 @@ type Handlers = ReturnType<typeof bindHandlers>;
 export function HomeScreen({
   cameras,
   onOpenGallery,
+  onCameraReady,
 }: {
   cameras: readonly CameraDescription[];
+  /** Called once the camera first shows; what it returns is called when the screen ends. */
+  onCameraReady?: () => () => void;
   /**
    * The gallery button's tap, handed the history list itself (not a copy), the way to
    * make a picture this screen's reference, and the way to add records of a backup to it.
@@ -105,6 +108,13 @@ export function HomeScreen({
     return () => level.dispose();
   }, [level]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
+  const ready = state.cameraReady;
+  const toldReady = useRef(false);
+  useEffect(() => {
+    if (!ready || toldReady.current || !onCameraReady) return;
+    toldReady.current = true;
+    return onCameraReady();
+  }, [ready, onCameraReady]);
   const recordCount = state._galleryItems.length;
   const warmed = useRef(false);
   useEffect(() => {

@@ -17,10 +17,10 @@ import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
 import { ComparisonScreen } from './ComparisonScreen';
 import { useCaptureDate } from './captureDate';
-import { cachedGalleryLayout, formatDay, rowRecords } from './galleryRows';
+import { COLUMNS, cachedGalleryLayout, formatDay, rowRecords } from './galleryRows';
 import type { GalleryLayout } from './galleryRows';
 
-export const COLUMNS = 3;
+export { COLUMNS };
 export const GAP = 8;
 /** A series' header: its reference's thumbnail and the count. */
 export const HEADER_HEIGHT = 56;

@@ -1,5 +1,8 @@
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 
+/** The gallery's tiles per row. */
+export const COLUMNS = 3;
+
 /**
  * The moment in a camera file's name, `IMG_yyyyMMdd_HHmmss` (with anything after it, such
  * as `_1` for a second picture in the same second), read as the phone's local time; none

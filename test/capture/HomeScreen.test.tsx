@@ -85,3 +85,25 @@ it('a slider step redraws the opacity only; the pictures and later changes still
   );
   await view.unmount();
 });
+
+it('tells once that the camera shows, and ends what that started with the screen', async () => {
+  const fakes = fakePlatform();
+  const told: string[] = [];
+  const onCameraReady = () => {
+    told.push('ready');
+    return () => told.push('ended');
+  };
+  await render(
+    fakes.platform,
+    <MessageAreaProvider>
+      <HomeScreen cameras={fakes.camera.cameras} onCameraReady={onCameraReady} />
+    </MessageAreaProvider>,
+  );
+  expect(layer('preview')).not.toBeNull();
+  expect(told).toEqual(['ready']);
+  // A change of the screen (here the grid) tells nothing again.
+  await press('Grid');
+  expect(told).toEqual(['ready']);
+  unmount();
+  expect(told).toEqual(['ready', 'ended']);
+});

@@ -19,7 +19,7 @@ import { ConsoleLog } from './log';
 import { BrowserTimer } from './timer';
 import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
 import { BrowserFileTransfer } from './fileTransfer';
-import { ZipArchiver } from './zipArchiver';
+import { LazyArchiver } from './lazyArchiver';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
 import { LocalStorageJournal } from './unsavedJournal';
@@ -67,7 +67,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     sharing: new BrowserPairSharing(),
     device,
     updates,
-    archiver: new ZipArchiver(),
+    archiver: new LazyArchiver(),
     transfer: new BrowserFileTransfer(device.system === 'ios'),
     page: new BrowserPageLifecycle(),
     haptics: new VibrationHaptics(),

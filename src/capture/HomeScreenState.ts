@@ -92,6 +92,14 @@ interface ReferenceCopy {
   before: ShownReference | undefined;
 }
 
+/** Whether the copy's write ended with the file whole; never fails. */
+function isWhole(copy: ReferenceCopy): Promise<boolean> {
+  return copy.stored.then(
+    () => true,
+    () => false,
+  );
+}
+
 export class _HomeScreenState extends StateRecord {
   _controller: CameraController | undefined = undefined;
   _referenceImage: string | undefined = undefined;
@@ -612,7 +620,7 @@ export class _HomeScreenState extends StateRecord {
     }
   }
 
-  /** Whether the file at the path is a pick still being copied. */
+  /** The pick at the path, while its copy is still being written. */
   private copying(path: string | undefined): ReferenceCopy | undefined {
     return this.referenceCopies.find((c) => c.path === path);
   }
@@ -620,14 +628,7 @@ export class _HomeScreenState extends StateRecord {
   async _cropImage(imagePath: string): Promise<void> {
     const copy = this.copying(imagePath);
     // The cropper reads the file, so it waits for the copy; a failed copy has been told.
-    if (
-      copy &&
-      !(await copy.stored.then(
-        () => true,
-        () => false,
-      ))
-    )
-      return;
+    if (copy && !(await isWhole(copy))) return;
     const path = await this.platform.imageCropper
       .cropImage(referenceCropRequest(imagePath))
       .catch((error: unknown) => this.tellStorageFailure(error));
@@ -905,7 +906,7 @@ export class _HomeScreenState extends StateRecord {
       const saving = await this.platform.photoLibrary.saveImage(file.path);
       // The record names the reference, so a pick still being copied is waited for.
       const copy = this.copying(this._referenceImage);
-      if (copy) await copy.stored.catch(() => undefined);
+      if (copy) await isWhole(copy);
       // Gone while the library saved: nothing is recorded, written or confirmed.
       if (!this.mounted) return;
       const alignment = this.alignmentNow(controller);

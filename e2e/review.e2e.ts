@@ -479,3 +479,34 @@ test('a picture whose save ends after the gallery opened: confirmed on the captu
     expect(await naturalWidth(tile(page, 2, 3).locator('img'))).toBe(101);
   });
 });
+
+test("the gallery's code loads at the first tap where it was not there yet: a failure is logged and the next tap opens it, a second tap while it loads opens no second gallery", async ({
+  page,
+  consoleLines,
+}) => {
+  let serve: 'fail' | 'hold' | 'pass' = 'fail';
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  let requested = 0;
+  await page.route(/\/assets\/GalleryScreen-[^/]*\.js$/, async (route) => {
+    requested++;
+    if (serve === 'fail') return route.abort();
+    if (serve === 'hold') await held;
+    return route.continue();
+  });
+  await openApp(page);
+  await galleryButton(page).click();
+  await expect
+    .poll(() => consoleLines.filter((l) => l.startsWith('Gallery loading error: ')).length)
+    .toBe(1);
+  await expect(page.locator('[data-screen="gallery"]')).toHaveCount(0);
+
+  serve = 'hold';
+  const before = requested;
+  await galleryButton(page).click();
+  await expect.poll(() => requested).toBeGreaterThan(before);
+  await galleryButton(page).click();
+  letThrough();
+  await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();
+  await expect(page.locator('[data-screen="gallery"]')).toHaveCount(1);
+});

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import type { CameraDescription } from '../platform';
 import { failureText } from '../platform/failureText';
 import { HomeScreen } from '../capture/HomeScreen';
@@ -50,27 +50,33 @@ function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
   const platform = usePlatform();
   const prefetch = useCallback(() => {
     const timer = platform.timer.start(REVIEW_PREFETCH_MS, () => {
-      // Only ahead of time: a failure here is met again, and told, at the tap.
+      // Only ahead of time: a failure here is met again, and logged, at the tap.
       loadReviewScreens().catch(() => undefined);
     });
     return () => timer.cancel();
   }, [platform]);
+  // A second tap while the screens still load would push a second gallery.
+  const opening = useRef(false);
   return (
     <HomeScreen
       cameras={cameras}
       onCameraReady={prefetch}
       onOpenGallery={(items, useAsReference, importRecords) => {
-        loadReviewScreens().then(
-          ({ GalleryScreen }) =>
-            navigator.push(
-              <GalleryScreen
-                items={items}
-                onUseAsReference={useAsReference}
-                onImport={importRecords}
-              />,
-            ),
-          (error: unknown) => platform.log.print(`Gallery loading error: ${failureText(error)}`),
-        );
+        if (opening.current) return;
+        opening.current = true;
+        loadReviewScreens()
+          .then(
+            ({ GalleryScreen }) =>
+              navigator.push(
+                <GalleryScreen
+                  items={items}
+                  onUseAsReference={useAsReference}
+                  onImport={importRecords}
+                />,
+              ),
+            (error: unknown) => platform.log.print(`Gallery loading error: ${failureText(error)}`),
+          )
+          .finally(() => (opening.current = false));
       }}
     />
   );

@@ -186,11 +186,11 @@ export class _HomeScreenState extends StateRecord {
     const opening = this._initializeCamera();
     this.historyBegun = new Promise((resolve) => (this.markHistoryBegun = resolve));
     // Decoding a long history holds the page for a while: it waits for the camera's first
-    // frame on screen (or its failure), though never long.
-    // Not guarded: a failed load goes to the platform's report of unhandled failures.
-    // Both come from the one read of the store at the start.
+    // frame on screen (or its failure), though never long, and takes the store's one read
+    // at the start, as the settings do.
     this.startupRead = this.platform.preferences.getInstance();
     this.startupRead.catch(() => undefined);
+    // Not guarded: a failed load goes to the platform's report of unhandled failures.
     void this.afterFirstOpen(opening).then(() => void this._loadData());
     void this._adoptUnsaved();
     this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
@@ -204,6 +204,7 @@ export class _HomeScreenState extends StateRecord {
     this.stopPanZoomNews = this._referencePanZoom.subscribe(() => this.scheduleReferenceSave());
   }
 
+  /** Completes once the first open has ended and a frame was drawn, or after `HISTORY_WAITS_MS`. */
   private afterFirstOpen(opening: Promise<void>): Promise<void> {
     return new Promise<void>((resolve) => {
       const cap = this.platform.timer.start(HISTORY_WAITS_MS, resolve);

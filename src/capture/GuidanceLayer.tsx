@@ -34,7 +34,8 @@ export function useGhostStyle(guide: GuideState): GhostStyle {
 export interface GuidanceLayerProps {
   guide: GuideState;
   controller: CameraController;
-  path: string;
+  /** The reference's file, once it is in the store. */
+  path: string | undefined;
   /** The reference's clockwise quarter turns. */
   rotation: number;
   panZoom: PanZoom;

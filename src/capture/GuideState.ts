@@ -97,6 +97,8 @@ export class GuideState extends StateRecord {
     if (path === this.reference) return;
     this.reference = path;
     if (path !== undefined) this.session?.setReference(path);
+    // No advice drawn from a picture no longer shown.
+    else if (this._guidance !== noGuidance) this.setState(() => (this._guidance = noGuidance));
   }
 
   _setView(view: ReferenceView): void {
@@ -140,6 +142,7 @@ export class GuideState extends StateRecord {
         });
         return;
       case 'running': {
+        if (this.reference === undefined) return;
         const next = guidanceFor(update.estimate);
         if (next.linedUp && !this._guidance.linedUp) this.platform.haptics.tap();
         if (this._status === 'running' && sameGuidance(next, this._guidance)) return;

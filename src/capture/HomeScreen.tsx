@@ -270,7 +270,7 @@ function ViewfinderArea({
             path={state._referenceImage}
             rotation={state._referenceRotation}
             opacity={state}
-            outlines={ghostStyle === 'outlines'}
+            outlines={ghostStyle === 'outlines' && state._isReferenceStored}
             panZoom={panZoom}
             width={width}
             height={height}
@@ -280,7 +280,7 @@ function ViewfinderArea({
           <GuidanceLayer
             guide={guide}
             controller={controller}
-            path={state._referenceImage}
+            path={state._isReferenceStored ? state._referenceImage : undefined}
             rotation={state._referenceRotation}
             panZoom={panZoom}
             width={width}

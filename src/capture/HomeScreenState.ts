@@ -604,6 +604,8 @@ export class _HomeScreenState extends StateRecord {
     this.referenceCopies.push(copy);
     try {
       await copy.stored;
+      // Now its file can be read.
+      this.setState();
     } catch (error) {
       // A later pick that would fall back to this one falls back to what this one would.
       for (const other of this.referenceCopies) {
@@ -619,6 +621,14 @@ export class _HomeScreenState extends StateRecord {
     } finally {
       this.referenceCopies.splice(this.referenceCopies.indexOf(copy), 1);
     }
+  }
+
+  /**
+   * Whether the reference shown is in the file store yet: what reads its file (the guide,
+   * the outlines) waits until then.
+   */
+  get _isReferenceStored(): boolean {
+    return this.copying(this._referenceImage) === undefined;
   }
 
   /** The pick at the path, while its copy is still being written. */

@@ -58,6 +58,7 @@ describe('the live guide', () => {
 
   it('turns estimates into advice, and vibrates once on becoming lined up', () => {
     const { fakes, guide, controller } = setUp();
+    guide._setReference('/picked/a.jpg');
     guide._setCamera(controller);
     guide._toggleGuide();
     const session = fakes.vision.guides[0]!;
@@ -73,8 +74,28 @@ describe('the live guide', () => {
     expect(fakes.haptics.taps).toBe(2);
   });
 
+  it('while the reference is not there to read, shows no advice and takes none', () => {
+    const { fakes, guide, controller } = setUp();
+    guide._setReference('/picked/a.jpg');
+    guide._setCamera(controller);
+    guide._toggleGuide();
+    const session = fakes.vision.guides[0]!;
+    session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
+    expect(guide._guidance.advice).toEqual(['Move left']);
+    // A new pick whose copy is still being written: the old picture's advice goes.
+    guide._setReference(undefined);
+    expect(guide._guidance.advice).toEqual([]);
+    session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
+    expect(guide._guidance.advice).toEqual([]);
+    guide._setReference('/picked/b.jpg');
+    expect(session.references).toEqual(['/picked/a.jpg', '/picked/b.jpg']);
+    session.send({ status: 'running', estimate: estimate({ dx: 0.1 }) });
+    expect(guide._guidance.advice).toEqual(['Move right']);
+  });
+
   it('redraws only when what it shows changes', () => {
     const { fakes, guide, controller } = setUp();
+    guide._setReference('/picked/a.jpg');
     guide._setCamera(controller);
     guide._toggleGuide();
     const session = fakes.vision.guides[0]!;

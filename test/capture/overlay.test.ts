@@ -349,12 +349,15 @@ describe('a pick shown while its copy is written', () => {
     const screen = await startedScreen();
     const { copy, picking } = await pickWhileCopying(screen, '/picked/a.jpg');
     expect(screen.state._referenceImage).toBe('/picked/a.jpg');
+    // What reads the file (the guide, the outlines) waits for it.
+    expect(screen.state._isReferenceStored).toBe(false);
     screen.state._rotateReference();
     await drained();
     expect(storedReference(screen)).toBeUndefined();
     copy.resolve();
     await picking;
     await screen.settle();
+    expect(screen.state._isReferenceStored).toBe(true);
     expect(storedReference(screen)).toMatchObject({ path: '/picked/a.jpg', turns: 1 });
   });
 

@@ -21,12 +21,14 @@ export interface ImageSource {
    */
   hold(path: string): () => void;
   /**
-   * Decodes bytes that are about to be the file at `path`, so the file shows as soon as it
-   * is decoded, without being read back once stored: when `path` completes, `load` of it
-   * gives this image (unless the path already had one). `path` completes once the name is
-   * known, which may be before the file is whole; when `stored` fails the file never came,
-   * and the image is let go again. Completes once decoded and, when `path` completes, kept
-   * under it; fails when the bytes cannot be decoded, and then nothing is kept.
+   * Makes bytes that are about to be the file at `path` ready to show, so the file shows
+   * as soon as an image of them could, without being read back once stored: when `path`
+   * completes, `load` of it gives this image (unless the path already had one). `path`
+   * completes once the name is known, which may be before the file is whole; when `stored`
+   * fails the file never came, and the image is let go again. Completes once the bytes
+   * are readable as an image (their pixels may be decoded as they are first drawn) and,
+   * when `path` completes, kept under it; fails when they cannot be shown, and then
+   * nothing is kept.
    */
   adopt(data: Blob, path: Promise<string>, stored?: Promise<unknown>): Promise<void>;
 }

@@ -23,7 +23,9 @@ async function toolRow(page: Page): Promise<string[]> {
       els.map((el) =>
         el.classList.contains('tool-gap')
           ? `gap ${el.getBoundingClientRect().width}`
-          : (el.getAttribute('aria-label') ?? el.tagName),
+          : (el.getAttribute('aria-label') ??
+            el.querySelector('[aria-label]')?.getAttribute('aria-label') ??
+            el.tagName),
       ),
     );
 }

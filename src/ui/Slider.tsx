@@ -27,10 +27,10 @@ function fillOf(value: number, min: number, max: number): string {
 }
 
 /**
- * A continuous slider without steps that tells its moves apart from its release. A step
- * touches the input alone: the thumb is the browser's, and the filled part of the track
- * is written onto the element, not rendered, so dragging costs no render. The input's own
- * value is what assistive technology reads.
+ * A continuous slider without steps that tells its moves apart from its release. The
+ * thumb is the browser's; the track under it is drawn beside the input, and a step writes
+ * how far it is filled onto the fill's element, not rendered, so dragging costs no render.
+ * The input's own value is what assistive technology reads.
  */
 export function Slider({
   value,
@@ -42,6 +42,7 @@ export function Slider({
   className,
 }: SliderProps) {
   const ref = useRef<HTMLInputElement>(null);
+  const fillRef = useRef<HTMLSpanElement>(null);
   const handlers = useRef({ onChange, onChangeEnd });
   const bounds = useRef({ min, max });
   useLayoutEffect(() => {
@@ -53,10 +54,11 @@ export function Slider({
   // the input controlled, and so render it at every step.
   useEffect(() => {
     const input = ref.current;
-    if (!input) return;
+    const fill = fillRef.current;
+    if (!input || !fill) return;
     const step = () => {
       const v = Number(input.value);
-      paintFill(input, v, bounds.current);
+      paintFill(fill, v, bounds.current);
       handlers.current.onChange(v);
     };
     const release = () => handlers.current.onChangeEnd?.(Number(input.value));
@@ -71,41 +73,51 @@ export function Slider({
   // A value set from outside (a stored setting, another control) moves the thumb.
   useLayoutEffect(() => {
     const input = ref.current;
-    if (!input) return;
+    const fill = fillRef.current;
+    if (!input || !fill) return;
     if (typeof value === 'number') {
-      show(input, value, { min, max });
+      show(input, fill, value, { min, max });
       return;
     }
-    const follow = () => show(input, value.get(), bounds.current);
+    const follow = () => show(input, fill, value.get(), bounds.current);
     follow();
     return value.subscribe(follow);
   }, [value, min, max]);
 
   return (
-    <input
-      ref={ref}
-      type="range"
-      className={`slider ${className ?? ''}`}
-      min={min}
-      max={max}
-      step="any"
-      defaultValue={typeof value === 'number' ? value : value.get()}
-      aria-label={label}
-    />
+    <span className={`slider ${className ?? ''}`}>
+      <span className="slider-track" aria-hidden="true">
+        <span className="slider-fill" ref={fillRef} />
+      </span>
+      <input
+        ref={ref}
+        type="range"
+        className="slider-input"
+        min={min}
+        max={max}
+        step="any"
+        defaultValue={typeof value === 'number' ? value : value.get()}
+        aria-label={label}
+      />
+    </span>
   );
 }
 
-function show(input: HTMLInputElement, value: number, bounds: { min: number; max: number }) {
+function show(
+  input: HTMLInputElement,
+  fill: HTMLElement,
+  value: number,
+  bounds: { min: number; max: number },
+) {
   if (Number(input.value) !== value) input.value = String(value);
-  paintFill(input, Number(input.value), bounds);
+  paintFill(fill, Number(input.value), bounds);
 }
 
-/** The engines' own fills differ, so the style draws it; written only when it moves. */
-function paintFill(
-  input: HTMLInputElement,
-  value: number,
-  { min, max }: { min: number; max: number },
-) {
-  const fill = fillOf(value, min, max);
-  if (input.style.getPropertyValue('--fill') !== fill) input.style.setProperty('--fill', fill);
+/**
+ * The engines' own fills differ, so the track is drawn beside the input; written only
+ * when it moves. A style on the input itself would restyle its inner parts at every step.
+ */
+function paintFill(fill: HTMLElement, value: number, { min, max }: { min: number; max: number }) {
+  const at = fillOf(value, min, max);
+  if (fill.style.getPropertyValue('--fill') !== at) fill.style.setProperty('--fill', at);
 }

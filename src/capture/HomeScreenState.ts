@@ -602,11 +602,15 @@ export class _HomeScreenState extends StateRecord {
    */
   private async awaitCopy(copy: ReferenceCopy): Promise<void> {
     this.referenceCopies.push(copy);
+    // Off the list before anyone hears of the end, so what they read sees it ended.
+    const ended = () => this.referenceCopies.splice(this.referenceCopies.indexOf(copy), 1);
     try {
       await copy.stored;
+      ended();
       // Now its file can be read.
       this.setState();
     } catch (error) {
+      ended();
       // A later pick that would fall back to this one falls back to what this one would.
       for (const other of this.referenceCopies) {
         if (other.before?.path === copy.path) other.before = copy.before;
@@ -618,8 +622,6 @@ export class _HomeScreenState extends StateRecord {
         });
       }
       this.tellStorageFailure(error);
-    } finally {
-      this.referenceCopies.splice(this.referenceCopies.indexOf(copy), 1);
     }
   }
 

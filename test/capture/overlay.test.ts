@@ -354,8 +354,12 @@ describe('a pick shown while its copy is written', () => {
     screen.state._rotateReference();
     await drained();
     expect(storedReference(screen)).toBeUndefined();
+    // The change that tells of the copy's end already reads the file as stored.
+    const heard: boolean[] = [];
+    screen.state.subscribe(() => heard.push(screen.state._isReferenceStored));
     copy.resolve();
     await picking;
+    expect(heard).toEqual([true]);
     await screen.settle();
     expect(screen.state._isReferenceStored).toBe(true);
     expect(storedReference(screen)).toMatchObject({ path: '/picked/a.jpg', turns: 1 });

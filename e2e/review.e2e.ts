@@ -480,7 +480,7 @@ test('a picture whose save ends after the gallery opened: confirmed on the captu
   });
 });
 
-test("the gallery's code loads at the first tap where it was not there yet: a failure is logged and the next tap opens it, a second tap while it loads opens no second gallery", async ({
+test("the gallery's code loads at the first tap where it was not there yet: a failure is said and logged, and the next tap opens it, a second tap while it loads opens no second gallery", async ({
   page,
   consoleLines,
 }) => {
@@ -499,6 +499,7 @@ test("the gallery's code loads at the first tap where it was not there yet: a fa
   await expect
     .poll(() => consoleLines.filter((l) => l.startsWith('Gallery loading error: ')).length)
     .toBe(1);
+  await expect(page.getByRole('status')).toHaveText('The gallery could not be opened');
   await expect(page.locator('[data-screen="gallery"]')).toHaveCount(0);
 
   serve = 'hold';

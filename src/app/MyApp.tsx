@@ -1,6 +1,5 @@
 import { useCallback, useRef } from 'react';
 import type { CameraDescription } from '../platform';
-import { failureText } from '../platform/failureText';
 import { HomeScreen } from '../capture/HomeScreen';
 import { usePlatform } from '../ui/PlatformContext';
 import { MessageAreaProvider } from './Messages';
@@ -64,17 +63,15 @@ function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
       onOpenGallery={(items, useAsReference, importRecords) => {
         if (opening.current) return;
         opening.current = true;
-        loadReviewScreens()
-          .then(
-            ({ GalleryScreen }) =>
-              navigator.push(
-                <GalleryScreen
-                  items={items}
-                  onUseAsReference={useAsReference}
-                  onImport={importRecords}
-                />,
-              ),
-            (error: unknown) => platform.log.print(`Gallery loading error: ${failureText(error)}`),
+        return loadReviewScreens()
+          .then(({ GalleryScreen }) =>
+            navigator.push(
+              <GalleryScreen
+                items={items}
+                onUseAsReference={useAsReference}
+                onImport={importRecords}
+              />,
+            ),
           )
           .finally(() => (opening.current = false));
       }}

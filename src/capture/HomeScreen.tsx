@@ -12,6 +12,7 @@ import { MessageBar } from '../app/Messages';
 import { MessageArea } from '../app/MessageArea';
 import { useActivity } from '../app/UpdateBanner';
 import { usePlatform } from '../ui/PlatformContext';
+import { failureText } from '../platform/failureText';
 import { FlashMode } from '../platform';
 import type { CameraController, CameraDescription } from '../platform';
 import { IconButton } from '../ui/IconButton';
@@ -34,9 +35,11 @@ import { LevelState } from './LevelState';
 import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
-import { cachedGalleryLayout } from '../review/galleryRows';
-import { COLUMNS } from '../review/galleryRows';
+import { COLUMNS, cachedGalleryLayout } from '../review/galleryRows';
 import './HomeScreen.css';
+
+/** Said when the gallery's code could not be loaded. */
+export const GALLERY_UNAVAILABLE_TEXT = 'The gallery could not be opened';
 
 /** How long after the history last changed the gallery's layout is made ahead. */
 const GALLERY_WARM_MS = 2000;
@@ -85,7 +88,7 @@ export function HomeScreen({
     items: PhotoSessionItem[],
     useAsReference: (path: string) => void,
     importRecords: (records: readonly PhotoSessionItem[]) => Promise<number>,
-  ) => void;
+  ) => Promise<void> | void;
 }) {
   const platform = usePlatform();
   // Its own message area: what it confirms is shown on it, never over a screen above it.
@@ -128,15 +131,18 @@ export function HomeScreen({
     });
     return () => timer.cancel();
   }, [platform, state, recordCount]);
-  const openGallery = useCallback(
-    () =>
-      onOpenGallery?.(
-        state._galleryItems,
-        (path) => state._useAsReference(path),
-        (records) => state._importRecords(records),
-      ),
-    [onOpenGallery, state],
-  );
+  const openGallery = useCallback(() => {
+    const opening = onOpenGallery?.(
+      state._galleryItems,
+      (path) => state._useAsReference(path),
+      (records) => state._importRecords(records),
+    );
+    // Its code loads at the first tap: a failed load is said, and the next tap tries again.
+    opening?.catch((error: unknown) => {
+      platform.log.print(`Gallery loading error: ${failureText(error)}`);
+      messages.show(GALLERY_UNAVAILABLE_TEXT);
+    });
+  }, [onOpenGallery, state, platform, messages]);
 
   const controller = state._controller;
   if (!state._isCameraInitialized || !controller) {

@@ -11,6 +11,8 @@ import {
   test,
   writeStoreFiles,
   colourCentre,
+  keepSharedFiles,
+  sharedFileCount,
 } from './support';
 import { installScene } from './support/scene';
 
@@ -105,14 +107,7 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
   consoleLines,
 }) => {
   test.setTimeout(60_000);
-  await page.addInitScript(() => {
-    const w = window as unknown as { sharedFiles: File[] };
-    w.sharedFiles = [];
-    Object.defineProperty(navigator, 'canShare', { value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: ShareData) => void w.sharedFiles.push(...(data.files ?? [])),
-    });
-  });
+  await keepSharedFiles(page);
   await seedPreferences(page, {
     gallery_items: historyEntry([{ capturedImagePath: CAPTURED, referenceImagePath: REFERENCE }]),
     comparison_mode: { t: 'int', v: 2 },
@@ -169,10 +164,6 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
 
   // The shared picture is lined up as the screen shows it.
   await page.getByRole('button', { name: 'Share' }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
-    )
-    .toBe(1);
+  await expect.poll(() => sharedFileCount(page)).toBe(1);
   expect(distance((await markInSharedPicture(page))!, MARK)).toBeLessThan(3);
 });

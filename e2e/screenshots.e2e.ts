@@ -12,6 +12,8 @@ import {
   test,
   viewfinderBox,
   writeStoreFiles,
+  keepSharedFiles,
+  sharedFileCount,
 } from './support';
 import { installScene } from './support/scene';
 
@@ -365,20 +367,6 @@ test('screenshot comparison auto-align', async ({ page }) => {
   await page.screenshot({ path: 'docs/comparison-auto-align.png' });
 });
 
-/** The share sheet takes files and keeps them; nothing leaves the page. */
-async function stubShareSheet(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { sharedFiles: File[] };
-    w.sharedFiles = [];
-    Object.defineProperty(navigator, 'canShare', { value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: ShareData) => {
-        w.sharedFiles.push(...(data.files ?? []));
-      },
-    });
-  });
-}
-
 /** Waits until the progress bar named so is at least `fraction` of the way. */
 const progressAt = (page: Page, name: string, fraction: number) =>
   page.waitForFunction(
@@ -391,7 +379,7 @@ const progressAt = (page: Page, name: string, fraction: number) =>
 
 test('screenshot comparison share', async ({ page }) => {
   test.setTimeout(90_000);
-  await stubShareSheet(page);
+  await keepSharedFiles(page);
   // Pictures of twelve megapixels, so that making the shared picture takes a moment.
   const large = { width: 3024, height: 4032 };
   await openPair(page, { ...before, ...large }, { ...after, ...large });
@@ -400,16 +388,12 @@ test('screenshot comparison share', async ({ page }) => {
   // The JPEG is being encoded.
   await progressAt(page, 'Making the picture to share', 0.6);
   await page.screenshot({ path: 'docs/comparison-share.png' });
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
-    )
-    .toBe(1);
+  await expect.poll(() => sharedFileCount(page)).toBe(1);
 });
 
 test('screenshot gallery time-lapse', async ({ page }) => {
   test.setTimeout(90_000);
-  await stubShareSheet(page);
+  await keepSharedFiles(page);
   // A garden week by week over a season: enough pictures that the film takes a while.
   const weeks = Array.from({ length: 16 }, (_, i) => {
     const day = new Date(Date.UTC(2026, 2, 1 + 7 * i));

@@ -26,6 +26,8 @@ import {
   colourCentre,
   overlaps,
   phoneViewports,
+  keepSharedFiles,
+  sharedFileCount,
 } from './support';
 import type { Box } from './support';
 
@@ -306,26 +308,26 @@ test.describe('the gallery by series', () => {
   });
 });
 
-test.describe('comparing a pair', () => {
+/** A red reference and a blue picture taken over it, 3 months apart, opened in the comparison. */
+async function openPair(page: Page) {
   const before = '/camera/IMG_20260110_090000.jpg';
   const after = '/camera/IMG_20260410_090000.jpg';
+  await seedPreferences(page, {
+    gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
+  });
+  await writeStoreFiles(page, [
+    { path: before, width: 400, height: 300, colours: ['#f00'] },
+    { path: after, width: 400, height: 300, colours: ['#00f'] },
+  ]);
+  await openApp(page);
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+  // Measured once the screen has slid into place.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
 
-  async function openPair(page: Page) {
-    await seedPreferences(page, {
-      gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
-    });
-    await writeStoreFiles(page, [
-      { path: before, width: 400, height: 300, colours: ['#f00'] },
-      { path: after, width: 400, height: 300, colours: ['#00f'] },
-    ]);
-    await openApp(page);
-    await openGallery(page);
-    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
-    await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
-    // Measured once the screen has slid into place.
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-  }
-
+test.describe('comparing a pair', () => {
   const area = async (page: Page) =>
     (await page.locator('[data-screen="comparison"] .comparison-area').boundingBox())!;
 
@@ -429,25 +431,6 @@ test('a picture the app encoded says when it was taken, in its EXIF, read back f
 });
 
 test.describe('sharing a pair', () => {
-  const before = '/camera/IMG_20260110_090000.jpg';
-  const after = '/camera/IMG_20260410_090000.jpg';
-
-  /** The share sheet takes files; each share's files are kept for the test to look at. */
-  async function stubShareSheet(page: Page) {
-    await page.addInitScript(() => {
-      const w = window as unknown as { sharedFiles: File[] };
-      w.sharedFiles = [];
-      Object.defineProperty(navigator, 'canShare', {
-        value: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
-      });
-      Object.defineProperty(navigator, 'share', {
-        value: async (data: ShareData) => {
-          w.sharedFiles.push(...(data.files ?? []));
-        },
-      });
-    });
-  }
-
   /** The shared file's name, type, size and the colours at these points of it. */
   function sharedPicture(page: Page, points: [number, number][]) {
     return page.evaluate(async (points) => {
@@ -474,28 +457,15 @@ test.describe('sharing a pair', () => {
         : c.join(',');
 
   test.beforeEach(async ({ page }) => {
-    await stubShareSheet(page);
-    await seedPreferences(page, {
-      gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
-    });
-    await writeStoreFiles(page, [
-      { path: before, width: 400, height: 300, colours: ['#f00'] },
-      { path: after, width: 400, height: 300, colours: ['#00f'] },
-    ]);
-    await openApp(page);
-    await openGallery(page);
-    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
-    await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
+    await keepSharedFiles(page);
+    await openPair(page);
   });
-
-  const shared = (page: Page) =>
-    page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length);
 
   test('side by side: both pictures at their own resolution under their labels, as one JPEG', async ({
     page,
   }) => {
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => shared(page)).toBe(1);
+    await expect.poll(() => sharedFileCount(page)).toBe(1);
     // Two 400 × 300 halves under a 40-pixel label band.
     const picture = await sharedPicture(page, [
       [200, 190],
@@ -522,7 +492,7 @@ test.describe('sharing a pair', () => {
     for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
     await expect(divider).toHaveAttribute('aria-valuenow', '70');
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => shared(page)).toBe(1);
+    await expect.poll(() => sharedFileCount(page)).toBe(1);
     const picture = await sharedPicture(page, [
       [260, 150],
       [300, 150],
@@ -546,18 +516,7 @@ for (const viewport of phoneViewports) {
         },
       });
     });
-    const before = '/camera/IMG_20260110_090000.jpg';
-    const after = '/camera/IMG_20260410_090000.jpg';
-    await seedPreferences(page, {
-      gallery_items: historyEntry([{ capturedImagePath: after, referenceImagePath: before }]),
-    });
-    await writeStoreFiles(page, [
-      { path: before, width: 400, height: 300, colours: ['#f00'] },
-      { path: after, width: 400, height: 300, colours: ['#00f'] },
-    ]);
-    await openApp(page);
-    await openGallery(page);
-    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await openPair(page);
     await page.getByRole('button', { name: 'Share', exact: true }).click();
     await expect(page.getByRole('button', { name: 'Share picture' })).toBeVisible();
     await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -584,19 +543,6 @@ for (const viewport of phoneViewports) {
     }
   });
 }
-
-/** The share sheet takes any file; what it is given is kept for the test to look at. */
-const keepSharedFiles = (page: Page) =>
-  page.addInitScript(() => {
-    const w = window as unknown as { sharedFiles: File[] };
-    w.sharedFiles = [];
-    Object.defineProperty(navigator, 'canShare', { value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      value: async (data: ShareData) => {
-        w.sharedFiles.push(...(data.files ?? []));
-      },
-    });
-  });
 
 test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pictures’ size', async ({
   page,
@@ -878,11 +824,7 @@ test('a time-lapse holds the scene still: each picture drawn through its stored 
   await expect(page.getByText('7 photos')).toBeVisible();
   await page.getByRole('button', { name: 'Make time-lapse' }).click();
   await page.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
-    )
-    .toBe(1);
+  await expect.poll(() => sharedFileCount(page)).toBe(1);
   const film = await sharedMarks(page);
   expect(film.size).toEqual([320, 240]);
   expect(film.marks).toHaveLength(pictures.length);
@@ -921,11 +863,7 @@ test('a shared overlay draws the reference as its stored alignment laid it', asy
   await openGallery(page);
   await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
   await page.getByRole('button', { name: 'Share' }).click();
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { sharedFiles: File[] }).sharedFiles.length),
-    )
-    .toBe(1);
+  await expect.poll(() => sharedFileCount(page)).toBe(1);
   const { marks } = await sharedMarks(page);
   const mark = marks[0]!;
   expect(Math.abs(mark[0]! - 95)).toBeLessThanOrEqual(2);

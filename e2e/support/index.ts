@@ -9,3 +9,4 @@ export * from './touch';
 export * from './probes';
 export * from './reference';
 export * from './a11y';
+export * from './share';

@@ -27,6 +27,15 @@ function setUp() {
   return { fakes, guide, controller };
 }
 
+/** A guide turned on over a camera and the reference `/picked/a.jpg`, and its session. */
+function runningGuide() {
+  const { fakes, guide, controller } = setUp();
+  guide._setReference('/picked/a.jpg');
+  guide._setCamera(controller);
+  guide._toggleGuide();
+  return { fakes, guide, session: fakes.vision.guides[0]! };
+}
+
 describe('the live guide', () => {
   it('starts on the open camera with the reference and its view, and shows that it is starting', () => {
     const { fakes, guide, controller } = setUp();
@@ -57,11 +66,7 @@ describe('the live guide', () => {
   });
 
   it('turns estimates into advice, and vibrates once on becoming lined up', () => {
-    const { fakes, guide, controller } = setUp();
-    guide._setReference('/picked/a.jpg');
-    guide._setCamera(controller);
-    guide._toggleGuide();
-    const session = fakes.vision.guides[0]!;
+    const { fakes, guide, session } = runningGuide();
     session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
     expect(guide._status).toBe('running');
     expect(guide._guidance.advice).toEqual(['Move left']);
@@ -75,11 +80,7 @@ describe('the live guide', () => {
   });
 
   it('while the reference is not there to read, shows no advice and takes none', () => {
-    const { fakes, guide, controller } = setUp();
-    guide._setReference('/picked/a.jpg');
-    guide._setCamera(controller);
-    guide._toggleGuide();
-    const session = fakes.vision.guides[0]!;
+    const { guide, session } = runningGuide();
     session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
     expect(guide._guidance.advice).toEqual(['Move left']);
     // A new pick whose copy is still being written: the old picture's advice goes.
@@ -94,11 +95,7 @@ describe('the live guide', () => {
   });
 
   it('redraws only when what it shows changes', () => {
-    const { fakes, guide, controller } = setUp();
-    guide._setReference('/picked/a.jpg');
-    guide._setCamera(controller);
-    guide._toggleGuide();
-    const session = fakes.vision.guides[0]!;
+    const { guide, session } = runningGuide();
     session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
     const version = guide.getVersion();
     session.send({ status: 'running', estimate: estimate({ dx: -0.1001 }) });

@@ -26,7 +26,11 @@ async function fingerImageTable(page: Page, fingers: Fingers, distances: number[
       const vf = await viewfinderBox(page);
       const from = { x: Math.round(vf.centre.x - dx / 2), y: Math.round(vf.centre.y - dy / 2) };
       const before = await referenceBox(page);
-      await fingers.drag(from, { x: from.x + dx, y: from.y + dy });
+      // Moves of a unit or more, as a finger's are: on a loaded machine ten tenth-unit moves
+      // can outlast the long press before the drag starts (the recogniser's own tests cover
+      // moves smaller than its start).
+      const steps = Math.min(10, Math.max(1, Math.abs(dx) + Math.abs(dy)));
+      await fingers.drag(from, { x: from.x + dx, y: from.y + dy }, steps);
       await nextFrames(page);
       const after = await referenceBox(page);
       const moved = (v: number) => (Math.round(v * 100) / 100).toFixed(2);

@@ -249,9 +249,11 @@ export const sharedSteps: Step[] = [
       await session.pickFile(button('Add Reference Photo'), file);
       const layer = '[data-layer="reference"] img';
       assert.deepEqual(await waitForSize(session, layer), { width: 1200, height: 900 });
-      assert.equal((await session.evaluate(storeFolder, 'picked')).length, 1);
-      const [picked] = await session.evaluate(storeFolder, 'picked');
-      assert.ok(await session.evaluate(storeImage, `/picked/${picked}`), 'the pick is stored');
+      // The pick shows while its copy is still being written; then the store holds one whole copy.
+      await waitUntil(async () => {
+        const picked = await session.evaluate(storeFolder, 'picked');
+        return picked.length === 1 && (await session.evaluate(storeImage, `/picked/${picked[0]}`));
+      }, 'the pick stored, as one picture');
 
       await session.click(button('Crop Reference'));
       await session.click(button('Square'));

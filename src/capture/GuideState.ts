@@ -143,7 +143,7 @@ export class GuideState extends StateRecord {
         return;
       case 'running': {
         if (this.reference === undefined) return;
-        const next = guidanceFor(update.estimate);
+        const next = guidanceFor(update.estimate, this._guidance.linedUp);
         if (next.linedUp && !this._guidance.linedUp) this.platform.haptics.tap();
         if (this._status === 'running' && sameGuidance(next, this._guidance)) return;
         this.setState(() => {

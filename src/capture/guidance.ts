@@ -1,11 +1,19 @@
-import type { AlignmentEstimate } from '../platform';
+import type { AlignmentEstimate, Similarity } from '../platform';
 
 /**
  * How close counts as lined up: the shift as a fraction of the viewfinder's width, the
- * scale as a relative difference, the rotation in degrees. Each is a few times what the
- * estimator itself wavers by on a still scene.
+ * scale as a relative difference, the rotation in degrees. Once lined up, the shot stays so
+ * until an error leaves this window.
  */
 export const LINED_UP = { shift: 0.015, scale: 0.015, rotation: 1 } as const;
+
+/**
+ * The window less what the estimator itself wavers by: "Lined up" is said only inside it,
+ * so an estimate a little off never says it of a shot that is outside the window.
+ */
+export const LINING_UP = { shift: 0.01, scale: 0.01, rotation: 0.7 } as const;
+
+type Window = { readonly shift: number; readonly scale: number; readonly rotation: number };
 
 /** The errors at which the score reaches 0. */
 const FAR = { shift: 0.25, scale: Math.log(1.25), rotation: 10 } as const;
@@ -23,13 +31,42 @@ export type Advice =
 export interface Guidance {
   /** 0 (nothing alike, or no confident estimate) to 100 (exactly lined up). */
   readonly score: number;
-  /** What to do, the largest error first; empty when lined up or not confident. */
+  /**
+   * What to do, the largest error first (the shift counting once); empty only when lined
+   * up or not confident.
+   */
   readonly advice: readonly Advice[];
   readonly linedUp: boolean;
   readonly confident: boolean;
 }
 
 export const noGuidance: Guidance = { score: 0, advice: [], linedUp: false, confident: false };
+
+/**
+ * The errors of a transform as multiples of a window, the shift counted as one vector and
+ * named by its larger part.
+ */
+function errorsOf(t: Similarity, window: Window): { advice: Advice; size: number }[] {
+  const across = Math.abs(t.dx) >= Math.abs(t.dy);
+  const shiftAdvice: Advice = across
+    ? t.dx > 0
+      ? 'Move right'
+      : 'Move left'
+    : t.dy > 0
+      ? 'Move down'
+      : 'Move up';
+  return [
+    { advice: shiftAdvice, size: Math.hypot(t.dx, t.dy) / window.shift },
+    {
+      advice: t.scale < 1 ? 'Step closer' : 'Step back',
+      size: Math.abs(Math.log(t.scale)) / Math.log(1 + window.scale),
+    },
+    {
+      advice: t.rotation > 0 ? 'Tilt clockwise' : 'Tilt counterclockwise',
+      size: Math.abs(t.rotation) / window.rotation,
+    },
+  ];
+}
 
 /**
  * What to tell the person holding the phone. The estimate takes the reference as shown to
@@ -39,34 +76,24 @@ export const noGuidance: Guidance = { score: 0, advice: [], linedUp: false, conf
  * `scale < 1` means the live scene is smaller than the reference: step closer. A positive
  * (clockwise) rotation of the live scene is undone by tilting the phone clockwise, which
  * turns the scene in the frame the other way.
+ *
+ * `wasLinedUp` is whether the shot counted as lined up before this reading: it then stays
+ * so within the full window, and otherwise becomes so only within the narrower one. A shot
+ * that is not lined up always gets at least one step.
  */
-export function guidanceFor(estimate: AlignmentEstimate | undefined): Guidance {
+export function guidanceFor(estimate: AlignmentEstimate | undefined, wasLinedUp = false): Guidance {
   const t = estimate?.confident ? estimate.transform : undefined;
   if (!t) return noGuidance;
-  const logScale = Math.log(t.scale);
-  const errors: { advice: Advice; size: number }[] = [
-    { advice: t.dx > 0 ? 'Move right' : 'Move left', size: Math.abs(t.dx) / LINED_UP.shift },
-    { advice: t.dy > 0 ? 'Move down' : 'Move up', size: Math.abs(t.dy) / LINED_UP.shift },
-    {
-      advice: t.scale < 1 ? 'Step closer' : 'Step back',
-      size: Math.abs(logScale) / Math.log(1 + LINED_UP.scale),
-    },
-    {
-      advice: t.rotation > 0 ? 'Tilt clockwise' : 'Tilt counterclockwise',
-      size: Math.abs(t.rotation) / LINED_UP.rotation,
-    },
-  ];
-  const linedUp =
-    Math.hypot(t.dx, t.dy) <= LINED_UP.shift && errors.slice(2).every((e) => e.size <= 1);
+  const linedUp = errorsOf(t, wasLinedUp ? LINED_UP : LINING_UP).every((e) => e.size <= 1);
   const advice = linedUp
     ? []
-    : errors
+    : errorsOf(t, LINING_UP)
         .filter((e) => e.size > 1)
         .sort((a, b) => b.size - a.size)
         .map((e) => e.advice);
   const distance = Math.hypot(
     Math.hypot(t.dx, t.dy) / FAR.shift,
-    logScale / FAR.scale,
+    Math.log(t.scale) / FAR.scale,
     t.rotation / FAR.rotation,
   );
   const score = Math.round(100 * Math.max(0, 1 - distance));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINED_UP, guidanceFor } from '../../src/capture/guidance';
+import { LINED_UP, LINING_UP, guidanceFor } from '../../src/capture/guidance';
 import type { Similarity } from '../../src/platform';
 
 const at = (t: Partial<Similarity>, confident = true) => ({
@@ -20,11 +20,12 @@ describe('the words shown for an estimate', () => {
     ['scene larger than the reference', { scale: 1.1 }, ['Step back']],
     ['scene turned clockwise', { rotation: 3 }, ['Tilt clockwise']],
     ['scene turned counterclockwise', { rotation: -3 }, ['Tilt counterclockwise']],
-    // Ordered by how many times its threshold each error is.
+    // Ordered by how many times its threshold each error is; the shift counts once, named
+    // by its larger part.
     [
       'combined, largest first',
       { dx: 0.03, dy: -0.1, scale: 1.05, rotation: -2 },
-      ['Move up', 'Step back', 'Move right', 'Tilt counterclockwise'],
+      ['Move up', 'Step back', 'Tilt counterclockwise'],
     ],
     ['one error above its threshold among small ones', { dx: 0.005, scale: 0.95 }, ['Step closer']],
   ] as const)('%s', (_, t, advice) => {
@@ -35,17 +36,69 @@ describe('the words shown for an estimate', () => {
   });
 
   it.each([
-    ['exactly lined up', {}],
-    ['every error just within', { dx: 0.01, dy: -0.01, scale: 1.014, rotation: -0.9 }],
-    ['the shift at its threshold', { dx: LINED_UP.shift }],
-  ])('%s: "Lined up" and no advice', (_, t) => {
-    const shown = guidanceFor(at(t));
+    ['exactly lined up', {}, false],
+    [
+      'every error just within the narrower window',
+      { dx: 0.007, dy: -0.007, scale: 1.0095, rotation: -0.69 },
+      false,
+    ],
+    [
+      'every error just within the full window, once lined up',
+      { dx: 0.01, dy: -0.01, scale: 1.014, rotation: -0.9 },
+      true,
+    ],
+    ['the shift at the full window, once lined up', { dx: LINED_UP.shift }, true],
+  ])('%s: "Lined up" and no advice', (_, t, wasLinedUp) => {
+    const shown = guidanceFor(at(t), wasLinedUp);
     expect(shown).toMatchObject({ linedUp: true, advice: [] });
     expect(shown.score).toBeGreaterThanOrEqual(85);
   });
 
   it('is not lined up when the shifts together are past the threshold', () => {
     expect(guidanceFor(at({ dx: 0.012, dy: 0.012 })).linedUp).toBe(false);
+    expect(guidanceFor(at({ dx: 0.012, dy: 0.012 }), true)).toMatchObject({
+      linedUp: false,
+      advice: ['Move right'],
+    });
+  });
+
+  // Between the two windows the shot keeps what it was; outside the narrower one a shot
+  // not yet lined up is always told a step.
+  it.each([
+    // Each shift under the old per-axis threshold, together past it: once told nothing.
+    ['dx 1.45 %, dy 0.8 %', { dx: 0.0145, dy: 0.008 }, false, ['Move right']],
+    ['dx 1.45 %, dy 0.8 %, once lined up', { dx: 0.0145, dy: 0.008 }, true, ['Move right']],
+    ['dy -1.2 %, in the margin', { dy: -0.012 }, false, ['Move up']],
+    ['dy -1.2 %, in the margin, once lined up', { dy: -0.012 }, true, []],
+    ['dx and dy 0.75 %: 1.06 % together', { dx: -0.0075, dy: -0.0075 }, false, ['Move left']],
+    ['scale 1.2 % in the margin', { scale: 1.012 }, false, ['Step back']],
+    ['scale 1.2 % in the margin, once lined up', { scale: 1.012 }, true, []],
+    ['scale past the full window', { scale: 1 / 1.016 }, true, ['Step closer']],
+    ['rotation 0.8° in the margin', { rotation: 0.8 }, false, ['Tilt clockwise']],
+    ['rotation 0.8° in the margin, once lined up', { rotation: -0.8 }, true, []],
+    ['rotation past the full window', { rotation: -1.05 }, true, ['Tilt counterclockwise']],
+    [
+      'every error in the margin',
+      { dx: 0.0095, dy: 0.004, scale: 1.011, rotation: 0.65 },
+      false,
+      ['Step back', 'Move right'],
+    ],
+    [
+      'one error just past the full window, the others in the margin',
+      { dx: 0.0095, dy: 0.004, scale: 1.011, rotation: 1.01 },
+      true,
+      ['Tilt clockwise', 'Step back', 'Move right'],
+    ],
+  ] as const)('%s', (_, t, wasLinedUp, advice) => {
+    const shown = guidanceFor(at(t), wasLinedUp);
+    expect(shown.advice).toEqual(advice);
+    expect(shown.linedUp).toBe(advice.length === 0);
+  });
+
+  it('the narrower window sits inside the full one', () => {
+    for (const key of ['shift', 'scale', 'rotation'] as const) {
+      expect(LINING_UP[key]).toBeLessThan(LINED_UP[key]);
+    }
   });
 
   it.each([

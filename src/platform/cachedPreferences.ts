@@ -1,11 +1,7 @@
-import type { PreferenceStore, PreferenceStoreProvider } from './preferences';
+import { isStoredEntry } from './preferences';
+import type { PreferenceStore, PreferenceStoreProvider, StoredEntry } from './preferences';
 
-/** A stored entry keeps the type it was written with. */
-export type StoredEntry =
-  | { readonly t: 'bool'; readonly v: boolean }
-  | { readonly t: 'int'; readonly v: number }
-  | { readonly t: 'double'; readonly v: number }
-  | { readonly t: 'string'; readonly v: string };
+export type { StoredEntry };
 
 /** Where the entries live between runs. */
 export interface PreferenceBackend {
@@ -14,23 +10,6 @@ export interface PreferenceBackend {
   get(key: string): Promise<unknown>;
   /** Writes a typed entry, or a value kept aside as it was found. */
   put(key: string, entry: unknown): Promise<void>;
-}
-
-function isEntry(value: unknown): value is StoredEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const { t, v } = value as { t?: unknown; v?: unknown };
-  switch (t) {
-    case 'bool':
-      return typeof v === 'boolean';
-    case 'int':
-      return typeof v === 'number' && Number.isSafeInteger(v);
-    case 'double':
-      return typeof v === 'number';
-    case 'string':
-      return typeof v === 'string';
-    default:
-      return false;
-  }
 }
 
 /** Reads from memory; persists writes one after another in the order they were made. */
@@ -46,7 +25,7 @@ class CachedPreferenceStore implements PreferenceStore {
 
   private get<T extends StoredEntry['t']>(key: string, t: T) {
     const entry = this.entries.get(key);
-    return isEntry(entry) && entry.t === t
+    return isStoredEntry(entry) && entry.t === t
       ? (entry.v as Extract<StoredEntry, { t: T }>['v'])
       : undefined;
   }
@@ -69,7 +48,7 @@ class CachedPreferenceStore implements PreferenceStore {
   }
 
   private set(key: string, entry: StoredEntry): Promise<void> {
-    if (!isEntry(entry)) return Promise.reject(new TypeError(`Bad value for ${key}`));
+    if (!isStoredEntry(entry)) return Promise.reject(new TypeError(`Bad value for ${key}`));
     return this.persist(key, entry);
   }
 

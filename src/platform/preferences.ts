@@ -1,4 +1,27 @@
-export type PreferenceValue = boolean | number | string;
+/** An entry as the store keeps it: its value and the type it was written with. */
+export type StoredEntry =
+  | { readonly t: 'bool'; readonly v: boolean }
+  | { readonly t: 'int'; readonly v: number }
+  | { readonly t: 'double'; readonly v: number }
+  | { readonly t: 'string'; readonly v: string };
+
+/** Whether a value found in the store (or in a backup) is an entry of one of the four types. */
+export function isStoredEntry(value: unknown): value is StoredEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { t, v } = value as { t?: unknown; v?: unknown };
+  switch (t) {
+    case 'bool':
+      return typeof v === 'boolean';
+    case 'int':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'double':
+      return typeof v === 'number';
+    case 'string':
+      return typeof v === 'string';
+    default:
+      return false;
+  }
+}
 
 /**
  * The persistent key-value store, loaded whole into memory. Reads are immediate;

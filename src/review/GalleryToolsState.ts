@@ -7,10 +7,11 @@ import type { Platform, PreparedSave } from '../platform';
 import { failureText } from '../platform/failureText';
 import { exportBackup, importBackup } from '../storage/backup';
 import { storageFailureMessage } from '../storage/storageMessages';
+import { storedKeys } from '../storage/keys';
+import { readKey, writeKey } from '../storage/storedKey';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
 
-/** Set once the invitation to add the app to the home screen has been shown. */
-export const HOME_SCREEN_INVITE_KEY = 'home_screen_invite_shown';
+const inviteShown = storedKeys.home_screen_invite_shown;
 
 export const STORAGE_KEPT = 'Storage: kept on this device';
 export const STORAGE_MAY_GO = 'Storage: the browser may clear it; export to keep a copy';
@@ -66,11 +67,11 @@ export class _GalleryToolsState extends StateRecord {
     // Only Safari in a tab clears a site's storage after days without a visit.
     if (system !== 'ios' || standalone || persistent) return;
     const store = await this.platform.preferences.getInstance();
-    if (!this.mounted || store.getBool(HOME_SCREEN_INVITE_KEY) === true) return;
+    if (!this.mounted || readKey(store, inviteShown)) return;
     this.setState(() => {
       this.showInvite = true;
     });
-    await store.setBool(HOME_SCREEN_INVITE_KEY, true);
+    await writeKey(store, inviteShown, true);
   }
 
   _dismissInvite(): void {

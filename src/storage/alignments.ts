@@ -1,54 +1,28 @@
 import type { PreferenceStore, WindowSync } from '../platform';
-import { asObject, isFiniteNumber, readStoredJson, updateStoredJson } from './storedJson';
+import {
+  decodeAlignment,
+  decodePairEntry,
+  decodeRegistration,
+  encodeAlignment,
+  encodeRegistration,
+} from './alignmentCodec';
+import type { PairAlignment, PairEntry, Registration } from './alignmentCodec';
+import { storedKeys } from './keys';
+import { readKey, updateKey } from './storedKey';
+import { asObject } from './storedJson';
+
+export type { PairAlignment, PairEntry, Registration } from './alignmentCodec';
+export { decodeAlignment, decodeRegistration, encodeAlignment } from './alignmentCodec';
+
+const key = storedKeys.pair_alignments;
 
 /** One JSON object text: captured path → how the reference was laid over the viewfinder. */
-export const PAIR_ALIGNMENTS_KEY = 'pair_alignments';
-
-/**
- * How the reference was shown when a picture was taken: its quarter turns, then its move
- * (as fractions of the viewfinder's width and height), scale and twist over the image
- * letterboxed into the viewfinder, and the viewfinder's height to width.
- */
-export interface PairAlignment {
-  readonly turns: number;
-  readonly x: number;
-  readonly y: number;
-  readonly scale: number;
-  /** Degrees clockwise, on top of the quarter turns. */
-  readonly angle: number;
-  /** The viewfinder's height divided by its width. */
-  readonly aspect: number;
-}
-
-export function encodeAlignment(a: PairAlignment): Record<string, number> {
-  return { turns: a.turns, x: a.x, y: a.y, scale: a.scale, angle: a.angle, aspect: a.aspect };
-}
-
-/** One entry's alignment, or undefined when it is not one this app wrote. */
-export function decodeAlignment(value: unknown): PairAlignment | undefined {
-  const o = asObject(value);
-  if (!o) return undefined;
-  const { turns, x, y, scale, angle = 0, aspect } = o;
-  if (!Number.isInteger(turns) || (turns as number) < 0 || (turns as number) > 3) return undefined;
-  if (![x, y, scale, angle, aspect].every(isFiniteNumber)) return undefined;
-  if ((scale as number) <= 0 || (aspect as number) <= 0) return undefined;
-  return {
-    turns: turns as number,
-    x: x as number,
-    y: y as number,
-    scale: scale as number,
-    angle: angle as number,
-    aspect: aspect as number,
-  };
-}
+export const PAIR_ALIGNMENTS_KEY = key.name;
 
 /** Every readable alignment of the store's copy; entries that cannot be read are left out. */
 export function readAlignments(store: PreferenceStore): Map<string, PairAlignment> {
   const found = new Map<string, PairAlignment>();
-  const stored = readStoredJson(store, PAIR_ALIGNMENTS_KEY);
-  const entries = stored.kind === 'json' ? asObject(stored.value) : undefined;
-  if (!entries) return found;
-  for (const [path, value] of Object.entries(entries)) {
+  for (const [path, value] of Object.entries(readKey(store, key))) {
     const alignment = decodeAlignment(value);
     if (alignment) found.set(path, alignment);
   }
@@ -65,42 +39,16 @@ export function saveAlignment(
   path: string,
   alignment: PairAlignment,
 ): Promise<void> {
-  return updateStoredJson(
-    store,
-    windows,
-    PAIR_ALIGNMENTS_KEY,
-    (current) => ({ ...asObject(current), [path]: encodeAlignment(alignment) }),
-    (value) => asObject(value) !== undefined,
-  );
-}
-
-/** Where the estimator lined the reference up with the captured picture, as stored. */
-export interface Registration {
-  readonly dx: number;
-  readonly dy: number;
-  readonly scale: number;
-  readonly rotation: number;
-}
-
-/** The entry's registration, or undefined where there is none this app can read. */
-export function decodeRegistration(value: unknown): Registration | undefined {
-  const o = asObject(asObject(value)?.registration);
-  if (!o) return undefined;
-  const { dx, dy, scale, rotation } = o;
-  if (![dx, dy, scale, rotation].every(isFiniteNumber) || (scale as number) <= 0) return undefined;
-  return {
-    dx: dx as number,
-    dy: dy as number,
-    scale: scale as number,
-    rotation: rotation as number,
-  };
+  return updateKey(store, windows, key, (current) => ({
+    ...current,
+    [path]: encodeAlignment(alignment),
+  }));
 }
 
 /** The registration stored with the entry of the picture at `path`. */
 export function readRegistration(store: PreferenceStore, path: string): Registration | undefined {
-  const stored = readStoredJson(store, PAIR_ALIGNMENTS_KEY);
-  const entries = stored.kind === 'json' ? asObject(stored.value) : undefined;
-  return entries && Object.hasOwn(entries, path) ? decodeRegistration(entries[path]) : undefined;
+  const entries = readKey(store, key);
+  return Object.hasOwn(entries, path) ? decodeRegistration(entries[path]) : undefined;
 }
 
 /**
@@ -113,24 +61,10 @@ export function saveRegistration(
   path: string,
   r: Registration,
 ): Promise<void> {
-  return updateStoredJson(
-    store,
-    windows,
-    PAIR_ALIGNMENTS_KEY,
-    (current) => {
-      const entries = asObject(current);
-      const entry = entries && Object.hasOwn(entries, path) ? asObject(entries[path]) : undefined;
-      const registration = { dx: r.dx, dy: r.dy, scale: r.scale, rotation: r.rotation };
-      return { ...entries, [path]: { ...entry, registration } };
-    },
-    (value) => asObject(value) !== undefined,
-  );
-}
-
-/** What is stored of how one picture was lined up with its reference. */
-export interface PairEntry {
-  readonly alignment?: PairAlignment;
-  readonly registration?: Registration;
+  return updateKey(store, windows, key, (current) => {
+    const entry = current && Object.hasOwn(current, path) ? asObject(current[path]) : undefined;
+    return { ...current, [path]: { ...entry, registration: encodeRegistration(r) } };
+  });
 }
 
 /**
@@ -142,14 +76,11 @@ export function readPairEntries(
   paths: Iterable<string>,
 ): Map<string, PairEntry> {
   const found = new Map<string, PairEntry>();
-  const stored = readStoredJson(store, PAIR_ALIGNMENTS_KEY);
-  const entries = stored.kind === 'json' ? asObject(stored.value) : undefined;
-  if (!entries) return found;
+  const entries = readKey(store, key);
   for (const path of paths) {
     if (!Object.hasOwn(entries, path)) continue;
-    const alignment = decodeAlignment(entries[path]);
-    const registration = decodeRegistration(entries[path]);
-    if (alignment || registration) found.set(path, { alignment, registration });
+    const entry = decodePairEntry(entries[path]);
+    if (entry) found.set(path, entry);
   }
   return found;
 }

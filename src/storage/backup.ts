@@ -1,5 +1,7 @@
 import type { ArchiveInput, Archiver, FileStore, PreferenceStore } from '../platform';
-import { GALLERY_ITEMS_KEY, decodeHistory, encodeHistory } from './history';
+import { GALLERY_ITEMS_KEY, decodeHistory } from './history';
+import { storedKeys } from './keys';
+import { entryFor } from './storedKey';
 import { PhotoSessionItem } from './PhotoSessionItem';
 
 /** The archive's own description of what it holds, its first file. */
@@ -84,7 +86,7 @@ export async function exportBackup(
     .filter((key) => key !== GALLERY_ITEMS_KEY)
     .sort()
     .map((key) => [key, store.getAny(key)]);
-  entries.unshift([GALLERY_ITEMS_KEY, { t: 'string', v: encodeHistory(items) }]);
+  entries.unshift([GALLERY_ITEMS_KEY, entryFor(storedKeys.gallery_items, items)]);
   const wanted = backupFiles(items, files);
   const carried: string[] = [];
   let missing = 0;

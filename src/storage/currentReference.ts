@@ -1,44 +1,18 @@
 import type { PreferenceStore, WindowSync } from '../platform';
-import { asObject, isFiniteNumber, readStoredJson, updateStoredJson } from './storedJson';
+import { storedKeys } from './keys';
+import type { StoredReference } from './referenceCodec';
+import { readKey, updateKey } from './storedKey';
+
+export type { StoredReference } from './referenceCodec';
+export { decodeReference, encodeReference } from './referenceCodec';
+
+const key = storedKeys.current_reference;
 
 /** The reference on the capture screen, so a series goes on after a restart. */
-export const CURRENT_REFERENCE_KEY = 'current_reference';
-
-export interface StoredReference {
-  readonly path: string;
-  /** Clockwise quarter turns, 0 to 3. */
-  readonly turns: number;
-  /** The move as fractions of the viewfinder's width and height, the scale and the twist. */
-  readonly x: number;
-  readonly y: number;
-  readonly scale: number;
-  readonly angle: number;
-}
-
-export function encodeReference(r: StoredReference) {
-  return { path: r.path, turns: r.turns, x: r.x, y: r.y, scale: r.scale, angle: r.angle };
-}
-
-/** The stored reference, or undefined for one this app did not write. */
-export function decodeReference(value: unknown): StoredReference | undefined {
-  const o = asObject(value);
-  if (!o || typeof o.path !== 'string') return undefined;
-  const { turns, x = 0, y = 0, scale = 1, angle = 0 } = o;
-  if (!Number.isInteger(turns) || (turns as number) < 0 || (turns as number) > 3) return undefined;
-  if (![x, y, scale, angle].every(isFiniteNumber) || (scale as number) <= 0) return undefined;
-  return {
-    path: o.path,
-    turns: turns as number,
-    x: x as number,
-    y: y as number,
-    scale: scale as number,
-    angle: angle as number,
-  };
-}
+export const CURRENT_REFERENCE_KEY = key.name;
 
 export function readReference(store: PreferenceStore): StoredReference | undefined {
-  const stored = readStoredJson(store, CURRENT_REFERENCE_KEY);
-  return stored.kind === 'json' ? decodeReference(stored.value) : undefined;
+  return readKey(store, key);
 }
 
 /** Replaces the stored reference; one that could not be read is kept aside first. */
@@ -47,11 +21,5 @@ export function saveReference(
   windows: WindowSync,
   reference: StoredReference,
 ): Promise<void> {
-  return updateStoredJson(
-    store,
-    windows,
-    CURRENT_REFERENCE_KEY,
-    () => encodeReference(reference),
-    (value) => decodeReference(value) !== undefined,
-  );
+  return updateKey(store, windows, key, () => reference);
 }

@@ -1,16 +1,18 @@
 import type { PreferenceStore } from '../platform';
+import { storedKeys } from './keys';
+import type { GhostStyle } from './keys';
+import { readKey, writeKey } from './storedKey';
 
-/** How the reference is drawn over the live view: the photo itself, or its outlines. */
-export type GhostStyle = 'photo' | 'outlines';
+export type { GhostStyle } from './keys';
 
-export const GHOST_STYLE_KEY = 'ghost_style';
+export const GHOST_STYLE_KEY = storedKeys.ghost_style.name;
 
 /** The stored style; anything but a known name (or nothing) reads as the photo. */
 export function readGhostStyle(store: PreferenceStore): GhostStyle {
-  return store.getString(GHOST_STYLE_KEY) === 'outlines' ? 'outlines' : 'photo';
+  return readKey(store, storedKeys.ghost_style);
 }
 
 /** Completes once the write has been made; a failed write is the caller's to ignore. */
 export function writeGhostStyle(store: PreferenceStore, style: GhostStyle): Promise<void> {
-  return store.setString(GHOST_STYLE_KEY, style);
+  return writeKey(store, storedKeys.ghost_style, style);
 }

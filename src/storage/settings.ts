@@ -1,32 +1,23 @@
-import { FlashMode } from '../platform';
-import type { PreferenceStore, PreferenceStoreProvider } from '../platform';
+import type { FlashMode, PreferenceStore, PreferenceStoreProvider } from '../platform';
+import { DEFAULT_OPACITY, storedKeys } from './keys';
+import { fitsType, readKey, writeKey } from './storedKey';
+import type { EntryType, StoredKey } from './storedKey';
 
-/** The stored settings and the type each is written with. */
-export const settingTypes = {
-  flash_mode: 'int',
-  grid_enabled: 'bool',
-  home_overlay_opacity: 'double',
-  comparison_mode: 'int',
-  gallery_overlay_opacity: 'double',
-  gallery_items: 'string',
-} as const;
+export { DEFAULT_OPACITY };
 
-export type SettingKey = keyof typeof settingTypes;
+const settingKeys = {
+  flash_mode: storedKeys.flash_mode,
+  grid_enabled: storedKeys.grid_enabled,
+  home_overlay_opacity: storedKeys.home_overlay_opacity,
+  comparison_mode: storedKeys.comparison_mode,
+  gallery_overlay_opacity: storedKeys.gallery_overlay_opacity,
+};
 
-export const DEFAULT_OPACITY = 0.5;
+/** The settings the screens write as the user changes them. */
+export type SettingKey = keyof typeof settingKeys;
 
-/** An opacity as stored; out-of-range values are clamped, a missing or NaN one gives the default. */
-export function readOpacity(store: PreferenceStore, key: SettingKey): number {
-  const value = store.getDouble(key);
-  if (value === undefined || Number.isNaN(value)) return DEFAULT_OPACITY;
-  return Math.min(1, Math.max(0, value));
-}
-
-/** An integer in 0..max, or undefined when the stored one is out of range. Absent reads as 0. */
-function readIndex(store: PreferenceStore, key: SettingKey, max: number): number | undefined {
-  const n = store.getInt(key) ?? 0;
-  return n >= 0 && n <= max ? n : undefined;
-}
+/** The value a setting is written with. */
+export type SettingValue<K extends SettingKey> = Parameters<(typeof settingKeys)[K]['encode']>[0];
 
 export interface CaptureSettings {
   readonly showGrid: boolean;
@@ -36,11 +27,10 @@ export interface CaptureSettings {
 }
 
 export function readCaptureSettings(store: PreferenceStore): CaptureSettings {
-  const flash = readIndex(store, 'flash_mode', 3);
   return {
-    showGrid: store.getBool('grid_enabled') ?? false,
-    overlayOpacity: readOpacity(store, 'home_overlay_opacity'),
-    flashMode: flash === undefined ? undefined : (flash as FlashMode),
+    showGrid: readKey(store, storedKeys.grid_enabled),
+    overlayOpacity: readKey(store, storedKeys.home_overlay_opacity),
+    flashMode: readKey(store, storedKeys.flash_mode),
   };
 }
 
@@ -52,9 +42,31 @@ export interface ComparisonSettings {
 
 export function readComparisonSettings(store: PreferenceStore): ComparisonSettings {
   return {
-    modeIndex: readIndex(store, 'comparison_mode', 2),
-    overlayOpacity: readOpacity(store, 'gallery_overlay_opacity'),
+    modeIndex: readKey(store, storedKeys.comparison_mode),
+    overlayOpacity: readKey(store, storedKeys.gallery_overlay_opacity),
   };
+}
+
+/**
+ * The one writer of the settings. The store's copy in memory takes the value at once;
+ * completes once the write has persisted, and fails when the store refused it. A value
+ * that does not fit the key's type is refused and nothing is written. The flash mode is
+ * written through this and waited for; the others through `saveSetting`.
+ */
+export function writeSetting<K extends SettingKey>(
+  store: PreferenceStore,
+  key: K,
+  value: SettingValue<K>,
+): Promise<void> {
+  const declaration = settingKeys[key];
+  if (!fitsType(declaration.type, value)) {
+    return Promise.reject(new TypeError(`${key} cannot hold ${String(value)}`));
+  }
+  return writeKey(
+    store,
+    declaration as StoredKey<SettingValue<K>, unknown, EntryType, 'lastWrite'>,
+    value,
+  );
 }
 
 /**
@@ -67,22 +79,8 @@ export async function saveSetting(
   value: boolean | number,
 ): Promise<void> {
   const store = await provider.getInstance();
-  let write: Promise<void> | undefined;
-  switch (settingTypes[key]) {
-    case 'bool':
-      if (typeof value === 'boolean') write = store.setBool(key, value);
-      break;
-    case 'int':
-      if (typeof value === 'number' && Number.isSafeInteger(value))
-        write = store.setInt(key, value);
-      break;
-    case 'double':
-      if (typeof value === 'number' && Number.isFinite(value)) write = store.setDouble(key, value);
-      break;
-    default:
-      break;
-  }
+  if (!fitsType(settingKeys[key].type, value)) return;
   // Not waited for nor guarded: the screen keeps the new value, and a failed write goes to
   // the platform's report of unhandled failures.
-  void write;
+  void writeSetting(store, key, value as never);
 }

@@ -4,8 +4,9 @@ import {
   readCaptureSettings,
   readComparisonSettings,
   saveSetting,
+  writeSetting,
 } from '../../src/storage/settings';
-import { deferred, held } from '../fakes/deferred';
+import { deferred, drained, held } from '../fakes/deferred';
 import { fakePreferences, stored } from '../fakes/services';
 import type { MemoryPreferenceBackend } from '../fakes/services';
 import type { PreferenceStoreProvider } from '../../src/platform';
@@ -186,5 +187,42 @@ describe('saveSetting', () => {
     await expect(saveSetting(provider, 'grid_enabled', true)).resolves.toBeUndefined();
     await refused;
     expect(backend.persisted.has('grid_enabled')).toBe(false);
+  });
+});
+
+describe('writeSetting', () => {
+  it('completes only once the write has persisted', async () => {
+    const { backend, provider } = fakePreferences();
+    const write = held();
+    backend.putGate = () => write.answer();
+    const store = await provider.getInstance();
+    let done = false;
+    const writing = writeSetting(store, 'flash_mode', FlashMode.always).then(() => (done = true));
+    expect(store.getInt('flash_mode')).toBe(FlashMode.always);
+    await write.reached;
+    await drained();
+    expect(done).toBe(false);
+    write.release();
+    await writing;
+    expect(backend.persisted.get('flash_mode')).toEqual(stored.int(2));
+  });
+
+  it('fails when the store refuses the write', async () => {
+    const { backend, provider } = fakePreferences();
+    backend.failPuts = () => true;
+    const store = await provider.getInstance();
+    await expect(writeSetting(store, 'grid_enabled', true)).rejects.toThrow('write refused');
+  });
+
+  it.each([
+    ['flash_mode', 1.5],
+    ['home_overlay_opacity', Number.NaN],
+    ['grid_enabled', 1],
+  ] as const)('refuses %s = %s and writes nothing', async (key, value) => {
+    const { backend, provider } = fakePreferences();
+    const store = await provider.getInstance();
+    await expect(writeSetting(store, key, value as never)).rejects.toThrow(TypeError);
+    expect(store.getAny(key)).toBeUndefined();
+    expect(backend.puts).toEqual([]);
   });
 });

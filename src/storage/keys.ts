@@ -1,0 +1,208 @@
+import { FlashMode } from '../platform';
+import { decodePairEntry, encodePairEntry } from './alignmentCodec';
+import { decodeReference, encodeReference } from './referenceCodec';
+import type { StoredReference } from './referenceCodec';
+import { decodeHistory, encodeHistory } from './history';
+import type { PhotoSessionItem } from './PhotoSessionItem';
+import { declaration, declareKeys, keepDevice } from './storedKey';
+import type { EntryType, ImportedFiles, KeyDeclaration, StoredKey } from './storedKey';
+import { asObject, parseJson } from './storedJson';
+
+/** How the reference is drawn over the live view: the photo itself, or its outlines. */
+export type GhostStyle = 'photo' | 'outlines';
+
+/** How the overlay mixes the two pictures; its index is stored under its own key. */
+export enum OverlayMix {
+  /** The reference over the captured picture at the overlay opacity. */
+  fade = 0,
+  /** The captured picture over the reference, cut by a vertical divider. */
+  wipe = 1,
+}
+
+/** Captured path → that picture's stored entry, as stored: entries it cannot read included. */
+export type PairEntries = Readonly<Record<string, unknown>>;
+
+export const DEFAULT_OPACITY = 0.5;
+
+const integerIn =
+  <T extends number>(min: number, max: number) =>
+  (n: number): T | undefined =>
+    n >= min && n <= max ? (n as T) : undefined;
+
+/** An opacity as stored: out of range is clamped; NaN is not one. */
+const opacity = (v: number) => (Number.isNaN(v) ? undefined : Math.min(1, Math.max(0, v)));
+
+const same = <T>(value: T) => value;
+
+/** A key whose last write stays, and whose device value wins over a backup's. */
+const setting = <T, R, E extends EntryType>(
+  type: E,
+  d: Omit<KeyDeclaration<T, R, E, 'lastWrite'>, 'type' | 'windows' | 'imported'>,
+) => declaration<T, R, E, 'lastWrite'>({ type, windows: 'lastWrite', imported: keepDevice, ...d });
+
+const json = <T>(decode: (value: unknown) => T | undefined) => ({
+  decode: (text: string) => {
+    const value = parseJson(text);
+    return value === undefined ? undefined : decode(value);
+  },
+  encode: (value: T) => JSON.stringify(value),
+});
+
+/**
+ * The pictures' entries of a backup beside the device's, entry by entry: each goes to
+ * where the import put its picture (a renamed one included), never onto a picture the
+ * backup did not bring, and never over an entry the device has of its own.
+ */
+function importPairEntries(
+  backup: PairEntries,
+  device: PairEntries | undefined,
+  files: ImportedFiles,
+): PairEntries | undefined {
+  const next: Record<string, unknown> = { ...device };
+  let added = false;
+  for (const [path, value] of Object.entries(backup)) {
+    const at = files.at(path);
+    if (at === undefined || Object.hasOwn(next, at)) continue;
+    const entry = decodePairEntry(value);
+    if (!entry) continue;
+    next[at] = encodePairEntry(entry);
+    added = true;
+  }
+  return added ? next : undefined;
+}
+
+/**
+ * Every key the app keeps in the preference store, each declared once: the type of its
+ * entry, its codec, what a missing or unreadable entry reads as, how the writes of two
+ * windows meet, and how a backup's value is taken in. Start-up reads (`readKey`), writes
+ * (`writeKey`, `updateKey`), the export and the import all go through these declarations;
+ * an import writes no key that is not declared here.
+ *
+ * A new key is one more entry below, for example:
+ *
+ *     level_enabled: setting('bool', {
+ *       decode: same, encode: same, absent: false, unreadable: false,
+ *     }),
+ *
+ * `setting` is a key whose last write stays and whose device value wins over a backup's;
+ * a key that holds one JSON text changed by several windows is `windows: 'underLock'`
+ * with a `json` codec and its own `imported` merge (see `pair_alignments`), written with
+ * `updateKey`. Give a new key its own wrapper functions beside its feature when callers
+ * need them. The stored forms of the keys here never change; new data gets a key of its own.
+ */
+export const storedKeys = declareKeys({
+  flash_mode: setting('int', {
+    decode: integerIn<FlashMode>(FlashMode.off, FlashMode.torch),
+    encode: same,
+    absent: FlashMode.off,
+    // Out of range: the screen keeps the mode it has.
+    unreadable: undefined as FlashMode | undefined,
+  }),
+  grid_enabled: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+  home_overlay_opacity: setting('double', {
+    decode: opacity,
+    encode: same,
+    absent: DEFAULT_OPACITY,
+    unreadable: DEFAULT_OPACITY,
+  }),
+  comparison_mode: setting('int', {
+    decode: integerIn<number>(0, 2),
+    encode: same,
+    absent: 0 as number | undefined,
+    // Out of range: the screen keeps the mode it has.
+    unreadable: undefined,
+  }),
+  gallery_overlay_opacity: setting('double', {
+    decode: opacity,
+    encode: same,
+    absent: DEFAULT_OPACITY,
+    unreadable: DEFAULT_OPACITY,
+  }),
+  /** The history; its reading and its merge of windows are the shared history's. */
+  gallery_items: declaration({
+    type: 'string',
+    decode: (text: string): readonly PhotoSessionItem[] | undefined => {
+      try {
+        return decodeHistory(text);
+      } catch {
+        return undefined;
+      }
+    },
+    encode: encodeHistory,
+    absent: [] as readonly PhotoSessionItem[],
+    unreadable: [] as readonly PhotoSessionItem[],
+    windows: 'history',
+    imported: 'records',
+  }),
+  /** One JSON object text: captured path → how the reference was laid over the viewfinder. */
+  pair_alignments: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: importPairEntries,
+  }),
+  /** The reference on the capture screen, so a series goes on after a restart. */
+  current_reference: declaration({
+    type: 'string',
+    ...json<StoredReference>(decodeReference),
+    encode: (r: StoredReference) => JSON.stringify(encodeReference(r)),
+    absent: undefined as StoredReference | undefined,
+    unreadable: undefined as StoredReference | undefined,
+    windows: 'underLock',
+    // Only a reference whose picture came with the backup, and only where there is none.
+    imported: (backup, device, files) => {
+      const at = files.at(backup.path);
+      return device === undefined && at !== undefined ? { ...backup, path: at } : undefined;
+    },
+  }),
+  /** The name of the camera in use last, so the next start opens it first (ids change). */
+  camera_in_use: setting('string', {
+    decode: (name: string) => (name ? name : undefined),
+    encode: same,
+    absent: undefined as string | undefined,
+    unreadable: undefined,
+  }),
+  ghost_style: setting('string', {
+    decode: (name: string): GhostStyle | undefined =>
+      name === 'photo' || name === 'outlines' ? name : undefined,
+    encode: same,
+    absent: 'photo' as GhostStyle,
+    unreadable: 'photo' as GhostStyle,
+  }),
+  comparison_mix: setting('int', {
+    decode: integerIn<OverlayMix>(OverlayMix.fade, OverlayMix.wipe),
+    encode: same,
+    absent: OverlayMix.fade,
+    unreadable: OverlayMix.fade,
+  }),
+  /** Set once the invitation to add the app to the home screen has been shown. */
+  home_screen_invite_shown: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+});
+
+export type StoredKeyName = keyof typeof storedKeys;
+
+const byName = new Map<string, StoredKey>(
+  Object.values(storedKeys).map((key) => [key.name, key as unknown as StoredKey]),
+);
+
+/** The declaration of a key, or undefined for one the app does not keep. */
+export function storedKeyNamed(name: string): StoredKey | undefined {
+  return byName.get(name);
+}
+
+/** Every declared key. */
+export function allStoredKeys(): StoredKey[] {
+  return [...byName.values()];
+}

@@ -16,9 +16,9 @@ export interface ViewfinderGesturesProps {
    */
   panZoom?: PanZoom;
   /**
-   * A completed tap that did not move, where the finger was lifted. `position` is from the
-   * viewfinder's top-left corner, `size` is the viewfinder's width and height, both in
-   * logical units.
+   * A completed tap that moved no further than `TAP_SLOP`, where the finger was lifted.
+   * `position` is from the viewfinder's top-left corner, `size` is the viewfinder's width and
+   * height, both in logical units.
    */
   onTap?: (position: Offset, size: Size) => void;
   /**

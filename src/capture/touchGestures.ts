@@ -3,14 +3,13 @@ import type { Offset } from '../ui/geometry';
 
 /** How long a finger must rest before it is a long press. */
 export const LONG_PRESS_MS = 500;
-/** Without anything to move, a touch that wanders further than this is no longer a tap. */
-export const TAP_SLOP = 8;
 /**
- * With something to move, a touch that has moved this far is a drag. It is small so that a
- * nudge of a unit moves the reference by a unit; the drag then catches up from where the
- * finger went down, so nothing of the movement is lost.
+ * A touch that wanders further than this is no longer a tap or a long press: fingers move a
+ * few units on every tap, as the phones' own recognisers allow for. With something to move
+ * it is then a drag, which catches up from where the finger went down, so nothing of the
+ * movement is lost.
  */
-export const DRAG_START = 0.5;
+export const TAP_SLOP = 8;
 
 /** What moving touches act on: the reference's pan, zoom and twist. */
 export interface ManipulationTarget {
@@ -88,15 +87,11 @@ export class TouchGestures {
     switch (phase.kind) {
       case 'pending': {
         const moved = Math.hypot(at.x - finger.down.x, at.y - finger.down.y);
+        if (moved <= TAP_SLOP) return;
+        phase.timer.cancel();
         const target = this.handlers.target();
-        if (target && moved >= DRAG_START) {
-          phase.timer.cancel();
-          this.phase = { kind: 'drag', target };
-          target.pan(at.x - finger.down.x, at.y - finger.down.y);
-        } else if (moved > TAP_SLOP) {
-          phase.timer.cancel();
-          this.phase = { kind: 'spent' };
-        }
+        this.phase = target ? { kind: 'drag', target } : { kind: 'spent' };
+        target?.pan(at.x - finger.down.x, at.y - finger.down.y);
         return;
       }
       case 'drag':

@@ -40,7 +40,7 @@ function slide(g: ReturnType<typeof recogniser>, distance: number, steps = 10) {
 }
 
 describe('one finger', () => {
-  it.each([1, 4, 8, 20, 100])(
+  it.each([9, 20, 100])(
     'a drag of %s units moves the image exactly as far and is no tap',
     (distance) => {
       const g = recogniser();
@@ -50,6 +50,46 @@ describe('one finger', () => {
       expect(g.seen).toEqual([]);
     },
   );
+
+  it.each([0.6, 1, 2, 4, 7, 8])(
+    'with something to move, a slide of %s units is a tap and moves nothing',
+    (distance) => {
+      const g = recogniser();
+      slide(g, distance);
+      expect(g.seen).toEqual([`tap ${100 + distance},100`]);
+      expect(g.panned).toEqual({ x: 0, y: 0 });
+      expect(g.timer.pending).toBe(0);
+    },
+  );
+
+  it.each([
+    { what: 'something', movable: true, drift: 1 },
+    { what: 'something', movable: true, drift: 3 },
+    { what: 'nothing', movable: false, drift: 1 },
+    { what: 'nothing', movable: false, drift: 3 },
+  ])(
+    'with $what to move, a long press that drifts $drift units locks where the finger rests',
+    ({ movable, drift }) => {
+      const g = recogniser({ movable });
+      g.gestures.down(1, at(50, 60));
+      g.gestures.move(1, at(50, 60 + drift / 2));
+      g.gestures.move(1, at(50 + drift, 60));
+      g.timer.advance(LONG_PRESS_MS);
+      g.gestures.up(1, at(50 + drift, 60));
+      expect(g.seen).toEqual([`long press ${50 + drift},60`]);
+      expect(g.panned).toEqual({ x: 0, y: 0 });
+    },
+  );
+
+  it('a drag that comes back within the slop stays a drag and ends where the finger does', () => {
+    const g = recogniser();
+    g.gestures.down(1, at(100, 100));
+    g.gestures.move(1, at(112, 100));
+    g.gestures.move(1, at(103, 100));
+    g.gestures.up(1, at(103, 100));
+    expect(g.seen).toEqual([]);
+    expect(g.panned).toEqual({ x: 3, y: 0 });
+  });
 
   it('a drag that starts with one jump of 30 units follows from the first movement', () => {
     const g = recogniser();
@@ -84,11 +124,11 @@ describe('one finger', () => {
   it('a drag never becomes a long press, however long the finger then rests', () => {
     const g = recogniser();
     g.gestures.down(1, at(50, 60));
-    g.gestures.move(1, at(55, 60));
+    g.gestures.move(1, at(62, 60));
     g.timer.advance(LONG_PRESS_MS * 4);
-    g.gestures.up(1, at(55, 60));
+    g.gestures.up(1, at(62, 60));
     expect(g.seen).toEqual([]);
-    expect(g.panned).toEqual({ x: 5, y: 0 });
+    expect(g.panned).toEqual({ x: 12, y: 0 });
   });
 
   it.each([

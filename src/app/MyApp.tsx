@@ -1,10 +1,11 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { CameraDescription } from '../platform';
 import { HomeScreen } from '../capture/HomeScreen';
 import { usePlatform } from '../ui/PlatformContext';
 import { MessageAreaProvider } from './Messages';
 import { ScreenStack, useNavigator } from './ScreenStack';
-import { UpdateArea } from './UpdateBanner';
+import { UpdateArea, useActivity } from './UpdateBanner';
+import { HistoryModel } from './HistoryModel';
 import './app.css';
 
 /** The root: holds the camera list and opens the capture screen. */
@@ -43,10 +44,19 @@ export function loadReviewScreens(): Promise<ReviewScreens> {
 /** Once the camera shows, the review screens load while nothing else happens. */
 export const REVIEW_PREFETCH_MS = 500;
 
-/** The capture screen, whose gallery button pushes the gallery over it. */
+/**
+ * The capture screen, whose gallery button pushes the gallery over it. It stays for the
+ * whole run, and so does the history both screens read.
+ */
 function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
   const navigator = useNavigator();
   const platform = usePlatform();
+  const activity = useActivity();
+  const [history] = useState(() => new HistoryModel(platform, activity));
+  useLayoutEffect(() => {
+    history.start();
+    return () => history.dispose();
+  }, [history]);
   const prefetch = useCallback(() => {
     const timer = platform.timer.start(REVIEW_PREFETCH_MS, () => {
       // Only ahead of time: a failure here is met again, and logged, at the tap.
@@ -59,19 +69,14 @@ function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
   return (
     <HomeScreen
       cameras={cameras}
+      history={history}
       onCameraReady={prefetch}
-      onOpenGallery={(items, useAsReference, importRecords) => {
+      onOpenGallery={(useAsReference) => {
         if (opening.current) return;
         opening.current = true;
         return loadReviewScreens()
           .then(({ GalleryScreen }) =>
-            navigator.push(
-              <GalleryScreen
-                items={items}
-                onUseAsReference={useAsReference}
-                onImport={importRecords}
-              />,
-            ),
+            navigator.push(<GalleryScreen history={history} onUseAsReference={useAsReference} />),
           )
           .finally(() => (opening.current = false));
       }}

@@ -23,7 +23,7 @@ import { FocusRingLayer } from './FocusRingLayer';
 import { GridLayer } from './GridLayer';
 import { GuidanceLayer, LineUpTools, useGhostStyle } from './GuidanceLayer';
 import { GuideState } from './GuideState';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { HistoryModel } from '../app/HistoryModel';
 import { CameraSwitchButton, GalleryButton, ShutterButton } from './CaptureButtons';
 import { _HomeScreenState } from './HomeScreenState';
 import { BLOCKED_HINT, cameraFailureTexts } from './cameraFailure';
@@ -74,27 +74,25 @@ type Handlers = ReturnType<typeof bindHandlers>;
 /** The capture screen: the bottom of the stack for the whole run. */
 export function HomeScreen({
   cameras,
+  history,
   onOpenGallery,
   onCameraReady,
 }: {
   cameras: readonly CameraDescription[];
+  /** The app's history: shown in the gallery button, and where captures go. */
+  history: HistoryModel;
   /** Called once the camera first shows; what it returns is called when the screen ends. */
   onCameraReady?: () => () => void;
-  /**
-   * The gallery button's tap, handed the history list itself (not a copy), the way to
-   * make a picture this screen's reference, and the way to add records of a backup to it.
-   */
-  onOpenGallery?: (
-    items: PhotoSessionItem[],
-    useAsReference: (path: string) => void,
-    importRecords: (records: readonly PhotoSessionItem[]) => Promise<number>,
-  ) => Promise<void> | void;
+  /** The gallery button's tap, handed the way to make a picture this screen's reference. */
+  onOpenGallery?: (useAsReference: (path: string) => void) => Promise<void> | void;
 }) {
   const platform = usePlatform();
   // Its own message area: what it confirms is shown on it, never over a screen above it.
   const [messages] = useState(() => new MessageArea(platform.timer));
   const activity = useActivity();
-  const [state] = useState(() => new _HomeScreenState({ cameras }, platform, messages, activity));
+  const [state] = useState(
+    () => new _HomeScreenState({ cameras }, platform, history, messages, activity),
+  );
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -132,11 +130,7 @@ export function HomeScreen({
     return () => timer.cancel();
   }, [platform, state, recordCount]);
   const openGallery = useCallback(() => {
-    const opening = onOpenGallery?.(
-      state._galleryItems,
-      (path) => state._useAsReference(path),
-      (records) => state._importRecords(records),
-    );
+    const opening = onOpenGallery?.((path) => void state._useAsReference(path));
     // Its code loads at the first tap: a failed load is said, and the next tap tries again.
     opening?.catch((error: unknown) => {
       platform.log.print(`Gallery loading error: ${failureText(error)}`);

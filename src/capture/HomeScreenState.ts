@@ -10,15 +10,15 @@ import type {
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
 import { readCameraInUse, rememberCameraInUse } from '../storage/cameraChoice';
-import type { PageEvent, PermissionStatus, PreferenceStore, StoredRecord } from '../platform';
+import type { PageEvent, PermissionStatus, PreferenceStore } from '../platform';
 import { cameraFailureOf } from './cameraFailure';
 import type { CameraFailure } from './cameraFailure';
 import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
-import { newRecords } from '../storage/backup';
-import { HISTORY_TOPIC, readStoredHistory } from '../storage/sharedHistory';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import { Activity } from '../app/Activity';
+import type { HistoryModel } from '../app/HistoryModel';
+import { UnwaitedWork } from '../app/UnwaitedWork';
 import { MessageArea } from '../app/MessageArea';
 import type { MessageSink } from '../app/MessageArea';
 import {
@@ -113,7 +113,6 @@ export class _HomeScreenState extends StateRecord {
   _showFocusIndicator = false;
   _isFocusLocked = false;
   _focusTimer: TimerHandle | undefined = undefined;
-  readonly _galleryItems: PhotoSessionItem[] = [];
   /** The reference's move, scale and twist, kept here so it can be stored and restored. */
   readonly _referencePanZoom = new PanZoom();
   private referenceSaveTimer: TimerHandle | undefined;
@@ -152,19 +151,18 @@ export class _HomeScreenState extends StateRecord {
   private cameraInUse: string | undefined | null = null;
   private unwatchPlatform: (() => void)[] = [];
 
-  /** Settles once `_loadData` has told the history store what it read, or that it failed. */
-  private historyBegun: Promise<void> = Promise.resolve();
-  private markHistoryBegun: () => void = () => {};
   /** The store as read at the start, for the history read that waits for the camera. */
   private startupRead: Promise<PreferenceStore> | undefined;
-  private stopHistoryNews: (() => void) | undefined;
+  private stopHistoryNews: (() => void)[] = [];
   private toldHistoryUnsaved = false;
-  /** This window's records the store has not taken yet, as the journal keeps them. */
-  private unsavedRecords: StoredRecord[] = [];
+  /** What the screen starts and does not wait for. */
+  readonly unwaited: UnwaitedWork;
 
   constructor(
     readonly props: HomeScreenProps,
     protected readonly platform: Platform,
+    /** The app's history, which this screen shows and adds its captures to. */
+    readonly history: HistoryModel,
     /** The app's message area; made without one, messages queue unseen on the platform's timer. */
     readonly messages: MessageSink = new MessageArea(platform.timer),
     /** The app's work under way, which a restart for a new version waits for. */
@@ -172,6 +170,12 @@ export class _HomeScreenState extends StateRecord {
   ) {
     super();
     this._cameras = props.cameras;
+    this.unwaited = new UnwaitedWork(platform.failures);
+  }
+
+  /** The history as this screen shows it, oldest first. */
+  get _galleryItems(): readonly PhotoSessionItem[] {
+    return this.history.items;
   }
 
   /** Camera ready: a controller is there and it has been opened and set up. */
@@ -181,21 +185,23 @@ export class _HomeScreenState extends StateRecord {
 
   override initState(): void {
     super.initState();
+    this.stopHistoryNews = [
+      this.history.subscribe(() => this.setState()),
+      this.history.onSaveFailed(() => this.tellHistoryUnsaved()),
+    ];
     // The settings apart from the history, so the camera never waits for a long history.
-    this.settingsApplied = this._loadCaptureSettings().catch(() => undefined);
+    const settings = this._loadCaptureSettings();
+    this.settingsApplied = settings.catch(() => undefined);
+    void this.unwaited.start(this.settingsApplied);
     const opening = this._initializeCamera();
-    this.historyBegun = new Promise((resolve) => (this.markHistoryBegun = resolve));
+    void this.unwaited.start(opening);
     // Decoding a long history holds the page for a while: it waits for the camera's first
     // frame on screen (or its failure), though never long, and takes the store's one read
     // at the start, as the settings do.
     this.startupRead = this.platform.preferences.getInstance();
     this.startupRead.catch(() => undefined);
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
-    void this.afterFirstOpen(opening).then(() => void this._loadData());
-    void this._adoptUnsaved();
-    this.stopHistoryNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
-      void this._refreshHistory();
-    });
+    void this.unwaited.start(this.afterFirstOpen(opening).then(() => this._loadData()));
     this.unwatchPlatform = [
       this.platform.page.subscribe((event) => this.onPageEvent(event)),
       this.platform.permission.watchCamera((status) => this.onPermissionChange(status)),
@@ -220,17 +226,25 @@ export class _HomeScreenState extends StateRecord {
 
   override dispose(): void {
     super.dispose();
-    this.stopHistoryNews?.();
+    for (const stop of this.stopHistoryNews) stop();
     this.stopPanZoomNews?.();
     // A move still waiting to be stored goes now rather than never.
     if (this.referenceSaveTimer) {
       this.referenceSaveTimer.cancel();
       this.referenceSaveTimer = undefined;
-      void this._saveReference();
+      void this.unwaited.start(this._saveReference());
     }
     for (const unwatch of this.unwatchPlatform) unwatch();
     this.unwatchController?.();
-    void this._controller?.dispose().catch(() => undefined);
+    if (this._controller)
+      void this.unwaited.start(this._controller.dispose().catch(() => undefined));
+  }
+
+  /** Said once: the records stay in memory and go with the next write. */
+  private tellHistoryUnsaved(): void {
+    if (this.toldHistoryUnsaved || !this.mounted) return;
+    this.toldHistoryUnsaved = true;
+    this.messages.show(HISTORY_NOT_SAVED);
   }
 
   private get opening(): boolean {
@@ -293,7 +307,7 @@ export class _HomeScreenState extends StateRecord {
       const flashMode = await this.applyFlashMode(controller);
       if (!this.mounted || !current()) {
         // The screen's own release, or a later open, may have run before this one ended.
-        void controller.dispose().catch(() => undefined);
+        void this.unwaited.start(controller.dispose().catch(() => undefined));
         return;
       }
       this.noFrameRetried = false;
@@ -329,7 +343,9 @@ export class _HomeScreenState extends StateRecord {
     if (remembered === undefined && this._cameras[0] === description) return;
     this.cameraInUse = description.name;
     // Only a hint for the next start: a failed write changes nothing now.
-    void rememberCameraInUse(this.platform.preferences, description.name).catch(() => undefined);
+    void this.unwaited.start(
+      rememberCameraInUse(this.platform.preferences, description.name).catch(() => undefined),
+    );
   }
 
   /** The camera at the selected index; an empty list is listed again first. */
@@ -376,8 +392,8 @@ export class _HomeScreenState extends StateRecord {
   }
 
   /** The action of "Try again": the open runs again. */
-  _retryCamera(): void {
-    if (!this.opening) void this._initializeCamera();
+  _retryCamera(): Promise<void> {
+    return this.opening ? Promise.resolve() : this.unwaited.start(this._initializeCamera());
   }
 
   private watchController(controller: CameraController): void {
@@ -390,7 +406,7 @@ export class _HomeScreenState extends StateRecord {
   /** A camera that ended while shown: back to loading, and open again where the page shows. */
   private cameraLost(controller: CameraController): void {
     if (controller !== this._controller || !this.mounted) return;
-    void this._reopenCamera();
+    void this.unwaited.start(this._reopenCamera());
   }
 
   /** Lets the camera go and, where the page shows, opens it again. */
@@ -422,7 +438,9 @@ export class _HomeScreenState extends StateRecord {
   private onPageEvent(event: PageEvent): void {
     if (!this.mounted) return;
     if (event === 'hidden') {
-      if (!this.released && this._cameraFailure === undefined) void this._releaseCamera();
+      if (!this.released && this._cameraFailure === undefined) {
+        void this.unwaited.start(this._releaseCamera());
+      }
       return;
     }
     if (!this.platform.page.isVisible || this.opening || this._cameraFailure !== undefined) return;
@@ -430,14 +448,14 @@ export class _HomeScreenState extends StateRecord {
     const gone =
       this.released ||
       (controller !== undefined && (controller.ended !== undefined || controller.isMuted));
-    if (gone) void this._reopenCamera();
+    if (gone) void this.unwaited.start(this._reopenCamera());
   }
 
   private onPermissionChange(status: PermissionStatus): void {
     if (!this.mounted || status !== 'granted' || this.opening) return;
     if (!this.platform.page.isVisible) return;
     if (this._cameraFailure !== undefined || this._cameras.length === 0) {
-      void this._initializeCamera();
+      void this.unwaited.start(this._initializeCamera());
     }
   }
 
@@ -446,7 +464,7 @@ export class _HomeScreenState extends StateRecord {
     const failure = this._cameraFailure;
     const waitingForCamera = failure === 'noCamera' || failure === 'openFailed';
     if (waitingForCamera || (this._cameras.length === 0 && failure !== 'blocked')) {
-      void this._initializeCamera();
+      void this.unwaited.start(this._initializeCamera());
     }
   }
 
@@ -555,22 +573,28 @@ export class _HomeScreenState extends StateRecord {
     }
   }
 
-  _resetFocus(): void {
+  _resetFocus(): Promise<void> {
     this.setState(() => {
       this._showFocusIndicator = false;
       this._isFocusLocked = false;
       this._focusPoint = undefined;
     });
+    const controller = this._controller;
+    if (!controller) return Promise.resolve();
     // Not waited for; a failure goes to the platform's report of unhandled failures.
-    if (this._controller) void this._controller.setFocusMode('auto');
-    if (this._controller) void this._controller.setExposureMode('auto');
+    return Promise.all([
+      this.unwaited.start(controller.setFocusMode('auto')),
+      this.unwaited.start(controller.setExposureMode('auto')),
+    ]).then(() => undefined);
   }
 
-  _toggleGrid(): void {
+  _toggleGrid(): Promise<void> {
     this.setState(() => {
       this._showGrid = !this._showGrid;
     });
-    void saveSetting(this.platform.preferences, 'grid_enabled', this._showGrid);
+    return this.unwaited.start(
+      saveSetting(this.platform.preferences, 'grid_enabled', this._showGrid),
+    );
   }
 
   // Not guarded: a failing picker or cropper changes nothing and is left to the
@@ -587,7 +611,7 @@ export class _HomeScreenState extends StateRecord {
     });
     if (picked.cannotShow) this.messages.show(cannotShowText(picked.cannotShow.format));
     if (picked.stored) await this.awaitCopy({ path: picked.path, stored: picked.stored, before });
-    void this._saveReference();
+    void this.unwaited.start(this._saveReference());
   }
 
   private shownReference(): ShownReference | undefined {
@@ -650,21 +674,21 @@ export class _HomeScreenState extends StateRecord {
       this._referenceImage = path;
       this._referenceRotation = 0;
     });
-    void this._saveReference();
+    void this.unwaited.start(this._saveReference());
   }
 
   /**
    * A captured picture becomes the reference for the next step of its series. It shows
    * unturned and in its fitted place: it was taken through this very viewfinder.
    */
-  _useAsReference(path: string): void {
-    if (!this.mounted) return;
+  _useAsReference(path: string): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
     this.setState(() => {
       this._referenceImage = path;
       this._referenceRotation = 0;
     });
     this._referencePanZoom.reset();
-    void this._saveReference();
+    return this.unwaited.start(this._saveReference());
   }
 
   /** Stores the reference as it is shown now; a failure is logged and the screen goes on. */
@@ -691,7 +715,7 @@ export class _HomeScreenState extends StateRecord {
     this.referenceSaveTimer?.cancel();
     this.referenceSaveTimer = this.platform.timer.start(REFERENCE_SAVE_MS, () => {
       this.referenceSaveTimer = undefined;
-      if (this.mounted) void this._saveReference();
+      if (this.mounted) void this.unwaited.start(this._saveReference());
     });
   }
 
@@ -702,11 +726,11 @@ export class _HomeScreenState extends StateRecord {
     throw error;
   }
 
-  _rotateReference(): void {
+  _rotateReference(): Promise<void> {
     this.setState(() => {
       this._referenceRotation = (this._referenceRotation + 1) % 4;
     });
-    void this._saveReference();
+    return this.unwaited.start(this._saveReference());
   }
 
   /**
@@ -739,28 +763,16 @@ export class _HomeScreenState extends StateRecord {
     for (const listener of [...this.opacityListeners]) listener();
   }
 
-  _onOverlayOpacityReleased(value: number): void {
-    void saveSetting(this.platform.preferences, 'home_overlay_opacity', value);
+  _onOverlayOpacityReleased(value: number): Promise<void> {
+    return this.unwaited.start(
+      saveSetting(this.platform.preferences, 'home_overlay_opacity', value),
+    );
   }
 
   async _loadData(): Promise<void> {
-    let loaded: number | undefined;
     const read = this.startupRead ?? this.platform.preferences.getInstance();
     this.startupRead = undefined;
-    try {
-      const store = await read;
-      if (!this.mounted) return;
-      // All or nothing; an unreadable entry is kept aside before a write replaces it.
-      const { items, error } = readStoredHistory(store);
-      this.appendRecords(items);
-      // An unreadable history still ends the routine as a failure.
-      if (error !== undefined) throw error;
-      loaded = items.length;
-    } finally {
-      // Whatever was stored beyond what this read comes with the first save.
-      this.platform.history.begin(loaded);
-      this.markHistoryBegun();
-    }
+    await this.history.load(read);
   }
 
   /** The three capture settings, applied as soon as the store answers. */
@@ -783,7 +795,7 @@ export class _HomeScreenState extends StateRecord {
     this.referenceLoaded = true;
     const stored = readReference(store);
     if (this._referenceImage !== undefined) {
-      void this._saveReference();
+      void this.unwaited.start(this._saveReference());
       return;
     }
     if (!stored) return;
@@ -797,92 +809,9 @@ export class _HomeScreenState extends StateRecord {
     this.referenceSaveTimer = undefined;
   }
 
-  /** Records that arrived from the store, appended in one state change. */
-  private appendRecords(items: readonly (PhotoSessionItem | StoredRecord)[]): void {
-    if (items.length === 0 || !this.mounted) return;
-    this.setState(() => {
-      // One by one: a spread of a long history would overflow the call's arguments.
-      for (const item of items) {
-        this._galleryItems.push(
-          item instanceof PhotoSessionItem
-            ? item
-            : new PhotoSessionItem(item.capturedImagePath, item.referenceImagePath),
-        );
-      }
-    });
-  }
-
-  /**
-   * Records brought back from a backup: those the history does not hold yet are appended
-   * and stored, as captures are. Completes with how many were new, once stored.
-   */
-  async _importRecords(records: readonly PhotoSessionItem[]): Promise<number> {
-    const added = newRecords(this._galleryItems, records);
-    if (added.length === 0 || !this.mounted) return 0;
-    this.setState(() => {
-      for (const item of added) {
-        this._galleryItems.push(item);
-        this.platform.history.add(item.toJson());
-      }
-    });
-    await this._saveGalleryItems();
-    return added.length;
-  }
-
   /** Stores this window's new records under the windows' shared lock, merged with theirs. */
-  async _saveGalleryItems(): Promise<void> {
-    const ended = this.activity.begin();
-    try {
-      await this.historyBegun;
-      const saved = await this.platform.history.save();
-      this.appendRecords(saved.others);
-      if (saved.wrote) this.platform.windows.announce(HISTORY_TOPIC);
-    } catch (error) {
-      // Said once; the records stay in memory and go with the next write.
-      if (!this.toldHistoryUnsaved && this.mounted) {
-        this.toldHistoryUnsaved = true;
-        this.messages.show(HISTORY_NOT_SAVED);
-      }
-      throw error;
-    } finally {
-      this.noteUnsaved();
-      ended();
-    }
-  }
-
-  /** The journal holds what the store has not taken, so a closed window loses none of it. */
-  private noteUnsaved(): void {
-    const left = Math.min(this.platform.history.unsaved, this.unsavedRecords.length);
-    this.unsavedRecords = this.unsavedRecords.slice(this.unsavedRecords.length - left);
-    this.platform.unsavedJournal.keep(this.unsavedRecords);
-  }
-
-  /**
-   * Records that windows closed before the store took them (it could not be written) are
-   * this window's to store: shown, noted and written now.
-   */
-  async _adoptUnsaved(): Promise<void> {
-    await this.historyBegun;
-    const records = await this.platform.unsavedJournal.adopt();
-    if (records.length === 0 || !this.mounted) return;
-    this.appendRecords(records);
-    for (const record of records) {
-      this.platform.history.add(record);
-      this.unsavedRecords.push(record);
-    }
-    this.platform.unsavedJournal.keep(this.unsavedRecords);
-    // Not guarded: a store still failing goes to the report, and the next capture tries again.
-    await this._saveGalleryItems();
-  }
-
-  /** Another window stored records, or this page woke up: show what is new. */
-  async _refreshHistory(): Promise<void> {
-    if (!this.mounted) return;
-    await this.historyBegun;
-    const others = await this.platform.history.refresh();
-    this.appendRecords(others);
-    // Records a failed write left behind go now that the store answers again.
-    if (this.platform.history.unsaved > 0) await this._saveGalleryItems();
+  _saveGalleryItems(): Promise<void> {
+    return this.history.save();
   }
 
   /** How the reference lies over the viewfinder now, for the record about to be made. */
@@ -923,16 +852,11 @@ export class _HomeScreenState extends StateRecord {
       // Gone while the library saved: nothing is recorded, written or confirmed.
       if (!this.mounted) return;
       const alignment = this.alignmentNow(controller);
-      this.setState(() => {
-        const item = new PhotoSessionItem(file.path, this._referenceImage ?? null);
-        this._galleryItems.push(item);
-        this.platform.history.add(item.toJson());
-        this.unsavedRecords.push(item.toJson());
-        this.platform.unsavedJournal.keep(this.unsavedRecords);
-      });
-      if (alignment) void this._saveAlignment(file.path, alignment);
+      // One change: the list, the store's, the journal's, and this screen rebuilt.
+      this.history.add(new PhotoSessionItem(file.path, this._referenceImage ?? null));
+      if (alignment) void this.unwaited.start(this._saveAlignment(file.path, alignment));
       // Not waited for, nor guarded: a failed write leaves the record for the next write.
-      void this._saveGalleryItems();
+      void this.unwaited.start(this._saveGalleryItems());
       if (saving.saved) {
         this.messages.show(SAVED_TEXT, SAVED_MESSAGE_MS);
       } else {

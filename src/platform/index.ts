@@ -2,6 +2,7 @@ import type { AppUpdates } from './appUpdates';
 import type { Archiver } from './archive';
 import type { CameraLibrary } from './camera';
 import type { DebugLog } from './debugLog';
+import type { FailureReport } from './failureReport';
 import type { DeviceInfo } from './device';
 import type { FileStore } from './fileStore';
 import type { FileTransfer } from './fileTransfer';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly preferences: PreferenceStoreProvider;
   readonly timer: TimerService;
   readonly log: DebugLog;
+  /** Where failures of work nothing waited for go. */
+  readonly failures: FailureReport;
   readonly files: FileStore;
   readonly images: ImageSource;
   readonly navigationHistory: NavigationHistory;
@@ -58,6 +61,7 @@ export type * from './archive';
 export type * from './camera';
 export { CameraError, FlashMode } from './camera';
 export type * from './debugLog';
+export type * from './failureReport';
 export type * from './device';
 export type * from './fileStore';
 export type * from './fileTransfer';

@@ -1,9 +1,10 @@
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { TopBar } from '../app/TopBar';
 import { MessageArea } from '../app/MessageArea';
 import { MessageAreaScope, MessageBar } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { HistoryModel } from '../app/HistoryModel';
 import { usePlatform } from '../ui/PlatformContext';
 import { useStateRecord } from '../ui/useStateRecord';
 import {
@@ -24,20 +25,18 @@ export function recordIndexOfTile(tile: number, count: number): number {
 }
 
 /**
- * The history, newest first. `items` is the capture screen's own list; the count is taken
- * when the screen is built, so records added while it is open wait for the next opening.
+ * The app's history, newest first. The count is taken when the screen is built, so records
+ * added while it is open wait for the next opening.
  */
 export function GalleryScreen({
-  items,
+  history,
   onUseAsReference,
-  onImport = async () => 0,
 }: {
-  items: readonly PhotoSessionItem[];
+  history: HistoryModel;
   /** Makes a picture the capture screen's reference. */
   onUseAsReference?: (path: string) => void;
-  /** Adds records of a backup to the history; completes with how many were new. */
-  onImport?: (records: readonly PhotoSessionItem[]) => Promise<number>;
 }) {
+  const { items } = history;
   const { timer } = usePlatform();
   // The gallery's own: the capture screen's confirmations stay with the capture screen.
   const [messages] = useState(() => new MessageArea(timer));
@@ -46,18 +45,21 @@ export function GalleryScreen({
   if (shown && !spoken) setSpoken(true);
   const [count, setCount] = useState(() => items.length);
   // An import is the one change the gallery itself makes: it builds again to show it.
-  const imported = useCallback(
-    async (records: readonly PhotoSessionItem[]) => {
-      const added = await onImport(records);
-      setCount(items.length);
-      return added;
-    },
-    [items, onImport],
+  const tools = useMemo(
+    () => ({
+      items,
+      importRecords: async (records: readonly PhotoSessionItem[]) => {
+        const added = await history.importRecords(records);
+        setCount(history.items.length);
+        return added;
+      },
+    }),
+    [history, items],
   );
   return (
     <div className="review-page gallery-screen" data-screen="gallery">
       <TopBar title="Gallery" />
-      <GalleryTools items={items} onImport={imported} messages={messages} />
+      <GalleryTools history={tools} messages={messages} />
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (

@@ -9,7 +9,7 @@ import { exportBackup, importBackup } from '../storage/backup';
 import { storageFailureMessage } from '../storage/storageMessages';
 import { storedKeys } from '../storage/keys';
 import { readKey, writeKey } from '../storage/storedKey';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { HistoryModel } from '../app/HistoryModel';
 
 const inviteShown = storedKeys.home_screen_invite_shown;
 
@@ -20,9 +20,8 @@ export const HOME_SCREEN_INVITE =
 export const NOT_A_BACKUP = 'This file is not a Kavelo backup';
 
 export interface GalleryToolsProps {
-  readonly items: readonly PhotoSessionItem[];
-  /** Hands records of a backup to the history; completes with how many were new. */
-  readonly onImport: (records: readonly PhotoSessionItem[]) => Promise<number>;
+  /** What export reads, and where an import's records go. */
+  readonly history: Pick<HistoryModel, 'items' | 'importRecords'>;
 }
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
@@ -92,7 +91,7 @@ export class _GalleryToolsState extends StateRecord {
         this.platform.archiver,
         this.platform.files,
         store,
-        this.props.items,
+        this.props.history.items,
       );
       const pending = this.platform.transfer.prepareExport(archive, backupName(this.now()));
       const done = `Exported ${plural(pictures, 'picture')}`;
@@ -139,9 +138,9 @@ export class _GalleryToolsState extends StateRecord {
         this.platform.files,
         store,
         chosen,
-        this.props.items,
+        this.props.history.items,
       );
-      const added = await this.props.onImport(records);
+      const added = await this.props.history.importRecords(records);
       this.messages.show(
         added === 0 ? 'Nothing new in this backup' : `Imported ${plural(added, 'picture')}`,
       );

@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { expect, it } from 'vitest';
+import { HistoryModel } from '../../src/app/HistoryModel';
 import { MessageAreaProvider } from '../../src/app/Messages';
 import { HomeScreen } from '../../src/capture/HomeScreen';
 import { fakePlatform } from '../fakes/platform';
@@ -10,11 +11,18 @@ import { pageHost } from '../ui/pageHost';
 // step waits for the page to catch up (see pageHost).
 const { page, render, step, unmount } = pageHost();
 
+/** The app's history, as the root makes it. */
+function startedHistory(fakes: FakePlatform) {
+  const history = new HistoryModel(fakes.platform);
+  history.start();
+  return history;
+}
+
 async function mounted(fakes: FakePlatform) {
   await render(
     fakes.platform,
     <MessageAreaProvider>
-      <HomeScreen cameras={fakes.camera.cameras} />
+      <HomeScreen cameras={fakes.camera.cameras} history={startedHistory(fakes)} />
     </MessageAreaProvider>,
   );
   return { unmount };
@@ -96,7 +104,11 @@ it('tells once that the camera shows, and ends what that started with the screen
   await render(
     fakes.platform,
     <MessageAreaProvider>
-      <HomeScreen cameras={fakes.camera.cameras} onCameraReady={onCameraReady} />
+      <HomeScreen
+        cameras={fakes.camera.cameras}
+        history={startedHistory(fakes)}
+        onCameraReady={onCameraReady}
+      />
     </MessageAreaProvider>,
   );
   expect(layer('preview')).not.toBeNull();

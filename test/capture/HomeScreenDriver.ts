@@ -8,15 +8,16 @@
  *   expect(screen.records()).toEqual([...]);
  *
  * Making one: `new HomeScreenDriver(options)` builds the fakes (`fakes`; options as for
- * `fakePlatform`), the app's message area on the fake timer (`messages`) and the state
- * (`state`), not yet started: script the fakes, then `start()`. `started(options)` and
+ * `fakePlatform`), the app's message area on the fake timer (`messages`), the app's history
+ * (`history`) and the state (`state`), not yet started: script the fakes, then `start()`. `started(options)` and
  * `cameraReady(options)` at the end of this file do all of it for the common cases.
  *
  * Waiting, never by counting turns of the microtask queue:
  * - a handler's own promise: `await screen.state._toggleCamera()`;
- * - `settle()`: the work the state started without waiting for it (opening the camera,
- *   reading the store, writing the history, reading what other windows stored) and every
- *   camera call still unanswered, also what those started in turn, until none is left;
+ * - `settle()`: the work the state and the history started without waiting for it (opening
+ *   the camera, reading the store, writing the history, reading what other windows stored:
+ *   their `unwaited` work) and every camera call still unanswered, also what those started
+ *   in turn, until none is left. What of it failed is in `fakes.failures.failures`;
  * - `storeRead()`: the stored history and settings applied, when a held camera keeps
  *   `settle()` from ending;
  * - a held fake (`held()` from ../fakes/deferred): `await hold.reached` for the call to
@@ -43,11 +44,12 @@
  * `storedHistory()`, `historyWrites()`, `countChanges()`.
  *
  * Extending: a step is a method that calls one handler and returns the promise to wait on;
- * a look is a getter over the fakes or the state. When the state gains work it starts
- * without waiting for it, override that method in `ObservedHomeScreenState` below so that
- * `settle()` waits for it too.
+ * a look is a getter over the fakes or the state. Work the state starts without waiting
+ * for it goes through its `unwaited` work, so `settle()` waits for it with nothing added here.
  */
 import { expect } from 'vitest';
+import { Activity } from '../../src/app/Activity';
+import { HistoryModel } from '../../src/app/HistoryModel';
 import { MessageArea } from '../../src/app/MessageArea';
 import { HISTORY_WAITS_MS, _HomeScreenState } from '../../src/capture/HomeScreenState';
 import { fakePlatform } from '../fakes/platform';
@@ -56,110 +58,53 @@ import type { FakeCameraController } from '../fakes/camera';
 
 export type DriverOptions = Parameters<typeof fakePlatform>[0];
 
-/** The state, keeping each piece of work it starts, also the ones it does not wait for. */
-class ObservedHomeScreenState extends _HomeScreenState {
-  readonly work: { readonly name: string; readonly done: Promise<unknown>; ended: boolean }[] = [];
-
-  private observe<T>(name: string, done: Promise<T>): Promise<T> {
-    const work = { name, done, ended: false };
-    this.work.push(work);
-    const ended = () => (work.ended = true);
-    done.then(ended, ended);
-    return done;
-  }
-
-  override _initializeCamera() {
-    return this.observe('_initializeCamera', super._initializeCamera());
-  }
-
-  override _loadData() {
-    return this.observe('_loadData', super._loadData());
-  }
-
-  override _loadCaptureSettings() {
-    return this.observe('_loadCaptureSettings', super._loadCaptureSettings());
-  }
-
-  override _releaseCamera() {
-    return this.observe('_releaseCamera', super._releaseCamera());
-  }
-
-  override _reopenCamera() {
-    return this.observe('_reopenCamera', super._reopenCamera());
-  }
-
-  override _saveGalleryItems() {
-    return this.observe('_saveGalleryItems', super._saveGalleryItems());
-  }
-
-  override _refreshHistory() {
-    return this.observe('_refreshHistory', super._refreshHistory());
-  }
-
-  override _adoptUnsaved() {
-    return this.observe('_adoptUnsaved', super._adoptUnsaved());
-  }
-
-  override _saveAlignment(...args: Parameters<_HomeScreenState['_saveAlignment']>) {
-    return this.observe('_saveAlignment', super._saveAlignment(...args));
-  }
-
-  override _saveReference() {
-    return this.observe('_saveReference', super._saveReference());
-  }
-
-  /** Waits for the runs so far of one piece of work, however each ended. */
-  async ended(name: string): Promise<void> {
-    await Promise.allSettled(this.work.filter((w) => w.name === name).map((w) => w.done));
-  }
-}
-
 export class HomeScreenDriver {
   readonly fakes: FakePlatform;
   readonly messages: MessageArea;
+  /** The app's history, which the screen shows and adds to. */
+  readonly history: HistoryModel;
   readonly state: _HomeScreenState;
   /** The message area's text after each change, undefined when it cleared. */
   readonly shown: (string | undefined)[] = [];
-  private readonly observed: ObservedHomeScreenState;
 
   constructor(options: DriverOptions = {}) {
     this.fakes = fakePlatform(options);
     this.messages = new MessageArea(this.fakes.timer);
     this.messages.subscribe(() => this.shown.push(this.messages.current()?.text));
-    this.observed = new ObservedHomeScreenState(
+    const activity = new Activity();
+    this.history = new HistoryModel(this.fakes.platform, activity);
+    this.state = new _HomeScreenState(
       { cameras: this.fakes.camera.cameras },
       this.fakes.platform,
+      this.history,
       this.messages,
+      activity,
     );
-    this.state = this.observed;
   }
 
-  /** Puts the screen up; what it starts is not waited for (see `settle`). */
+  /** Puts the screen up, with the app's history; what they start is not waited for (see `settle`). */
   start(): this {
+    this.history.start();
     this.state.initState();
     return this;
   }
 
   /**
-   * Waits until the work the state started and the calls the cameras received have all
-   * ended, also what that work started in turn.
+   * Waits until the work the state and the history started without waiting for it and the
+   * calls the cameras received have all ended, also what that work started in turn.
    */
   async settle(): Promise<void> {
-    let waitedFor = 0;
-    for (;;) {
-      const work = this.observed.work.slice(waitedFor);
-      const cameras = this.fakes.camera.controllers;
-      if (work.length === 0 && !cameras.some((c) => c.unanswered > 0)) return;
-      waitedFor += work.length;
-      await Promise.allSettled(work.map((w) => w.done));
-      for (const camera of cameras) await camera.settled();
+    while (this.busy) {
+      await Promise.all([this.state.unwaited.settled(), this.history.unwaited.settled()]);
+      for (const camera of this.fakes.camera.controllers) await camera.settled();
     }
   }
 
-  /** Whether some work of the state or some camera call has not ended yet. */
+  /** Whether some work of the state or the history, or some camera call, has not ended yet. */
   get busy(): boolean {
     return (
-      this.observed.work.some((w) => !w.ended) ||
+      this.state.unwaited.busy ||
+      this.history.unwaited.busy ||
       this.fakes.camera.controllers.some((c) => c.unanswered > 0)
     );
   }
@@ -171,10 +116,7 @@ export class HomeScreenDriver {
   async storeRead(): Promise<void> {
     // A camera that does not open keeps the history waiting until its time is up.
     this.fakes.timer.advance(HISTORY_WAITS_MS);
-    while (!this.observed.work.some((w) => w.name === '_loadData')) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    return this.observed.ended('_loadData');
+    await this.history.begun;
   }
 
   /** Where focus taps land, in the viewfinder's own pixels. */
@@ -222,9 +164,10 @@ export class HomeScreenDriver {
     await this.settle();
   }
 
-  /** The screen goes away for good. */
+  /** The screen goes away for good, and the run with it. */
   async end(): Promise<void> {
     this.state.dispose();
+    this.history.dispose();
     await this.settle();
   }
 

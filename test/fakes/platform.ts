@@ -9,6 +9,7 @@ import { SharedHistoryStore } from '../../src/storage/sharedHistory';
 import {
   FakeAppUpdates,
   FakeArchiver,
+  FakeFailureReport,
   FakeFileTransfer,
   FakeFileStore,
   FakeImageCropper,
@@ -57,6 +58,7 @@ export function fakePlatform(
     prefsBackend: prefs.backend,
     timer: new ManualTimer(),
     log: new FakeLog(),
+    failures: new FakeFailureReport(),
     files: new FakeFileStore(),
     images: new FakeImageSource(),
     navigationHistory: new FakeNavigationHistory(),

@@ -6,6 +6,7 @@ import type {
   FileTransfer,
   CropRequest,
   DebugLog,
+  FailureReport,
   FileStore,
   ImageCropper,
   ImagePicker,
@@ -81,6 +82,14 @@ export class FakeLog implements DebugLog {
   readonly lines: string[] = [];
   print(line: string) {
     this.lines.push(line);
+  }
+}
+
+/** Keeps the failures left unhandled, where the browser would report them. */
+export class FakeFailureReport implements FailureReport {
+  readonly failures: unknown[] = [];
+  unhandled(error: unknown) {
+    this.failures.push(error);
   }
 }
 

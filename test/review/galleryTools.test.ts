@@ -5,7 +5,6 @@ import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
 import type { DeviceInfo } from '../../src/platform';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
-import { started } from '../capture/HomeScreenDriver';
 
 const items = [new PhotoSessionItem('/camera/a.jpg', null)];
 
@@ -27,7 +26,12 @@ async function open(
   const messages = new MessageArea(fakes.timer);
   const imported: PhotoSessionItem[][] = [];
   const state = new ObservedTools(
-    { items, onImport: async (records) => (imported.push([...records]), records.length) },
+    {
+      history: {
+        items,
+        importRecords: async (records) => (imported.push([...records]), records.length),
+      },
+    },
     platform,
     messages,
     undefined,
@@ -88,21 +92,6 @@ it('an import hands the new records to the history', async () => {
   await state._import();
   expect(messages.current()?.text).toBe('Nothing new in this backup');
   expect(imported).toEqual([[]]);
-});
-
-it('the capture screen appends only records it does not hold, and stores them', async () => {
-  const screen = await started();
-  await screen.takePicture();
-  const added = await screen.state._importRecords([
-    new PhotoSessionItem('/camera/IMG_1.jpg', null),
-    new PhotoSessionItem('/camera/old.jpg', '/picked/r.png'),
-  ]);
-  expect(added).toBe(1);
-  expect(screen.records()).toEqual([
-    { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
-    { capturedImagePath: '/camera/old.jpg', referenceImagePath: '/picked/r.png' },
-  ]);
-  expect(JSON.stringify(screen.storedHistory())).toContain('/camera/old.jpg');
 });
 
 it('names a backup by its date', () => {

@@ -16,6 +16,7 @@ import { detectDevice } from './device';
 import { DownloadPhotoLibrary, SharePhotoLibrary } from './photoLibrary';
 import { browserPreferences } from './preferences';
 import { ConsoleLog } from './log';
+import { browserFailureReport } from './failureReport';
 import { BrowserTimer } from './timer';
 import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
 import { BrowserFileTransfer } from './fileTransfer';
@@ -53,6 +54,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     preferences,
     timer: new BrowserTimer(),
     log,
+    failures: browserFailureReport,
     files,
     images,
     navigationHistory: new BrowserNavigationHistory(),

@@ -53,9 +53,11 @@ async function startWorker(page: Page) {
   const started = await page.evaluate(async (url) => {
     const worker = new Worker(url, { type: 'module' });
     (globalThis as unknown as { vision: Worker }).vision = worker;
+    // The worker's own call that completes once its library has loaded.
     return new Promise<string>((resolve) => {
-      worker.onmessage = ({ data }) => resolve(data.type === 'ready' ? 'ready' : data.reason);
+      worker.onmessage = ({ data }) => resolve('result' in data ? 'ready' : data.error.message);
       worker.onerror = (event) => resolve(`error: ${event.message}`);
+      worker.postMessage({ call: 0, name: 'start' });
     });
   }, `/assets/${file}`);
   expect(started).toBe('ready');
@@ -137,12 +139,12 @@ function estimateAll(
         new Promise<Record<string, unknown>>((resolve) => {
           const mine = id++;
           const listener = ({ data }: MessageEvent) => {
-            if (data.id !== mine) return;
+            if (data.call !== mine) return;
             g.vision.removeEventListener('message', listener);
             resolve(data);
           };
           g.vision.addEventListener('message', listener);
-          g.vision.postMessage({ type: 'estimate', id: mine, reference, other });
+          g.vision.postMessage({ call: mine, name: 'estimate', input: { reference, other } });
         });
       const results = [];
       for (const { seed, other, move, look } of pairs) {
@@ -150,8 +152,8 @@ function estimateAll(
         const live = await looked(view(other, move), look);
         const { change, ...liveGrey } = live;
         const reply = await ask(ref, liveGrey);
-        if (reply.type !== 'estimate') throw new Error(String(reply.message));
-        const e = reply.estimate as {
+        if (!('result' in reply)) throw new Error(String((reply.error as Error).message));
+        const e = (reply.result as { estimate: unknown }).estimate as {
           transform?: { dx: number; dy: number; scale: number; rotation: number };
           inliers: number;
           confident: boolean;

@@ -78,11 +78,13 @@ function watchGuide() {
       super(url, options);
       if (!String(url).includes('visionWorker')) return;
       this.addEventListener('message', ({ data }) => {
-        if (data?.type === 'estimate') {
+        // The answer to a frame or an estimate: the estimate and the worker's time on it.
+        const answer = data?.result;
+        if (answer?.estimate) {
           guide.estimates.push({
             t: performance.now(),
-            ms: data.ms,
-            inliers: data.estimate.inliers,
+            ms: answer.ms,
+            inliers: answer.estimate.inliers,
           });
         }
       });

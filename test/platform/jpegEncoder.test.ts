@@ -5,12 +5,10 @@ import {
   JpegEncoder,
   canvasSize,
 } from '../../src/platform/browser/camera/jpegEncoder';
-import type {
-  EncodeRequest,
-  EncoderReply,
-  EncoderWorker,
-} from '../../src/platform/browser/camera/jpegEncoder';
-import { drained } from '../fakes/deferred';
+import type { EncodeRequest } from '../../src/platform/browser/camera/jpegEncoder';
+import { deferred, drained } from '../fakes/deferred';
+import type { Deferred } from '../fakes/deferred';
+import { InThreadWorker } from '../fakes/worker';
 
 class FakeBitmap {
   closed = false;
@@ -23,37 +21,51 @@ class FakeBitmap {
   }
 }
 
-class FakeWorker implements EncoderWorker {
-  onmessage: EncoderWorker['onmessage'] = null;
-  onerror: EncoderWorker['onerror'] = null;
+/** The encoder's worker, answering whether it can encode and each picture when told. */
+class EncoderScript {
   readonly requests: EncodeRequest[] = [];
-  /** What crossed between the two sides, in order: requests by id, and ready answers. */
+  /** What crossed between the two sides, in order: the ready answer, then requests. */
   readonly traffic: string[] = [];
-  terminated = false;
+  private readonly ready = deferred<boolean>();
+  private readonly answers: Deferred<Blob>[] = [];
   private readonly waiting: { count: number; arrived: () => void }[] = [];
-  postMessage(message: EncodeRequest, transfer: Transferable[]) {
-    expect(transfer).toEqual([message.bitmap]);
-    this.requests.push(message);
-    this.traffic.push(`request ${message.id}`);
-    for (const waiter of this.waiting.filter((w) => w.count <= this.requests.length)) {
-      this.waiting.splice(this.waiting.indexOf(waiter), 1);
-      waiter.arrived();
-    }
+
+  readonly calls = {
+    canEncode: () => this.ready.promise,
+    encode: (picture: EncodeRequest) => {
+      this.requests.push(picture);
+      this.traffic.push(`request ${this.requests.length}`);
+      const answer = deferred<Blob>();
+      this.answers.push(answer);
+      for (const waiter of this.waiting.filter((w) => w.count <= this.requests.length)) {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        waiter.arrived();
+      }
+      return answer.promise;
+    },
+  };
+
+  answerReady(ready: boolean) {
+    this.traffic.push(`ready ${ready}`);
+    this.ready.resolve(ready);
   }
-  /** Completes once `count` requests in all have been posted to the worker. */
+  /** Answers the n-th request (from 1). */
+  answer(n: number, jpeg: Blob) {
+    this.answers[n - 1]!.resolve(jpeg);
+  }
+  fail(n: number, error: Error) {
+    this.answers[n - 1]!.reject(error);
+  }
+  /** Completes once `count` requests in all have reached the worker. */
   received(count: number): Promise<void> {
     if (this.requests.length >= count) return Promise.resolve();
     return new Promise((arrived) => this.waiting.push({ count, arrived }));
   }
-  terminate() {
-    this.terminated = true;
-  }
-  reply(data: EncoderReply) {
-    if ('ready' in data) this.traffic.push(`ready ${data.ready}`);
-    this.onmessage?.(new MessageEvent('message', { data }));
-  }
-  crash() {
-    this.onerror?.(new ErrorEvent('error', { cancelable: true }));
+}
+
+class FakeWorker extends InThreadWorker {
+  constructor(readonly script = new EncoderScript()) {
+    super(script.calls);
   }
 }
 
@@ -87,22 +99,25 @@ describe('the JPEG encoder', () => {
     const first = t.encoder.encode(small);
     expect(t.workers).toHaveLength(1);
     const worker = t.workers[0]!;
+    const script = worker.script;
     await drained();
     // Nothing is handed over before the worker says it can encode.
-    expect(worker.requests).toEqual([]);
-    worker.reply({ ready: true });
-    await worker.received(1);
+    expect(script.requests).toEqual([]);
+    expect(worker.names).toEqual(['canEncode']);
+    script.answerReady(true);
+    await script.received(1);
     const second = t.encoder.encode(new FakeBitmap(4000, 3000));
-    await worker.received(2);
+    await script.received(2);
     expect(t.workers).toHaveLength(1);
-    const [a, b] = worker.requests;
-    expect(worker.traffic).toEqual(['ready true', `request ${a!.id}`, `request ${b!.id}`]);
+    const [a, b] = script.requests;
+    expect(script.traffic).toEqual(['ready true', 'request 1', 'request 2']);
     expect(a).toMatchObject({ bitmap: small, width: 640, height: 480, quality: 0.95 });
     expect(b).toMatchObject({ width: 4000, height: 3000 });
-    expect(a!.id).not.toBe(b!.id);
+    // Each bitmap is handed over, not copied.
+    expect(worker.posted.slice(1).map((call) => call.transfer)).toEqual([[a!.bitmap], [b!.bitmap]]);
 
-    worker.reply({ id: b!.id, jpeg: jpeg(2) });
-    worker.reply({ id: a!.id, jpeg: jpeg(1) });
+    script.answer(2, jpeg(2));
+    script.answer(1, jpeg(1));
     expect(await tagOf(await first)).toBe(1);
     expect(await tagOf(await second)).toBe(2);
     expect(t.here).toEqual([]);
@@ -113,11 +128,11 @@ describe('the JPEG encoder', () => {
     t.encoder.start();
     t.encoder.start();
     expect(t.workers).toHaveLength(1);
-    t.workers[0]!.reply({ ready: true });
+    const script = t.workers[0]!.script;
+    script.answerReady(true);
     const picture = t.encoder.encode(new FakeBitmap(10, 10));
-    await t.workers[0]!.received(1);
-    const [request] = t.workers[0]!.requests;
-    t.workers[0]!.reply({ id: request!.id, jpeg: jpeg(5) });
+    await script.received(1);
+    script.answer(1, jpeg(5));
     expect(await tagOf(await picture)).toBe(5);
     expect(t.workers).toHaveLength(1);
   });
@@ -126,15 +141,15 @@ describe('the JPEG encoder', () => {
     const t = setup();
     const failing = t.encoder.encode(new FakeBitmap(10, 10));
     const worker = t.workers[0]!;
-    worker.reply({ ready: true });
-    await worker.received(1);
-    worker.reply({ id: worker.requests[0]!.id, error: { name: 'EncodingError', message: 'no' } });
+    worker.script.answerReady(true);
+    await worker.script.received(1);
+    worker.script.fail(1, new DOMException('no', 'EncodingError'));
     await expect(failing).rejects.toBeInstanceOf(CameraError);
     await expect(failing).rejects.toMatchObject({ code: 'EncodingError', description: 'no' });
 
     const next = t.encoder.encode(new FakeBitmap(10, 10));
-    await worker.received(2);
-    worker.reply({ id: worker.requests[1]!.id, jpeg: jpeg(3) });
+    await worker.script.received(2);
+    worker.script.answer(2, jpeg(3));
     expect(await tagOf(await next)).toBe(3);
     expect(worker.terminated).toBe(false);
   });
@@ -153,7 +168,7 @@ describe('the JPEG encoder', () => {
       },
       undefined,
     ],
-    ['has a worker that cannot encode', undefined, (w) => w.reply({ ready: false })],
+    ['has a worker that cannot encode', undefined, (w) => w.script.answerReady(false)],
     ['has a worker that fails to load', undefined, (w) => w.crash()],
   ];
   it.each(failing)('where the browser %s, encodes on this thread', async (_, start, answer) => {
@@ -165,7 +180,7 @@ describe('the JPEG encoder', () => {
     expect(t.here).toEqual([{ bitmap, size: { width: 8, height: 6 } }]);
     for (const worker of t.workers) {
       expect(worker.terminated).toBe(true);
-      expect(worker.requests).toEqual([]);
+      expect(worker.script.requests).toEqual([]);
     }
     // It does not try again.
     await t.encoder.encode(new FakeBitmap(8, 6));
@@ -177,9 +192,9 @@ describe('the JPEG encoder', () => {
     const t = setup();
     const held = t.encoder.encode(new FakeBitmap(10, 10));
     const worker = t.workers[0]!;
-    worker.reply({ ready: true });
-    await worker.received(1);
-    expect(worker.requests).toHaveLength(1);
+    worker.script.answerReady(true);
+    await worker.script.received(1);
+    expect(worker.script.requests).toHaveLength(1);
     worker.crash();
     await expect(held).rejects.toMatchObject({ code: 'encodeFailed' });
     expect(worker.terminated).toBe(true);
@@ -190,14 +205,14 @@ describe('the JPEG encoder', () => {
   it('draws a picture too large for a canvas at the largest size that fits, in its proportions', async () => {
     const t = setup();
     const picture = t.encoder.encode(new FakeBitmap(6000, 4000));
-    const worker = t.workers[0]!;
-    worker.reply({ ready: true });
-    await worker.received(1);
-    const { width, height } = worker.requests[0]!;
+    const { script } = t.workers[0]!;
+    script.answerReady(true);
+    await script.received(1);
+    const { width, height } = script.requests[0]!;
     expect(width * height).toBeLessThanOrEqual(CANVAS_PIXEL_LIMIT);
     expect(width * height).toBeGreaterThan(CANVAS_PIXEL_LIMIT * 0.999);
     expect(width / height).toBeCloseTo(1.5, 3);
-    worker.reply({ id: worker.requests[0]!.id, jpeg: jpeg(4) });
+    script.answer(1, jpeg(4));
     expect(await tagOf(await picture)).toBe(4);
   });
 

@@ -3,16 +3,13 @@ import { FileStoreError } from '../../src/platform';
 import { PARTIAL_PREFIX, SafeFileStore } from '../../src/platform/browser/files/SafeFileStore';
 import type { FileBackend } from '../../src/platform/browser/files/fileBackend';
 import { accessHandleWriter } from '../../src/platform/browser/files/accessHandleWriter';
-import type {
-  AccessHandleReply,
-  AccessHandleRequest,
-  AccessHandleWorker,
-} from '../../src/platform/browser/files/accessHandleWriter';
+import type { AccessHandleCalls } from '../../src/platform/browser/files/accessHandleWriter';
 import {
   NoFileBackend,
   selectFileBackend,
 } from '../../src/platform/browser/files/selectFileBackend';
 import type { FileEnvironment } from '../../src/platform/browser/files/selectFileBackend';
+import { InThreadWorker } from '../fakes/worker';
 import { storageFailureMessage } from '../../src/storage/storageMessages';
 import { deferred } from '../fakes/deferred';
 import { FakeWindows } from '../fakes/windowSync';
@@ -186,27 +183,20 @@ describe('choosing where files are kept', () => {
 
 describe('the access-handle writer', () => {
   /** A worker that answers as the real one does, writing into a map. */
-  class FakeFileWorker implements AccessHandleWorker {
-    onmessage: AccessHandleWorker['onmessage'] = null;
-    onerror: AccessHandleWorker['onerror'] = null;
-    terminated = false;
-    readonly written = new Map<string, number>();
+  class FakeFileWorker extends InThreadWorker {
     constructor(
-      private readonly canWrite: boolean,
-      private readonly failWith?: string,
-    ) {}
-    postMessage(request: AccessHandleRequest) {
-      const reply: AccessHandleReply =
-        request.type === 'probe'
-          ? { id: request.id, ok: this.canWrite }
-          : this.failWith
-            ? { id: request.id, ok: false, error: { name: this.failWith, message: 'no' } }
-            : (this.written.set(request.segments.join('/'), request.data.byteLength),
-              { id: request.id, ok: true });
-      queueMicrotask(() => this.onmessage?.({ data: reply } as MessageEvent<AccessHandleReply>));
-    }
-    terminate() {
-      this.terminated = true;
+      canWrite: boolean,
+      failWith?: string,
+      readonly written = new Map<string, number>(),
+    ) {
+      const calls: AccessHandleCalls = {
+        canWrite: async () => canWrite,
+        write: async ({ segments, data }) => {
+          if (failWith) throw new DOMException('no', failWith);
+          written.set(segments.join('/'), data.byteLength);
+        },
+      };
+      super(calls);
     }
   }
 

@@ -1,84 +1,60 @@
 import { describe, expect, it } from 'vitest';
 import type { HistoryStore, StoredRecord } from '../../src/platform';
-import { WorkerHistoryStore } from '../../src/platform/browser/history/WorkerHistoryStore';
-import type { HistoryWorker } from '../../src/platform/browser/history/WorkerHistoryStore';
-import type {
-  HistoryReply,
-  HistoryRequest,
-} from '../../src/platform/browser/history/historyProtocol';
+import {
+  HISTORY_CALL_TIMEOUT_MS,
+  WorkerHistoryStore,
+} from '../../src/platform/browser/history/WorkerHistoryStore';
+import { historyCalls } from '../../src/platform/browser/history/historyProtocol';
+import type { HistoryCalls } from '../../src/platform/browser/history/historyProtocol';
 import { SharedHistoryStore } from '../../src/storage/sharedHistory';
-import { fakePreferences } from '../fakes/services';
+import { ManualTimer, fakePreferences } from '../fakes/services';
 import { FakeWindows } from '../fakes/windowSync';
+import { InThreadWorker } from '../fakes/worker';
 
 const record = (n: number): StoredRecord => ({
   capturedImagePath: `/camera/IMG_${n}.jpg`,
   referenceImagePath: null,
 });
 
-/** A worker in this thread: a real history store behind the message protocol. */
-class InThreadWorker implements HistoryWorker {
-  onmessage: HistoryWorker['onmessage'] = null;
-  onerror: HistoryWorker['onerror'] = null;
-  terminated = false;
-  /** Requests the worker has not answered; it answers when the test says. */
-  readonly held: HistoryRequest[] = [];
+/** Calls the worker takes in while `hold` is set wait there until `release`. */
+class Hold {
   hold = false;
-  private queue: Promise<void> = Promise.resolve();
-  constructor(private readonly store: HistoryStore) {}
-
-  postMessage(request: HistoryRequest) {
-    if (this.hold) {
-      this.held.push(request);
-      return;
-    }
-    this.handle(request);
+  private readonly held: (() => void)[] = [];
+  gate(calls: HistoryCalls): HistoryCalls {
+    const wait = () =>
+      this.hold ? new Promise<void>((go) => this.held.push(go)) : Promise.resolve();
+    return {
+      begin: async (loaded) => wait().then(() => calls.begin(loaded)),
+      add: async (record) => wait().then(() => calls.add(record)),
+      save: async () => wait().then(() => calls.save()),
+      refresh: async () => wait().then(() => calls.refresh()),
+    };
   }
-
   release() {
     this.hold = false;
-    for (const request of this.held.splice(0)) this.handle(request);
+    for (const go of this.held.splice(0)) go();
   }
+}
 
-  /** The worker dies, as one that failed to load does. */
-  crash() {
-    this.onerror?.(new Event('error'));
+/** A worker in this thread: a real history store behind the worker's calls. */
+class HistoryWorker extends InThreadWorker {
+  constructor(
+    store: HistoryStore,
+    readonly holding = new Hold(),
+  ) {
+    super(holding.gate(historyCalls(store)));
   }
-
-  terminate() {
-    this.terminated = true;
-  }
-
-  private handle(request: HistoryRequest) {
-    this.queue = this.queue.then(async () => {
-      let reply: HistoryReply;
-      try {
-        if (request.type === 'begin') this.store.begin(request.loaded);
-        if (request.type === 'add') this.store.add(request.record);
-        const saved =
-          request.type === 'save'
-            ? await this.store.save()
-            : request.type === 'refresh'
-              ? { others: await this.store.refresh(), wrote: false }
-              : undefined;
-        reply = { id: request.id, ok: true, saved, unsaved: this.store.unsaved };
-      } catch (error) {
-        const { name, message } = error as Error;
-        reply = {
-          id: request.id,
-          ok: false,
-          error: { name, message },
-          unsaved: this.store.unsaved,
-        };
-      }
-      this.onmessage?.({ data: reply } as MessageEvent<HistoryReply>);
-    });
+  set hold(hold: boolean) {
+    if (hold) this.holding.hold = true;
+    else this.holding.release();
   }
 }
 
 function setup() {
   const { provider, backend } = fakePreferences();
   const windows = new FakeWindows().window();
-  const worker = new InThreadWorker(new SharedHistoryStore(provider, windows));
+  const worker = new HistoryWorker(new SharedHistoryStore(provider, windows));
+  const timer = new ManualTimer();
   let fallbacks = 0;
   const store = new WorkerHistoryStore(
     () => worker,
@@ -86,12 +62,13 @@ function setup() {
       fallbacks++;
       return new SharedHistoryStore(provider, windows);
     },
+    timer,
   );
   const stored = () => {
     const entry = backend.persisted.get('gallery_items') as { v: string } | undefined;
     return entry ? (JSON.parse(entry.v) as StoredRecord[]) : [];
   };
-  return { worker, store, stored, backend, fallbacks: () => fallbacks };
+  return { worker, store, stored, backend, timer, fallbacks: () => fallbacks };
 }
 
 describe('the history store in a worker', () => {
@@ -119,22 +96,40 @@ describe('the history store in a worker', () => {
     expect(t.stored()).toEqual([record(1)]);
   });
 
-  it('when the worker stops, the page takes over with the records it had not stored', async () => {
-    const t = setup();
-    t.store.begin(0);
-    t.store.add(record(1));
-    await t.store.save();
-    t.worker.hold = true;
-    t.store.add(record(2));
-    const saving = t.store.save();
-    t.store.add(record(3));
-    t.worker.crash();
-    expect(t.worker.terminated).toBe(true);
-    await saving;
-    await t.store.save();
-    expect(t.fallbacks()).toBe(1);
-    expect(t.stored()).toEqual([record(1), record(2), record(3)]);
-  });
+  it.each([
+    ['stops', (t: ReturnType<typeof setup>) => t.worker.crash()],
+    [
+      'stops answering',
+      (t: ReturnType<typeof setup>) => {
+        t.timer.advance(HISTORY_CALL_TIMEOUT_MS - 1);
+        expect(t.fallbacks()).toBe(0);
+        t.timer.advance(1);
+      },
+    ],
+  ])(
+    'when the worker %s, the page takes over with the records it had not stored',
+    async (_, stop) => {
+      const t = setup();
+      t.store.begin(0);
+      t.store.add(record(1));
+      await t.store.save();
+      t.worker.hold = true;
+      t.store.add(record(2));
+      const saving = t.store.save();
+      t.store.add(record(3));
+      stop(t);
+      expect(t.worker.terminated).toBe(true);
+      await saving;
+      await t.store.save();
+      expect(t.fallbacks()).toBe(1);
+      expect(t.stored()).toEqual([record(1), record(2), record(3)]);
+      // Later saves go to the page's store at once, with no time to wait out.
+      t.store.add(record(4));
+      expect(await t.store.save()).toEqual({ others: [], wrote: true });
+      expect(t.stored()).toEqual([1, 2, 3, 4].map(record));
+      expect(t.timer.pending).toBe(0);
+    },
+  );
 
   it('works on the page where no worker can start', async () => {
     const { provider, backend } = fakePreferences();
@@ -142,6 +137,7 @@ describe('the history store in a worker', () => {
     const store = new WorkerHistoryStore(
       () => undefined,
       () => new SharedHistoryStore(provider, windows),
+      new ManualTimer(),
     );
     store.begin(0);
     store.add(record(7));

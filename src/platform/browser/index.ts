@@ -24,7 +24,7 @@ import { LazyArchiver } from './lazyArchiver';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
 import { LocalStorageJournal } from './unsavedJournal';
-import type { HistoryWorker } from './history/WorkerHistoryStore';
+import type { WorkerPort } from './workerCalls';
 import { SharedHistoryStore } from '../../storage/sharedHistory';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
 import { BrowserPairSharing } from './share/BrowserPairSharing';
@@ -43,6 +43,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
   const access = new CameraAccess();
   const media = navigator.mediaDevices as MediaDevices | undefined;
   const preferences = browserPreferences();
+  const timer = new BrowserTimer();
   return {
     camera: new BrowserCameraLibrary(files, media, undefined, { access, early: earlyCamera }),
     permission: new BrowserPermissionService(media, navigator.permissions, access),
@@ -52,7 +53,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     photoLibrary:
       device.system === 'ios' ? new SharePhotoLibrary(files) : new DownloadPhotoLibrary(files),
     preferences,
-    timer: new BrowserTimer(),
+    timer,
     log,
     failures: browserFailureReport,
     files,
@@ -63,6 +64,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     history: new WorkerHistoryStore(
       startHistoryWorker,
       () => new SharedHistoryStore(preferences, windows),
+      timer,
     ),
     unsavedJournal: new LocalStorageJournal(),
     vision: new BrowserVision(files),
@@ -77,9 +79,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
   };
 }
 
-function startHistoryWorker(): HistoryWorker | undefined {
+function startHistoryWorker(): WorkerPort | undefined {
   if (typeof Worker !== 'function') return undefined;
-  return new Worker(new URL('./history/historyWorker.ts', import.meta.url), {
-    type: 'module',
-  }) as unknown as HistoryWorker;
+  return new Worker(new URL('./history/historyWorker.ts', import.meta.url), { type: 'module' });
 }

@@ -1,28 +1,22 @@
 import { CameraError } from '../../camera';
 import { failure } from '../../failureText';
-import type { Failure } from '../../failureText';
+import { WORKER_STOPPED, WorkerClient } from '../workerCalls';
+import type { WorkerPort } from '../workerCalls';
 
 /** One picture to encode: drawn at `width` × `height`, then closed by the encoder. */
 export interface EncodeRequest {
-  readonly id: number;
   readonly bitmap: ImageBitmap;
   readonly width: number;
   readonly height: number;
   readonly quality: number;
 }
 
-/** What the worker sends: once whether it can encode, then one answer per request. */
-export type EncoderReply =
-  | { readonly ready: boolean }
-  | { readonly id: number; readonly jpeg: Blob }
-  | { readonly id: number; readonly error: Failure };
-
-/** The side of a Worker the encoder uses, replaceable in tests. */
-export interface EncoderWorker {
-  onmessage: ((event: MessageEvent<EncoderReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: EncodeRequest, transfer: Transferable[]): void;
-  terminate(): void;
+/** What the encoder's worker serves. */
+export interface JpegCalls {
+  /** Whether this worker can draw and encode JPEGs; asked once, before any picture. */
+  canEncode(): boolean;
+  /** The picture as JPEG; fails where the browser cannot write JPEG. */
+  encode(picture: EncodeRequest): Promise<Blob>;
 }
 
 /** Draws and encodes on this thread; closes the bitmap. */
@@ -47,23 +41,16 @@ export function canvasSize(width: number, height: number): { width: number; heig
   return { width: scaledWidth, height: Math.max(1, scaledHeight) };
 }
 
-interface Pending {
-  resolve(jpeg: Blob): void;
-  reject(error: CameraError): void;
-}
-
 /**
  * Encodes JPEGs in one worker, started on the first picture, so the encode never blocks
  * the page. Where no worker can start, or it cannot encode, or it breaks, pictures are
  * encoded on this thread instead.
  */
 export class JpegEncoder {
-  private worker: Promise<EncoderWorker | undefined> | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private worker: Promise<WorkerClient<JpegCalls> | undefined> | undefined;
 
   constructor(
-    private readonly startWorker: () => EncoderWorker | undefined,
+    private readonly startWorker: () => WorkerPort | undefined,
     private readonly encodeHere: MainThreadEncode,
     private readonly quality: number,
   ) {}
@@ -78,61 +65,38 @@ export class JpegEncoder {
     const size = canvasSize(bitmap.width, bitmap.height);
     this.start();
     const worker = await this.worker;
-    if (!worker) return this.encodeHere(bitmap, size);
-    return new Promise<Blob>((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
-      try {
-        worker.postMessage({ id, bitmap, ...size, quality: this.quality }, [bitmap]);
-      } catch (error) {
-        this.pending.delete(id);
-        bitmap.close();
-        reject(encodeError(failure(error)));
+    if (!worker || worker.isStopped) return this.encodeHere(bitmap, size);
+    try {
+      return await worker.call(
+        'encode',
+        { bitmap, ...size, quality: this.quality },
+        { transfer: [bitmap] },
+      );
+    } catch (error) {
+      // Still ours where it could not be handed over; closing a handed-over one does nothing.
+      bitmap.close();
+      const { name, message } = failure(error);
+      if (name === WORKER_STOPPED) {
+        // The pictures it held are lost; the next ones are encoded here.
+        throw new CameraError('encodeFailed', 'The picture encoder stopped');
       }
-    });
+      throw new CameraError(name || 'encodeFailed', message);
+    }
   }
 
   /** The worker once it said it can encode; the bitmap is only handed over after that. */
-  private open(): Promise<EncoderWorker | undefined> {
-    let worker: EncoderWorker | undefined;
+  private async open(): Promise<WorkerClient<JpegCalls> | undefined> {
+    let port: WorkerPort | undefined;
     try {
-      worker = this.startWorker();
+      port = this.startWorker();
     } catch {
-      worker = undefined;
+      port = undefined;
     }
-    if (!worker) return Promise.resolve(undefined);
-    const started = worker;
-    return new Promise((resolve) => {
-      let ready = false;
-      started.onmessage = ({ data }) => {
-        if ('ready' in data) {
-          ready = data.ready;
-          if (!ready) started.terminate();
-          resolve(ready ? started : undefined);
-          return;
-        }
-        const request = this.pending.get(data.id);
-        if (!request) return;
-        this.pending.delete(data.id);
-        if ('jpeg' in data) request.resolve(data.jpeg);
-        else request.reject(encodeError(data.error));
-      };
-      started.onerror = (event) => {
-        event.preventDefault();
-        started.terminate();
-        started.onmessage = started.onerror = null;
-        if (!ready) return resolve(undefined);
-        // The pictures it held are lost; the next ones are encoded here.
-        this.worker = Promise.resolve(undefined);
-        for (const request of this.pending.values()) {
-          request.reject(new CameraError('encodeFailed', 'The picture encoder stopped'));
-        }
-        this.pending.clear();
-      };
-    });
+    if (!port) return undefined;
+    const worker = new WorkerClient<JpegCalls>(port);
+    const ready = await worker.call('canEncode').catch(() => false);
+    if (ready) return worker;
+    worker.end();
+    return undefined;
   }
-}
-
-function encodeError({ name, message }: Failure): CameraError {
-  return new CameraError(name || 'encodeFailed', message);
 }

@@ -1,13 +1,6 @@
 // The app's JPEG encoder, off the page's thread (see jpegEncoder.ts).
-import { failure } from '../../failureText';
-import type { EncodeRequest, EncoderReply } from './jpegEncoder';
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<EncodeRequest>) => void) | null;
-  postMessage(message: EncoderReply): void;
-}
-
-const scope = self as unknown as WorkerScope;
+import { serve } from '../workerCalls';
+import type { EncodeRequest, JpegCalls } from './jpegEncoder';
 
 function canEncode(): boolean {
   try {
@@ -41,11 +34,4 @@ async function encode({ bitmap, width, height, quality }: EncodeRequest): Promis
   }
 }
 
-scope.onmessage = ({ data }) => {
-  encode(data).then(
-    (jpeg) => scope.postMessage({ id: data.id, jpeg }),
-    (error: unknown) => scope.postMessage({ id: data.id, error: failure(error) }),
-  );
-};
-
-scope.postMessage({ ready: canEncode() });
+serve<JpegCalls>({ canEncode, encode });

@@ -5,7 +5,7 @@ import type { CapturedFile } from '../../camera';
 import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
 import { exifSegment, hasExif, withExif } from '../../../media/exif';
-import type { EncoderWorker } from './jpegEncoder';
+import type { WorkerPort } from '../workerCalls';
 import { centredCrop } from './stillFraming';
 import type { PixelRect } from './stillFraming';
 
@@ -172,7 +172,7 @@ function canvasJpeg(bitmap: ImageBitmap, size: { width: number; height: number }
 }
 
 /** The app's one encoder worker, or none where the browser cannot run it. */
-function startJpegWorker(): EncoderWorker | undefined {
+function startJpegWorker(): WorkerPort | undefined {
   if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') return undefined;
   return new Worker(new URL('./jpegWorker.ts', import.meta.url), { type: 'module' });
 }

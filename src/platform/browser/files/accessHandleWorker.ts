@@ -1,6 +1,7 @@
 // Writes files through sync access handles, which browsers give only to workers
 // (Safari had them long before `createWritable`). See accessHandleWriter.ts.
-import type { AccessHandleReply, AccessHandleRequest } from './accessHandleWriter';
+import type { AccessHandleCalls } from './accessHandleWriter';
+import { serve } from '../workerCalls';
 
 interface SyncAccessHandle {
   truncate(size: number): void;
@@ -11,14 +12,6 @@ interface SyncAccessHandle {
 type SyncFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
 };
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<AccessHandleRequest>) => void) | null;
-  postMessage(message: AccessHandleReply): void;
-  navigator: { storage: { getDirectory(): Promise<FileSystemDirectoryHandle> } };
-}
-
-const scope = self as unknown as WorkerScope;
 
 /** Where the probe opens a handle; a name the app never gives a file of its own. */
 const PROBE_FILE = '.access-probe';
@@ -32,12 +25,12 @@ async function canWrite(): Promise<boolean> {
     typeof FileSystemFileHandle !== 'function' ||
     typeof (FileSystemFileHandle.prototype as Partial<SyncFileHandle>).createSyncAccessHandle !==
       'function' ||
-    typeof scope.navigator?.storage?.getDirectory !== 'function'
+    typeof navigator.storage?.getDirectory !== 'function'
   ) {
     return false;
   }
   try {
-    const root = await scope.navigator.storage.getDirectory();
+    const root = await navigator.storage.getDirectory();
     const handle = (await root.getFileHandle(PROBE_FILE, { create: true })) as SyncFileHandle;
     try {
       (await handle.createSyncAccessHandle()).close();
@@ -50,9 +43,9 @@ async function canWrite(): Promise<boolean> {
   }
 }
 
-async function write(segments: string[], data: ArrayBuffer): Promise<void> {
+async function write({ segments, data }: { segments: string[]; data: ArrayBuffer }) {
   const name = segments.pop()!;
-  let dir = await scope.navigator.storage.getDirectory();
+  let dir = await navigator.storage.getDirectory();
   for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create: true });
   const handle = (await dir.getFileHandle(name, { create: true })) as SyncFileHandle;
   try {
@@ -73,21 +66,4 @@ async function write(segments: string[], data: ArrayBuffer): Promise<void> {
   }
 }
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  if (request.type === 'probe') {
-    void canWrite().then((ok) => scope.postMessage({ id: request.id, ok }));
-    return;
-  }
-  write(request.segments, request.data).then(
-    () => scope.postMessage({ id: request.id, ok: true }),
-    (error: unknown) => {
-      const { name, message } = error as { name?: unknown; message?: unknown };
-      scope.postMessage({
-        id: request.id,
-        ok: false,
-        error: { name: String(name ?? 'Error'), message: String(message ?? error) },
-      });
-    },
-  );
-};
+serve<AccessHandleCalls>({ canWrite, write });

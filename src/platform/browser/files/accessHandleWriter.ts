@@ -1,20 +1,14 @@
 import type { OpfsWriter } from './opfsBackend';
 import { splitPath } from './fileBackend';
+import { WorkerClient } from '../workerCalls';
+import type { WorkerPort } from '../workerCalls';
 
-export type AccessHandleRequest =
-  | { readonly id: number; readonly type: 'probe' }
-  | { readonly id: number; readonly type: 'write'; segments: string[]; data: ArrayBuffer };
-
-export type AccessHandleReply =
-  | { readonly id: number; readonly ok: boolean; readonly error?: undefined }
-  | { readonly id: number; readonly ok: false; readonly error: { name: string; message: string } };
-
-/** The part of a worker the writer talks to, replaceable in tests. */
-export interface AccessHandleWorker {
-  postMessage(message: AccessHandleRequest, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<AccessHandleReply>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  terminate(): void;
+/** What the file worker serves. */
+export interface AccessHandleCalls {
+  /** Whether a sync access handle really opens in this worker. */
+  canWrite(): Promise<boolean>;
+  /** Writes the whole file at the path of these segments, creating its folders. */
+  write(file: { readonly segments: string[]; readonly data: ArrayBuffer }): Promise<void>;
 }
 
 /**
@@ -22,50 +16,28 @@ export interface AccessHandleWorker {
  * when the worker cannot start or its browser has no sync access handles.
  */
 export async function accessHandleWriter(
-  start: () => AccessHandleWorker | undefined,
+  start: () => WorkerPort | undefined,
 ): Promise<OpfsWriter | undefined> {
-  let worker: AccessHandleWorker | undefined;
+  let port: WorkerPort | undefined;
   try {
-    worker = start();
+    port = start();
   } catch {
     return undefined;
   }
-  if (!worker) return undefined;
-  const waiting = new Map<number, (reply: AccessHandleReply) => void>();
-  let nextId = 1;
-  const failAll = () => {
-    for (const answer of waiting.values()) {
-      answer({ id: 0, ok: false, error: { name: 'Error', message: 'The file worker stopped' } });
-    }
-    waiting.clear();
-  };
-  worker.onmessage = (event) => {
-    const answer = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    answer?.(event.data);
-  };
-  worker.onerror = failAll;
-  const ask = (request: AccessHandleRequest, transfer: Transferable[] = []) =>
-    new Promise<AccessHandleReply>((resolve) => {
-      waiting.set(request.id, resolve);
-      worker.postMessage(request, transfer);
-    });
-
-  const probe = await ask({ id: nextId++, type: 'probe' });
-  if (!probe.ok) {
-    worker.terminate();
+  if (!port) return undefined;
+  const worker = new WorkerClient<AccessHandleCalls>(port);
+  if (!(await worker.call('canWrite').catch(() => false))) {
+    worker.end();
     return undefined;
   }
   return async (path, data) => {
     const { directories, name } = splitPath(path);
     const bytes = await data.arrayBuffer();
-    const reply = await ask(
-      { id: nextId++, type: 'write', segments: [...directories, name], data: bytes },
-      [bytes],
+    // Fails under the worker's own name for it, so no room still reads as no room.
+    await worker.call(
+      'write',
+      { segments: [...directories, name], data: bytes },
+      { transfer: [bytes] },
     );
-    if (!reply.ok) {
-      const error = reply.error ?? { name: 'Error', message: 'The file could not be written' };
-      throw new DOMException(error.message, error.name);
-    }
   };
 }

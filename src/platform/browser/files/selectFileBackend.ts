@@ -1,7 +1,6 @@
 import { createStore } from 'idb-keyval';
 import { FileStoreError } from '../../fileStore';
 import { accessHandleWriter } from './accessHandleWriter';
-import type { AccessHandleWorker } from './accessHandleWriter';
 import type { FileBackend } from './fileBackend';
 import { FILES_DB, FILES_STORE, IndexedDbBackend, indexedDbWorks } from './indexedDbBackend';
 import { OpfsBackend, writableWriter } from './opfsBackend';
@@ -72,9 +71,7 @@ export const browserFileEnvironment: FileEnvironment = {
   accessHandleWriter() {
     return accessHandleWriter(() => {
       if (typeof Worker !== 'function') return undefined;
-      return new Worker(new URL('./accessHandleWorker.ts', import.meta.url), {
-        type: 'module',
-      }) as unknown as AccessHandleWorker;
+      return new Worker(new URL('./accessHandleWorker.ts', import.meta.url), { type: 'module' });
     });
   },
   async indexedDb() {

@@ -1,31 +1,22 @@
 import type { HistorySaved, HistoryStore, StoredRecord } from '../../historyStore';
-import type { HistoryReply, HistoryRequest } from './historyProtocol';
+import type { TimerService } from '../../timer';
+import { CALL_TIMED_OUT, WORKER_STOPPED, WorkerClient } from '../workerCalls';
+import type { WorkerPort } from '../workerCalls';
+import type { HistoryCalls } from './historyProtocol';
 
-/** The part of a worker this talks to, replaceable in tests. */
-export interface HistoryWorker {
-  postMessage(message: HistoryRequest): void;
-  onmessage: ((event: MessageEvent<HistoryReply>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  terminate(): void;
-}
-
-/** A failure the worker reported, under the name it had there. */
-export class HistoryWorkerError extends Error {
-  constructor(name: string, message: string) {
-    super(message);
-    this.name = name;
-  }
-}
+/**
+ * How long a call may wait for the worker's answer, its turn behind earlier calls included.
+ * Far more than a long history's write under another window's lock takes.
+ */
+export const HISTORY_CALL_TIMEOUT_MS = 10_000;
 
 /**
  * The history store in a worker, where its reads and writes cost the page nothing. When
- * the worker cannot start or stops, the store on the page (`fallback`) takes over, given
- * the records that were not stored yet.
+ * the worker cannot start, stops, or stops answering, the store on the page (`fallback`)
+ * takes over, given the records that were not stored yet.
  */
 export class WorkerHistoryStore implements HistoryStore {
-  private worker: HistoryWorker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<number, (reply: HistoryReply) => void>();
+  private worker: WorkerClient<HistoryCalls> | undefined;
   /** Records added that the worker has not said are stored, oldest first. */
   private readonly notStored: StoredRecord[] = [];
   /** How many records were added in all, and the number of the first one not stored. */
@@ -35,22 +26,17 @@ export class WorkerHistoryStore implements HistoryStore {
   private onPage: HistoryStore | undefined;
 
   constructor(
-    start: () => HistoryWorker | undefined,
+    start: () => WorkerPort | undefined,
     private readonly fallback: () => HistoryStore,
+    timer: TimerService,
   ) {
+    let port: WorkerPort | undefined;
     try {
-      this.worker = start();
+      port = start();
     } catch {
-      this.worker = undefined;
+      port = undefined;
     }
-    if (this.worker) {
-      this.worker.onmessage = (event) => {
-        const answer = this.waiting.get(event.data.id);
-        this.waiting.delete(event.data.id);
-        answer?.(event.data);
-      };
-      this.worker.onerror = () => this.giveUpWorker();
-    }
+    if (port) this.worker = new WorkerClient<HistoryCalls>(port, timer);
   }
 
   get unsaved(): number {
@@ -60,79 +46,83 @@ export class WorkerHistoryStore implements HistoryStore {
   begin(loaded: number | undefined): void {
     this.begun = { loaded };
     if (this.page()) return this.onPage!.begin(loaded);
-    void this.ask({ id: this.nextId++, type: 'begin', loaded }).catch(() => undefined);
+    void this.ask((worker) => worker.call('begin', loaded, timed)).catch(() => undefined);
   }
 
   add(record: StoredRecord): void {
     if (this.page()) return this.onPage!.add(record);
     this.notStored.push(record);
-    void this.ask({ id: this.nextId++, type: 'add', record }).catch(() => undefined);
+    this.added++;
+    void this.ask((worker) => worker.call('add', record, timed)).catch(() => undefined);
   }
 
   async save(): Promise<HistorySaved> {
     if (this.page()) return this.onPage!.save();
     const addedBefore = this.added;
-    const reply = await this.ask({ id: this.nextId++, type: 'save' });
-    if (this.onPage) return this.onPage.save();
-    return this.answer(reply, addedBefore);
+    try {
+      const { saved, unsaved } = await this.ask((worker) => worker.call('save', undefined, timed));
+      this.stored(addedBefore, unsaved);
+      return saved;
+    } catch (error) {
+      if (this.onPage) return this.onPage.save();
+      throw error;
+    }
   }
 
   async refresh(): Promise<StoredRecord[]> {
     if (this.page()) return this.onPage!.refresh();
     const addedBefore = this.added;
-    const reply = await this.ask({ id: this.nextId++, type: 'refresh' });
-    if (this.onPage) return this.onPage.refresh();
-    return this.answer(reply, addedBefore).others;
+    try {
+      const { others, unsaved } = await this.ask((worker) =>
+        worker.call('refresh', undefined, timed),
+      );
+      this.stored(addedBefore, unsaved);
+      return others;
+    } catch (error) {
+      if (this.onPage) return this.onPage.refresh();
+      throw error;
+    }
   }
 
-  /** The worker answers in order, so it had taken every record added before the request. */
-  private answer(reply: HistoryReply, addedBefore: number): HistorySaved {
-    const storedUpTo = addedBefore - reply.unsaved;
+  /** The worker answers in order, so it had taken every record added before the call. */
+  private stored(addedBefore: number, unsaved: number): void {
+    const storedUpTo = addedBefore - unsaved;
     if (storedUpTo > this.firstNotStored) {
       this.notStored.splice(0, storedUpTo - this.firstNotStored);
       this.firstNotStored = storedUpTo;
     }
-    if (!reply.ok) throw new HistoryWorkerError(reply.error.name, reply.error.message);
-    return reply.saved ?? { others: [], wrote: false };
+  }
+
+  /** A call to the worker; one that broke or did not answer in time hands over to the page. */
+  private async ask<T>(call: (worker: WorkerClient<HistoryCalls>) => Promise<T>): Promise<T> {
+    try {
+      return await call(this.worker!);
+    } catch (error) {
+      const name = (error as { name?: unknown }).name;
+      if (name === WORKER_STOPPED || name === CALL_TIMED_OUT) this.giveUpWorker();
+      throw error;
+    }
   }
 
   /** Whether the page's store has taken over. */
   private page(): boolean {
-    return this.onPage !== undefined || this.worker === undefined ? this.takeOver() : false;
+    if (!this.onPage && (!this.worker || this.worker.isStopped)) this.takeOver();
+    return this.onPage !== undefined;
   }
 
-  private takeOver(): boolean {
-    if (!this.onPage) {
-      const store = this.fallback();
-      if (this.begun) store.begin(this.begun.loaded);
-      for (const record of this.notStored.splice(0)) store.add(record);
-      this.onPage = store;
-    }
-    return true;
+  private takeOver(): void {
+    if (this.onPage) return;
+    const store = this.fallback();
+    if (this.begun) store.begin(this.begun.loaded);
+    for (const record of this.notStored.splice(0)) store.add(record);
+    this.onPage = store;
   }
 
   private giveUpWorker(): void {
-    const worker = this.worker;
-    this.worker = undefined;
-    worker?.terminate();
+    // Ended, a stalled worker also lets go of the lock the windows share.
+    this.worker?.end();
     this.takeOver();
-    for (const answer of this.waiting.values()) {
-      answer({
-        id: 0,
-        ok: false,
-        error: { name: 'Error', message: 'The history worker stopped' },
-        unsaved: 0,
-      });
-    }
-    this.waiting.clear();
-  }
-
-  private ask(request: HistoryRequest): Promise<HistoryReply> {
-    if (request.type === 'add') this.added++;
-    const worker = this.worker!;
-    return new Promise((resolve) => {
-      this.waiting.set(request.id, resolve);
-      worker.postMessage(request);
-    });
   }
 }
+
+const timed = { timeoutMs: HISTORY_CALL_TIMEOUT_MS };

@@ -1,21 +1,22 @@
-import type { HistorySaved, StoredRecord } from '../../historyStore';
+import type { HistorySaved, HistoryStore, StoredRecord } from '../../historyStore';
+import { inTurn } from '../workerCalls';
 
-export type HistoryRequest =
-  | { readonly id: number; readonly type: 'begin'; readonly loaded: number | undefined }
-  | { readonly id: number; readonly type: 'add'; readonly record: StoredRecord }
-  | { readonly id: number; readonly type: 'save' }
-  | { readonly id: number; readonly type: 'refresh' };
+/** What the history worker serves: its store's calls, with how many records wait after each. */
+export interface HistoryCalls {
+  begin(loaded: number | undefined): Promise<void>;
+  add(record: StoredRecord): Promise<void>;
+  save(): Promise<{ readonly saved: HistorySaved; readonly unsaved: number }>;
+  refresh(): Promise<{ readonly others: StoredRecord[]; readonly unsaved: number }>;
+}
 
-export type HistoryReply =
-  | {
-      readonly id: number;
-      readonly ok: true;
-      readonly saved?: HistorySaved;
-      readonly unsaved: number;
-    }
-  | {
-      readonly id: number;
-      readonly ok: false;
-      readonly error: { readonly name: string; readonly message: string };
-      readonly unsaved: number;
-    };
+/** The calls over the worker's store, run one at a time in the order the page sent them. */
+export function historyCalls(history: HistoryStore): HistoryCalls {
+  const turn = inTurn();
+  return {
+    begin: (loaded) => turn(() => history.begin(loaded)),
+    add: (record) => turn(() => history.add(record)),
+    save: () => turn(async () => ({ saved: await history.save(), unsaved: history.unsaved })),
+    refresh: () =>
+      turn(async () => ({ others: await history.refresh(), unsaved: history.unsaved })),
+  };
+}

@@ -4,21 +4,17 @@ import { CachedPreferenceProvider } from '../../cachedPreferences';
 import type { WindowSync } from '../../windowSync';
 import { SharedHistoryStore } from '../../../storage/sharedHistory';
 import { IdbPreferenceBackend } from '../preferences';
-import type { HistoryReply, HistoryRequest } from './historyProtocol';
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<HistoryRequest>) => void) | null;
-  postMessage(message: HistoryReply): void;
-  navigator: { locks?: { request<T>(name: string, task: () => Promise<T>): Promise<T> } };
-}
-
-const scope = self as unknown as WorkerScope;
+import { serve } from '../workerCalls';
+import { historyCalls } from './historyProtocol';
 
 /** The lock the windows share; news goes out from the page once the write has ended. */
 const queues = new Map<string, Promise<unknown>>();
 const windows: WindowSync = {
   withLock(name, task) {
-    const locks = scope.navigator.locks;
+    // Missing in older browsers, whatever the types say.
+    const { locks } = navigator as {
+      locks?: { request<T>(name: string, task: () => Promise<T>): Promise<T> };
+    };
     if (locks) return locks.request(`kavelo-${name}`, task);
     const run = (queues.get(name) ?? Promise.resolve()).then(task, task);
     queues.set(
@@ -36,49 +32,4 @@ const history = new SharedHistoryStore(
   windows,
 );
 
-// One request at a time, in the order the page sent them.
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      switch (request.type) {
-        case 'begin':
-          history.begin(request.loaded);
-          return reply({ id: request.id, ok: true, unsaved: history.unsaved });
-        case 'add':
-          history.add(request.record);
-          return reply({ id: request.id, ok: true, unsaved: history.unsaved });
-        case 'save':
-          return reply({
-            id: request.id,
-            ok: true,
-            saved: await history.save(),
-            unsaved: history.unsaved,
-          });
-        case 'refresh': {
-          const others = await history.refresh();
-          return reply({
-            id: request.id,
-            ok: true,
-            saved: { others, wrote: false },
-            unsaved: history.unsaved,
-          });
-        }
-      }
-    } catch (error) {
-      const { name, message } = (error ?? {}) as { name?: unknown; message?: unknown };
-      reply({
-        id: request.id,
-        ok: false,
-        error: { name: String(name ?? 'Error'), message: String(message ?? error) },
-        unsaved: history.unsaved,
-      });
-    }
-  });
-};
-
-function reply(message: HistoryReply): void {
-  scope.postMessage(message);
-}
+serve(historyCalls(history));

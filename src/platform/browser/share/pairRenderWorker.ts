@@ -1,42 +1,15 @@
 // Draws and encodes a shared pair off the page's thread (see BrowserPairSharing.ts).
 import { renderPairJpeg } from './drawPair';
 import type { PairRenderRequest } from '../../../media/pairLayout';
-import { failure } from '../../failureText';
+import { serve } from '../workerCalls';
+import type { CallContext } from '../workerCalls';
 
-export type PairWorkerRequest =
-  | { readonly id: number; readonly render: PairRenderRequest }
-  | { readonly id: number; readonly cancel: true };
-
-export type PairWorkerReply =
-  | { readonly id: number; readonly progress: number }
-  | { readonly id: number; readonly jpeg: Blob }
-  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<PairWorkerRequest>) => void) | null;
-  postMessage(message: PairWorkerReply): void;
+export interface PairRenderCalls {
+  /** The pair drawn as one JPEG, with its progress. */
+  render(request: PairRenderRequest, call: CallContext): Promise<Blob>;
 }
 
-const scope = self as unknown as WorkerScope;
-const cancelled = new Set<number>();
-
-scope.onmessage = ({ data }) => {
-  const { id } = data;
-  if ('cancel' in data) {
-    cancelled.add(id);
-    return;
-  }
-  renderPairJpeg(
-    data.render,
-    (progress) => scope.postMessage({ id, progress }),
-    () => cancelled.has(id),
-  )
-    .then(
-      (jpeg) => scope.postMessage({ id, jpeg }),
-      (error: unknown) => {
-        const { name, message } = failure(error);
-        scope.postMessage({ id, error: { name: name || 'Error', message } });
-      },
-    )
-    .finally(() => cancelled.delete(id));
-};
+// Cancelling ends the worker, so the drawing itself never stops halfway.
+serve<PairRenderCalls>({
+  render: (request, { progress }) => renderPairJpeg(request, progress, () => false),
+});

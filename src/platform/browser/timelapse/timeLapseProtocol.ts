@@ -1,11 +1,16 @@
-// What the page and the time-lapse worker say to each other.
+// What the time-lapse worker serves.
 import type { TimeLapse, TimeLapseKind, TimeLapseRequest } from '../../../media/timeLapse';
+import type { CallContext } from '../workerCalls';
 
-export type TimeLapseWorkerRequest =
-  | { readonly id: number; readonly make: TimeLapseRequest; readonly only?: TimeLapseKind }
-  | { readonly id: number; readonly cancel: true };
+export interface TimeLapseWorkerRequest extends TimeLapseRequest {
+  /** Makes only this kind of film, and fails where the browser cannot encode it. */
+  readonly only?: TimeLapseKind;
+}
 
-export type TimeLapseWorkerReply =
-  | { readonly id: number; readonly progress: number }
-  | { readonly id: number; readonly done: TimeLapse }
-  | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };
+export interface TimeLapseCalls {
+  /**
+   * The film of the pictures, with its progress: MP4 (H.264) where the browser encodes it,
+   * else WebM (VP9), else an animated GIF.
+   */
+  make(request: TimeLapseWorkerRequest, call: CallContext): Promise<TimeLapse>;
+}

@@ -13,18 +13,11 @@ import { GIFEncoder, applyPalette, quantize } from 'gifenc';
 import { frameTransform } from '../../../media/lineUp';
 import type { LineUpSizes } from '../../../media/lineUp';
 import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
-import type { TimeLapse, TimeLapseKind, TimeLapseRequest } from '../../../media/timeLapse';
-import type { TimeLapseWorkerReply, TimeLapseWorkerRequest } from './timeLapseProtocol';
-import { failure } from '../../failureText';
+import type { TimeLapse, TimeLapseRequest } from '../../../media/timeLapse';
+import type { TimeLapseCalls, TimeLapseWorkerRequest } from './timeLapseProtocol';
 import type { Size } from '../../../ui/geometry';
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<TimeLapseWorkerRequest>) => void) | null;
-  postMessage(message: TimeLapseWorkerReply): void;
-}
-
-const scope = self as unknown as WorkerScope;
-const cancelled = new Set<number>();
+import { serve } from '../workerCalls';
+import type { CallContext } from '../workerCalls';
 
 /** The pixel size of the series' reference, where some picture was lined up over it. */
 async function referenceSize(request: TimeLapseRequest): Promise<Size | undefined> {
@@ -85,7 +78,6 @@ async function video(
   kind: 'mp4' | 'webm',
   size: { width: number; height: number },
   progress: (f: number) => void,
-  stop: () => boolean,
 ): Promise<TimeLapse | undefined> {
   const codec = kind === 'mp4' ? 'avc' : 'vp9';
   if (typeof VideoEncoder !== 'function' || !(await canEncodeVideo(codec, size))) return undefined;
@@ -100,10 +92,6 @@ async function video(
   await output.start();
   const n = request.pictures.length;
   for await (const { i } of frames(request, canvas)) {
-    if (stop()) {
-      await output.cancel();
-      throw new DOMException('The time-lapse was cancelled', 'AbortError');
-    }
     await source.add(i / request.fps, 1 / request.fps);
     progress((i + 1) / (n + 1));
   }
@@ -118,7 +106,6 @@ async function gif(
   request: TimeLapseRequest,
   first: { width: number; height: number },
   progress: (f: number) => void,
-  stop: () => boolean,
 ): Promise<TimeLapse> {
   const size = timeLapseSize(first.width, first.height, GIF_MAX_SIDE);
   const canvas = new OffscreenCanvas(size.width, size.height);
@@ -126,7 +113,6 @@ async function gif(
   const n = request.pictures.length;
   const delay = Math.round(1000 / request.fps);
   for await (const { i, ctx } of frames(request, canvas)) {
-    if (stop()) throw new DOMException('The time-lapse was cancelled', 'AbortError');
     const { data } = ctx.getImageData(0, 0, size.width, size.height);
     const palette = quantize(data, 256);
     encoder.writeFrame(applyPalette(data, palette), size.width, size.height, { palette, delay });
@@ -138,12 +124,10 @@ async function gif(
 }
 
 async function make(
-  id: number,
-  request: TimeLapseRequest,
-  only?: TimeLapseKind,
+  { only, ...request }: TimeLapseWorkerRequest,
+  call: CallContext,
 ): Promise<TimeLapse> {
-  const stop = () => cancelled.has(id);
-  const progress = (f: number) => scope.postMessage({ id, progress: f });
+  const { progress } = call;
   const firstPicture = request.pictures[0];
   if (!firstPicture) throw new DOMException('A time-lapse needs pictures', 'NotSupportedError');
   const first = await createImageBitmap(firstPicture);
@@ -152,30 +136,12 @@ async function make(
   const size = timeLapseSize(own.width, own.height);
   for (const kind of ['mp4', 'webm'] as const) {
     if (only && only !== kind) continue;
-    const made = await video(request, kind, size, progress, stop).catch((error: unknown) => {
-      if ((error as { name?: string }).name === 'AbortError') throw error;
-      // This encoder failed midway: the next way may still work.
-      return undefined;
-    });
+    // An encoder that fails midway leaves the next way to try.
+    const made = await video(request, kind, size, progress).catch(() => undefined);
     if (made) return made;
   }
   if (only && only !== 'gif') throw new DOMException(`No ${only} encoder`, 'NotSupportedError');
-  return gif(request, own, progress, stop);
+  return gif(request, own, progress);
 }
 
-scope.onmessage = ({ data }) => {
-  const { id } = data;
-  if ('cancel' in data) {
-    cancelled.add(id);
-    return;
-  }
-  make(id, data.make, data.only)
-    .then(
-      (done) => scope.postMessage({ id, done }),
-      (error: unknown) => {
-        const { name, message } = failure(error);
-        scope.postMessage({ id, error: { name: name || 'Error', message } });
-      },
-    )
-    .finally(() => cancelled.delete(id));
-};
+serve<TimeLapseCalls>({ make });

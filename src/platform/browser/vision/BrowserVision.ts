@@ -14,104 +14,47 @@ import type {
 import type { PairAlignment } from '../../../storage/alignments';
 import { drawPlaced } from '../share/drawPair';
 import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
-import type { OutlineReply, OutlineRequest } from './outlineWorker';
-import type { VisionReply, VisionRequest } from './visionProtocol';
+import { WORKER_STOPPED, WorkerClient } from '../workerCalls';
+import type { OutlineCalls, VisionCalls } from './visionProtocol';
 
-/** The name of the failure of every request the worker held when it stopped. */
-const WORKER_STOPPED = 'VisionWorkerStopped';
-
-type Answer = { estimate: AlignmentEstimate; ms: number };
-
-interface Pending {
-  resolve(answer: Answer): void;
-  reject(error: Error): void;
-}
+type VisionClient = WorkerClient<VisionCalls>;
 
 /**
  * The page's side of the vision worker: started on first use and then kept, so turning
  * guidance off and on again does not load the library again.
  */
 class VisionWorker {
-  private worker: Worker | undefined;
-  private ready: Promise<void> | undefined;
+  private current: VisionClient | undefined;
+  private ready: Promise<VisionClient> | undefined;
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
 
-  /** Settles once the library has loaded in the worker, or failed to. */
-  start(): Promise<void> {
-    this.ready ??= new Promise<void>((resolve, reject) => {
-      let worker: Worker;
-      try {
-        worker = new Worker(new URL('./visionWorker.ts', import.meta.url), { type: 'module' });
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      this.worker = worker;
-      worker.onmessage = ({ data }: MessageEvent<VisionReply>) => {
-        switch (data.type) {
-          case 'ready':
-            return resolve();
-          case 'failed':
-            return this.fail(new Error(data.reason), reject);
-          case 'estimate':
-            return this.settle(data.id)?.resolve({ estimate: data.estimate, ms: data.ms });
-          case 'error': {
-            const error = new Error(data.message);
-            error.name = data.name;
-            return this.settle(data.id)?.reject(error);
-          }
-        }
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.fail(new Error(event.message || 'The vision worker stopped'), reject);
-      };
-    });
+  /**
+   * The worker once the library has loaded in it. A worker that failed to start or broke
+   * is ended, and the next use starts another.
+   */
+  start(): Promise<VisionClient> {
+    if (!this.ready || !this.current || this.current.isStopped) this.ready = this.open();
     return this.ready;
   }
 
-  /** A new request id, so the caller can name its request before sending it. */
+  /** A new reference id, so the caller can name its reference before sending it. */
   id(): number {
     return this.nextId++;
   }
 
-  /** Sends a request that the worker answers; the transfer list is handed over. */
-  ask(request: VisionRequest, transfer: Transferable[]): Promise<Answer> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('The vision worker is not running'));
-    return new Promise<Answer>((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
-      try {
-        worker.postMessage(request, transfer);
-      } catch (error) {
-        this.pending.delete(request.id);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  }
-
-  /** Sends a request that gets no answer unless it fails. */
-  tell(request: VisionRequest, transfer: Transferable[] = []): void {
-    this.worker?.postMessage(request, transfer);
-  }
-
-  private settle(id: number): Pending | undefined {
-    const request = this.pending.get(id);
-    this.pending.delete(id);
-    return request;
-  }
-
-  private fail(cause: Error, reject: (error: Error) => void) {
-    const error = new Error(cause.message);
-    error.name = WORKER_STOPPED;
-    this.worker?.terminate();
-    this.worker = undefined;
-    reject(error);
-    for (const request of this.pending.values()) request.reject(error);
-    this.pending.clear();
-    // The next use starts a new worker.
-    this.ready = undefined;
+  private async open(): Promise<VisionClient> {
+    this.current = undefined;
+    const worker = new WorkerClient<VisionCalls>(
+      new Worker(new URL('./visionWorker.ts', import.meta.url), { type: 'module' }),
+    );
+    this.current = worker;
+    try {
+      await worker.call('start');
+      return worker;
+    } catch (error) {
+      worker.end();
+      throw error;
+    }
   }
 }
 
@@ -120,6 +63,7 @@ class LiveGuide implements GuideSession {
   private busy = false;
   private view: ReferenceView | undefined;
   private referenceId = 0;
+  private client: VisionClient | undefined;
 
   constructor(
     private readonly worker: VisionWorker,
@@ -129,7 +73,10 @@ class LiveGuide implements GuideSession {
   ) {
     listener({ status: 'starting' });
     worker.start().then(
-      () => this.schedule(),
+      (client) => {
+        this.client = client;
+        this.schedule();
+      },
       (error: unknown) => this.report({ status: 'failed', reason: String(error) }),
     );
   }
@@ -137,16 +84,19 @@ class LiveGuide implements GuideSession {
   setReference(path: string): void {
     const id = this.worker.id();
     this.referenceId = id;
-    this.files.read(path).then(
-      (image) => {
-        if (this.stopped || this.referenceId !== id) return;
-        return this.worker.start().then(() => this.worker.tell({ type: 'reference', id, image }));
-      },
-      () => {
-        // An unreadable reference leaves the guide without advice.
-        if (this.referenceId === id) this.referenceId = 0;
-      },
-    );
+    this.files
+      .read(path)
+      .then(
+        (image) => {
+          if (this.stopped || this.referenceId !== id) return;
+          return this.worker.start().then((client) => client.call('setReference', { id, image }));
+        },
+        () => {
+          // An unreadable reference leaves the guide without advice.
+          if (this.referenceId === id) this.referenceId = 0;
+        },
+      )
+      .catch(() => undefined);
   }
 
   setView(view: ReferenceView): void {
@@ -188,12 +138,16 @@ class LiveGuide implements GuideSession {
       typeof VideoFrame === 'function'
         ? new VideoFrame(this.video)
         : await createImageBitmap(this.video);
-    const id = this.worker.id();
-    const answer = this.worker.ask({ type: 'frame', id, frame, view }, [frame]);
     try {
-      const { estimate } = await answer;
+      const { estimate } = await this.client!.call(
+        'compareFrame',
+        { frame, view },
+        { transfer: [frame] },
+      );
       this.report({ status: 'running', estimate });
     } catch (error) {
+      // Still ours where it could not be handed over.
+      frame.close();
       if (this.stopped) return;
       // A frame the worker could not use is skipped; a stopped worker ends the guide.
       if (!(error instanceof Error) || error.name !== WORKER_STOPPED) return;
@@ -222,28 +176,16 @@ export class BrowserVision implements VisionService {
     other: GreyImage,
     signal?: CancelSignal,
   ): Promise<AlignmentEstimate> {
-    if (signal?.aborted) throw signal.reason;
-    await this.worker.start();
-    if (signal?.aborted) throw signal.reason;
+    const worker = await this.worker.start();
     // Copies, so the caller keeps its pictures.
     const a = { ...reference, data: reference.data.slice() };
     const b = { ...other, data: other.data.slice() };
-    const id = this.worker.id();
-    const answer = this.worker.ask({ type: 'estimate', id, reference: a, other: b }, [
-      a.data.buffer,
-      b.data.buffer,
-    ]);
-    if (!signal) return (await answer).estimate;
-    return new Promise<AlignmentEstimate>((resolve, reject) => {
-      const abort = () => reject(signal.reason);
-      signal.addEventListener('abort', abort, { once: true });
-      answer
-        .then(
-          ({ estimate }) => resolve(estimate),
-          (error: unknown) => reject(error),
-        )
-        .finally(() => signal.removeEventListener('abort', abort));
-    });
+    const { estimate } = await worker.call(
+      'estimate',
+      { reference: a, other: b },
+      { transfer: [a.data.buffer, b.data.buffer], signal },
+    );
+    return estimate;
   }
 
   async greyPair(
@@ -313,29 +255,17 @@ export class BrowserVision implements VisionService {
 
   private async makeOutline(path: string): Promise<LoadedImage> {
     const image = await this.files.read(path);
-    const worker = new Worker(new URL('./outlineWorker.ts', import.meta.url), { type: 'module' });
+    const unneeded = new AbortController();
+    this.cancelOutline = { path, stop: () => unneeded.abort() };
+    const worker = new WorkerClient<OutlineCalls>(
+      new Worker(new URL('./outlineWorker.ts', import.meta.url), { type: 'module' }),
+    );
     try {
-      const reply = await new Promise<OutlineReply>((resolve, reject) => {
-        this.cancelOutline = {
-          path,
-          stop: () => reject(new DOMException('The outline was not needed', 'AbortError')),
-        };
-        worker.onmessage = ({ data }: MessageEvent<OutlineReply>) => resolve(data);
-        worker.onerror = (event) => {
-          event.preventDefault();
-          reject(new Error(event.message || 'The outline worker stopped'));
-        };
-        const request: OutlineRequest = { image };
-        worker.postMessage(request);
+      const { png, width, height } = await worker.callOnce('outline', image, {
+        signal: unneeded.signal,
       });
-      if ('error' in reply) {
-        const error = new Error(reply.error.message);
-        error.name = reply.error.name;
-        throw error;
-      }
-      return { url: URL.createObjectURL(reply.png), width: reply.width, height: reply.height };
+      return { url: URL.createObjectURL(png), width, height };
     } finally {
-      worker.terminate();
       if (this.cancelOutline?.path === path) this.cancelOutline = undefined;
     }
   }

@@ -1,23 +1,10 @@
 // Draws a reference's outlines off the page's thread, from a downscaled copy.
 import { outlineImage } from '../../../vision/edges';
+import { serve } from '../workerCalls';
+import type { OutlineCalls } from './visionProtocol';
 
 /** The outline image's longer side: sharp enough on a phone's screen, quick to make. */
 export const OUTLINE_MAX_SIDE = 1024;
-
-export interface OutlineRequest {
-  readonly image: Blob;
-}
-
-export type OutlineReply =
-  | { readonly png: Blob; readonly width: number; readonly height: number }
-  | { readonly error: { readonly name: string; readonly message: string } };
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<OutlineRequest>) => void) | null;
-  postMessage(message: OutlineReply): void;
-}
-
-const scope = self as unknown as WorkerScope;
 
 async function outline(image: Blob) {
   const full = await createImageBitmap(image);
@@ -41,15 +28,4 @@ async function outline(image: Blob) {
   return { png, width, height };
 }
 
-scope.onmessage = ({ data }) => {
-  outline(data.image).then(
-    (result) => scope.postMessage(result),
-    (error: unknown) =>
-      scope.postMessage({
-        error:
-          error instanceof Error
-            ? { name: error.name, message: error.message }
-            : { name: 'Error', message: String(error) },
-      }),
-  );
-};
+serve<OutlineCalls>({ outline });

@@ -3,36 +3,34 @@ import type { AlignmentEstimate, GreyImage, ReferenceView } from '../../vision';
 /** The live frame and the reference are compared at this width, in pixels. */
 export const ANALYSIS_WIDTH = 360;
 
-/** What the page asks of the vision worker. */
-export type VisionRequest =
-  | {
-      readonly type: 'estimate';
-      readonly id: number;
-      readonly reference: GreyImage;
-      readonly other: GreyImage;
-    }
-  | { readonly type: 'reference'; readonly id: number; readonly image: Blob }
-  | {
-      readonly type: 'frame';
-      readonly id: number;
-      readonly frame: VideoFrame | ImageBitmap;
-      readonly view: ReferenceView;
-    };
+/** An estimate and the time the worker spent on it, in milliseconds. */
+export interface TimedEstimate {
+  readonly estimate: AlignmentEstimate;
+  readonly ms: number;
+}
 
-/** What it answers: once whether the library started, then one reply per estimate or frame. */
-export type VisionReply =
-  | { readonly type: 'ready' }
-  | { readonly type: 'failed'; readonly reason: string }
-  | {
-      readonly type: 'estimate';
-      readonly id: number;
-      readonly estimate: AlignmentEstimate;
-      /** Time the worker spent on it, in milliseconds. */
-      readonly ms: number;
-    }
-  | {
-      readonly type: 'error';
-      readonly id: number;
-      readonly name: string;
-      readonly message: string;
-    };
+/** What the vision worker serves; its calls run one at a time, in the order they came. */
+export interface VisionCalls {
+  /** Completes once the vision library has loaded; fails when it cannot. */
+  start(): Promise<void>;
+  /** The reference the live frames are compared with, named by `id`; completes once decoded. */
+  setReference(reference: { readonly id: number; readonly image: Blob }): Promise<void>;
+  /** The transform from one grey picture to the other. */
+  estimate(pair: {
+    readonly reference: GreyImage;
+    readonly other: GreyImage;
+  }): Promise<TimedEstimate>;
+  /** The live frame (closed by the worker) against the reference as `view` shows it. */
+  compareFrame(live: {
+    readonly frame: VideoFrame | ImageBitmap;
+    readonly view: ReferenceView;
+  }): Promise<TimedEstimate>;
+}
+
+/** What the outline worker serves. */
+export interface OutlineCalls {
+  /** The picture's outlines, downscaled: a PNG of thin bright lines on a transparent ground. */
+  outline(
+    image: Blob,
+  ): Promise<{ readonly png: Blob; readonly width: number; readonly height: number }>;
+}

@@ -6,14 +6,8 @@ import type { OpenCv } from './openCv';
 import { OrbEstimator } from './orbEstimator';
 import type { Features } from './orbEstimator';
 import { ANALYSIS_WIDTH } from './visionProtocol';
-import type { VisionReply, VisionRequest } from './visionProtocol';
-
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<VisionRequest>) => void) | null;
-  postMessage(message: VisionReply): void;
-}
-
-const scope = self as unknown as WorkerScope;
+import type { TimedEstimate, VisionCalls } from './visionProtocol';
+import { inTurn, serve } from '../workerCalls';
 
 /** The reference is kept no larger than this, which is more than the analysis needs. */
 const REFERENCE_MAX_SIDE = 1280;
@@ -128,54 +122,33 @@ function compareImages(a: GreyImage, b: GreyImage): AlignmentEstimate {
   }
 }
 
-async function handle(request: VisionRequest): Promise<void> {
-  const start = performance.now();
-  try {
-    let estimate: AlignmentEstimate;
-    switch (request.type) {
-      case 'reference': {
-        const previous = reference;
-        reference = loadReference(request.id, request.image);
-        reference.catch(() => undefined);
-        void previous.then(
-          (old) => old?.bitmap.close(),
-          () => undefined,
-        );
-        await reference;
-        return;
-      }
-      case 'estimate':
-        estimate = compareImages(request.reference, request.other);
-        break;
-      case 'frame':
-        estimate = await compareFrame(request.frame, request.view);
-        break;
-    }
-    scope.postMessage({
-      type: 'estimate',
-      id: request.id,
-      estimate,
-      ms: performance.now() - start,
-    });
-  } catch (error) {
-    if (request.type === 'frame') request.frame.close();
-    const { name, message } =
-      error instanceof Error ? error : { name: 'Error', message: String(error) };
-    scope.postMessage({ type: 'error', id: request.id, name, message });
-  }
+async function setReference(id: number, image: Blob): Promise<void> {
+  const previous = reference;
+  reference = loadReference(id, image);
+  reference.catch(() => undefined);
+  void previous.then(
+    (old) => old?.bitmap.close(),
+    () => undefined,
+  );
+  await reference;
 }
 
-// Requests that arrive while the library loads wait for it, in order.
+async function timed(work: () => AlignmentEstimate | Promise<AlignmentEstimate>) {
+  const start = performance.now();
+  const estimate = await work();
+  return { estimate, ms: performance.now() - start } satisfies TimedEstimate;
+}
+
+// Calls that arrive while the library loads wait for it, in order.
 const started = (openCv as unknown as Promise<OpenCv>).then((cv) => {
   estimator = new OrbEstimator(cv);
 });
-let queue: Promise<void> = started;
+const turn = inTurn();
+void turn(() => started);
 
-scope.onmessage = ({ data }) => {
-  queue = queue.then(() => handle(data));
-};
-
-started.then(
-  () => scope.postMessage({ type: 'ready' }),
-  (error: unknown) => scope.postMessage({ type: 'failed', reason: String(error) }),
-);
+serve<VisionCalls>({
+  start: () => started,
+  setReference: ({ id, image }) => turn(() => setReference(id, image)),
+  estimate: ({ reference, other }) => turn(() => timed(() => compareImages(reference, other))),
+  compareFrame: ({ frame, view }) => turn(() => timed(() => compareFrame(frame, view))),
+});

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   Fingers,
   appLogLines,
+  auditPage,
   expect,
   openApp,
   pickReference,
@@ -86,7 +87,9 @@ const asFile = (base64: string, name: string) => ({
   buffer: Buffer.from(base64, 'base64'),
 });
 
+/** The guide's words: the one instruction, or what the guide is doing. */
 const readout = (page: Page) => page.locator('[data-layer="guidance"]').getByRole('status');
+const match = (page: Page) => page.getByRole('meter', { name: 'Match' });
 
 async function showReference(page: Page, base64: string, name: string) {
   await pickReference(page, asFile(base64, name));
@@ -104,16 +107,16 @@ test.describe('live guidance', () => {
     // A reference whose scene sits right of the live one was taken with the phone further
     // left: "Move left". One of a larger scene was taken closer: "Step closer". One whose
     // scene is turned clockwise was taken with the phone tilted counterclockwise.
-    const cases: [Move, string, string][] = [
-      [{ ...still, dx: 0.1 }, 'Move left', 'arrow_back'],
-      [{ ...still, dx: -0.1 }, 'Move right', 'arrow_forward'],
-      [{ ...still, dy: 0.08 }, 'Move up', 'arrow_upward'],
-      [{ ...still, dy: -0.08 }, 'Move down', 'arrow_downward'],
-      [{ ...still, scale: 1.15 }, 'Step closer', 'zoom_in'],
-      [{ ...still, scale: 0.87 }, 'Step back', 'zoom_out'],
-      [{ ...still, rotation: 5 }, 'Tilt counterclockwise', 'rotate_left'],
-      [{ ...still, rotation: -5 }, 'Tilt clockwise', 'rotate_right'],
-      [{ dx: 0.02, dy: 0, scale: 1.12, rotation: 1.5 }, 'Step closer', 'zoom_in'],
+    const cases: [Move, string, string, string][] = [
+      [{ ...still, dx: 0.1 }, 'Move left', 'arrow_back', 'left'],
+      [{ ...still, dx: -0.1 }, 'Move right', 'arrow_forward', 'right'],
+      [{ ...still, dy: 0.08 }, 'Move up', 'arrow_upward', 'top'],
+      [{ ...still, dy: -0.08 }, 'Move down', 'arrow_downward', 'bottom'],
+      [{ ...still, scale: 1.15 }, 'Step closer', 'zoom_in', 'top'],
+      [{ ...still, scale: 0.87 }, 'Step back', 'zoom_out', 'top'],
+      [{ ...still, rotation: 5 }, 'Tilt counterclockwise', 'rotate_left', 'top'],
+      [{ ...still, rotation: -5 }, 'Tilt clockwise', 'rotate_right', 'top'],
+      [{ dx: 0.02, dy: 0, scale: 1.12, rotation: 1.5 }, 'Step closer', 'zoom_in', 'top'],
     ];
     const views = await makeViews(
       page,
@@ -127,16 +130,33 @@ test.describe('live guidance', () => {
       'aria-pressed',
       'true',
     );
-    for (const [i, [, words, icon]] of cases.entries()) {
+    const box = await viewfinderBox(app);
+    for (const [i, [, words, icon, edge]] of cases.entries()) {
       if (i > 0) await showReference(app, views.references[i]!, `ref-${i}.jpg`);
-      await expect(readout(app)).toHaveText(new RegExp(`^Match \\d+${words}`), {
+      // One instruction at a time, the largest.
+      await expect(readout(app)).toHaveText(words, {
         timeout: i === 0 ? LOAD_MS : undefined,
       });
-      await expect(readout(app).locator('[data-icon]').first()).toHaveAttribute('data-icon', icon);
-      if (i === 0)
-        await readout(app)
-          .page()
-          .screenshot({ path: test.info().outputPath('guidance.png') });
+      await expect(readout(app).locator('[data-icon]')).toHaveAttribute('data-icon', icon);
+      await expect(match(app)).toHaveText(/^Match \d+ %$/);
+      // A move at the edge it points to, its arrow nearest that edge.
+      const pill = (await readout(app).boundingBox())!;
+      const arrow = (await readout(app).locator('[data-icon]').boundingBox())!;
+      const gap = {
+        left: pill.x - box.x,
+        right: box.x + box.width - (pill.x + pill.width),
+        top: pill.y - box.y,
+        bottom: box.y + box.height - (pill.y + pill.height),
+      };
+      expect(Math.min(...Object.values(gap))).toBe(gap[edge as keyof typeof gap]);
+      if (edge === 'left') expect(arrow.x).toBeLessThan(pill.x + pill.width / 3);
+      if (edge === 'right')
+        expect(arrow.x + arrow.width).toBeGreaterThan(pill.x + (2 * pill.width) / 3);
+      if (i === 0) {
+        // The match and the words read as what they are.
+        expect(await auditPage(app)).toEqual([]);
+        await app.screenshot({ path: test.info().outputPath('guidance.png') });
+      }
     }
     expect(consoleLines.filter((l) => /Error/.test(l))).toEqual([]);
   });
@@ -150,13 +170,14 @@ test.describe('live guidance', () => {
     await openApp(app);
     await showReference(app, views.references[0]!, 'ref.jpg');
     await app.getByRole('button', { name: 'Guide' }).click();
-    await expect(readout(app)).toHaveText(/^Match \d+Move left/, { timeout: LOAD_MS });
+    await expect(readout(app)).toHaveText('Move left', { timeout: LOAD_MS });
     // The reference shows the scene a tenth of a width to the right: drag it back left.
     const box = await viewfinderBox(app);
     const fingers = await Fingers.on(app);
     const from = { x: box.x + box.width * 0.6, y: box.y + box.height / 2 };
     await fingers.drag(from, { x: from.x - box.width * 0.1, y: from.y });
-    await expect(readout(app)).toHaveText(/^Match (9\d|100)Lined up$/);
+    await expect(readout(app)).toHaveText('Lined up');
+    await expect(match(app)).toHaveText(/^Match (9\d|100) %$/);
     await app.screenshot({ path: test.info().outputPath('lined-up.png') });
     // The outline ghost leaves the live scene fully visible; guidance goes on over it.
     await app.getByRole('button', { name: 'Outlines' }).click();
@@ -164,7 +185,7 @@ test.describe('live guidance', () => {
       'data-outline-of',
       /.+/,
     );
-    await expect(readout(app)).toHaveText(/Lined up$/);
+    await expect(readout(app)).toHaveText('Lined up');
     await app.screenshot({ path: test.info().outputPath('outlines.png') });
     // Off again: the readout goes.
     await app.getByRole('button', { name: 'Guide' }).click();
@@ -196,6 +217,6 @@ test.describe('live guidance', () => {
     await page.unroute('**/assets/visionWorker-*.js');
     await page.getByRole('button', { name: 'Guide' }).click();
     await page.getByRole('button', { name: 'Guide' }).click();
-    await expect(readout(page)).toHaveText(/^Match \d+/, { timeout: LOAD_MS });
+    await expect(match(page)).toHaveText(/^Match \d+ %$/, { timeout: LOAD_MS });
   });
 });

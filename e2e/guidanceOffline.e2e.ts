@@ -17,9 +17,9 @@ test('with the network off, guidance loads its library from the offline cache an
   await showReference(page);
   await page.getByRole('button', { name: 'Guide' }).click();
   // The test camera's pattern is not the reference's scene: a reading, with no advice.
-  await expect(page.locator('[data-layer="guidance"]').getByRole('status')).toHaveText(
-    /^Match \d+$/,
-    { timeout: 30_000 },
-  );
+  await expect(page.getByRole('meter', { name: 'Match' })).toHaveText(/^Match \d+ %$/, {
+    timeout: 30_000,
+  });
+  await expect(page.locator('[data-layer="guidance"]').getByRole('status')).toHaveText('');
   expect(consoleLines.filter((l) => l.startsWith('Error starting guidance'))).toEqual([]);
 });

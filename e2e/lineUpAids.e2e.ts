@@ -189,3 +189,65 @@ test.describe('the level', () => {
     await expect(level).toHaveCount(0);
   });
 });
+
+test('Guide and Level show when they are on, and stay as they were left across a restart', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DeviceOrientation.setDeviceOrientationOverride', {
+    alpha: 0,
+    beta: 90,
+    gamma: 0,
+  });
+  await openApp(page);
+  await showReference(page);
+  const guide = page.getByRole('button', { name: 'Guide' });
+  const look = (button: ReturnType<typeof levelToggle>) =>
+    button.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return `${style.color} on ${style.backgroundColor}`;
+    });
+  const offLooks = [await look(guide), await look(levelToggle(page))];
+  await guide.click();
+  await levelToggle(page).click();
+  for (const [i, button] of [guide, levelToggle(page)].entries()) {
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+    expect(await look(button)).not.toBe(offLooks[i]);
+  }
+  await expect(page.getByTestId('level')).toBeVisible();
+  await expect
+    .poll(async () => [
+      await readPreference(page, 'guide_enabled'),
+      await readPreference(page, 'level_enabled'),
+    ])
+    .toEqual([
+      { t: 'bool', v: true },
+      { t: 'bool', v: true },
+    ]);
+
+  await page.reload();
+  await expect(guide).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-layer="guidance"]')).toBeVisible();
+  await expect(levelToggle(page)).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('level')).toBeVisible();
+
+  // Off again, and off after the next start.
+  await guide.click();
+  await levelToggle(page).click();
+  await expect
+    .poll(async () => [
+      await readPreference(page, 'guide_enabled'),
+      await readPreference(page, 'level_enabled'),
+    ])
+    .toEqual([
+      { t: 'bool', v: false },
+      { t: 'bool', v: false },
+    ]);
+  await page.reload();
+  await expect(guide).toHaveAttribute('aria-pressed', 'false');
+  await expect(levelToggle(page)).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('[data-layer="guidance"]')).toHaveCount(0);
+  await expect(page.getByTestId('level')).toHaveCount(0);
+});

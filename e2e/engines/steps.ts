@@ -295,17 +295,21 @@ export const sharedSteps: Step[] = [
     async run(session) {
       await session.click(button('Guide'));
       // The vision library's first load takes several seconds on a busy machine.
+      // The match shows once the worker answers.
       const readout = await waitUntil(
-        async () => {
-          const text = await session.evaluate(
-            () => document.querySelector('[data-layer="guidance"] [role="status"]')?.textContent,
-          );
-          return text && !/^Starting/.test(text) ? text : null;
-        },
+        () =>
+          session.evaluate(
+            () =>
+              document.querySelector('[data-layer="guidance"] [role="meter"]')?.textContent ?? null,
+          ),
         'a guidance reading',
         45_000,
       );
-      assert.match(readout, /^Match \d+/, 'the worker compares the live frame with the reference');
+      assert.match(
+        readout,
+        /^Match \d+ %$/,
+        'the worker compares the live frame with the reference',
+      );
       await session.click(button('Outlines'));
       await waitUntil(
         () =>

@@ -5,12 +5,13 @@ import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import type { IconName } from '../ui/icons';
 import { useStateRecord } from '../ui/useStateRecord';
-import type { Advice } from './guidance';
+import { instructionOf } from './guidance';
+import type { Instruction } from './guidance';
 import type { GuideState } from './GuideState';
 import type { PanZoom } from './panZoom';
 import './guidance.css';
 
-const adviceIcons: Record<Advice, IconName> = {
+const instructionIcons: Record<Instruction, IconName> = {
   'Move left': 'arrow_back',
   'Move right': 'arrow_forward',
   'Move up': 'arrow_upward',
@@ -19,6 +20,20 @@ const adviceIcons: Record<Advice, IconName> = {
   'Step back': 'zoom_out',
   'Tilt clockwise': 'rotate_right',
   'Tilt counterclockwise': 'rotate_left',
+  'Lined up': 'check',
+};
+
+/** Where an instruction shows: a move at the edge it points to, the rest at the top. */
+const instructionEdges: Record<Instruction, 'left' | 'right' | 'top' | 'bottom'> = {
+  'Move left': 'left',
+  'Move right': 'right',
+  'Move up': 'top',
+  'Move down': 'bottom',
+  'Step closer': 'top',
+  'Step back': 'top',
+  'Tilt clockwise': 'top',
+  'Tilt counterclockwise': 'top',
+  'Lined up': 'top',
 };
 
 const ghostStyles: readonly [GhostStyle, string][] = [
@@ -81,31 +96,58 @@ export function GuidanceLayer({
   }, [guide, panZoom, rotation, width, height]);
 
   if (!guide._isOn) return null;
-  const { score, advice, linedUp } = guide._guidance;
+  const running = guide._status === 'running';
+  const { score, linedUp } = guide._guidance;
+  const instruction = running ? instructionOf(guide._guidance) : undefined;
   return (
     <div className="layer guidance-layer" data-layer="guidance">
-      <div className="guide-readout" role="status">
-        {guide._status === 'starting' && <span className="guide-line">Starting guidance…</span>}
-        {guide._status === 'failed' && <span className="guide-line">Guidance unavailable</span>}
-        {guide._status === 'running' && (
+      {running && <MatchRing score={score} linedUp={linedUp} />}
+      {/* Only the words live here, so a screen reader hears a change of advice, not of the match. */}
+      <div
+        className={`guide-instruction${linedUp ? ' lined-up' : ''}`}
+        data-edge={instruction ? instructionEdges[instruction] : 'top'}
+        role="status"
+      >
+        {guide._status === 'starting' && <span className="guide-words">Starting guidance…</span>}
+        {guide._status === 'failed' && <span className="guide-words">Guidance unavailable</span>}
+        {instruction && (
           <>
-            <span className="guide-score">Match {score}</span>
-            {linedUp ? (
-              <span className="guide-line lined-up">
-                <Icon name="check" />
-                Lined up
-              </span>
-            ) : (
-              advice.map((words) => (
-                <span className="guide-line" key={words}>
-                  <Icon name={adviceIcons[words]} />
-                  {words}
-                </span>
-              ))
-            )}
+            <Icon name={instructionIcons[instruction]} size={32} />
+            <span className="guide-words">{instruction}</span>
           </>
         )}
       </div>
+    </div>
+  );
+}
+
+const RING_RADIUS = 10;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** How alike the live view and the reference are, as a ring that fills and its words. */
+function MatchRing({ score, linedUp }: { score: number; linedUp: boolean }) {
+  return (
+    <div
+      className={`guide-match${linedUp ? ' lined-up' : ''}`}
+      role="meter"
+      aria-label="Match"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={score}
+      aria-valuetext={`${score} %`}
+    >
+      <svg className="guide-ring" viewBox="0 0 24 24" aria-hidden="true">
+        <circle className="guide-ring-track" cx="12" cy="12" r={RING_RADIUS} />
+        <circle
+          className="guide-ring-fill"
+          cx="12"
+          cy="12"
+          r={RING_RADIUS}
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - score / 100)}
+        />
+      </svg>
+      <span>Match {score} %</span>
     </div>
   );
 }
@@ -133,7 +175,14 @@ export function LineUpTools({ guide }: { guide: GuideState }) {
           </button>
         ))}
       </div>
-      <IconButton icon="center_focus_strong" label="Guide" pressed={on} onPress={guide.toggle} />
+      <IconButton
+        icon="center_focus_strong"
+        label="Guide"
+        pressed={on}
+        color={on ? 'var(--amber)' : '#fff'}
+        className="tool-toggle"
+        onPress={guide.toggle}
+      />
     </div>
   );
 }

@@ -5,27 +5,47 @@ import type {
   GuideUpdate,
   Platform,
   ReferenceView,
+  TimerHandle,
 } from '../platform';
 import { readGhostStyle, writeGhostStyle } from '../storage/ghostStyle';
 import type { GhostStyle } from '../storage/ghostStyle';
-import { guidanceFor, noGuidance, sameGuidance } from './guidance';
-import type { Guidance } from './guidance';
+import { readToolOn, writeToolOn } from '../storage/lineUpTools';
+import {
+  HOLD_MS,
+  guidanceFor,
+  instructionOf,
+  noGuidance,
+  recentReadings,
+  sameGuidance,
+  smoothedEstimate,
+} from './guidance';
+import type { Guidance, Instruction, Reading } from './guidance';
 
 export type GuideStatus = 'off' | 'starting' | 'running' | 'failed';
 
 /**
  * The capture screen's tools for lining up the shot: the ghost's style, and the live guide,
- * on or off, with what it last made of the live view. A record of its own, so that a new
+ * on or off, with what it makes of the live view. A record of its own, so that a new
  * estimate redraws only the guide's readout.
  */
 export class GuideState extends StateRecord {
   _ghostStyle: GhostStyle = 'photo';
   _status: GuideStatus = 'off';
+  /**
+   * What the guide shows: the match of the latest readings, smoothed, and one instruction,
+   * changed only once a new one has held for a while, so a shaking hand does not make the
+   * words flicker.
+   */
   _guidance: Guidance = noGuidance;
 
+  private readings: Reading[] = [];
+  /** What the recent readings say, before the hold. */
+  private latest: Guidance = noGuidance;
+  private pending: { instruction: Instruction | undefined; timer: TimerHandle } | undefined;
   private session: GuideSession | undefined;
   private token: object | undefined;
   private styleChosen = false;
+  private guideChosen = false;
   private controller: CameraController | undefined;
   private reference: string | undefined;
   private view: ReferenceView | undefined;
@@ -40,15 +60,18 @@ export class GuideState extends StateRecord {
 
   override initState(): void {
     super.initState();
-    this.loadStyle().catch(() => undefined);
+    this.loadStored().catch(() => undefined);
   }
 
-  private async loadStyle() {
+  private async loadStored() {
     const store = await this.platform.preferences.getInstance();
-    // A style chosen while the store loaded stands.
-    if (!this.mounted || this.styleChosen) return;
+    if (!this.mounted) return;
+    // What was chosen while the store loaded stands.
     const style = readGhostStyle(store);
-    if (style !== this._ghostStyle) this.setState(() => (this._ghostStyle = style));
+    if (!this.styleChosen && style !== this._ghostStyle) {
+      this.setState(() => (this._ghostStyle = style));
+    }
+    if (!this.guideChosen && readToolOn(store, 'guide') && !this._isOn) this.turnOn();
   }
 
   _setGhostStyle(style: GhostStyle): void {
@@ -71,18 +94,30 @@ export class GuideState extends StateRecord {
   readonly toggle = () => this._toggleGuide();
 
   _toggleGuide(): void {
-    if (this._isOn) {
-      this.stopSession();
-      this.setState(() => {
-        this._status = 'off';
-        this._guidance = noGuidance;
-      });
-      return;
-    }
+    this.guideChosen = true;
+    const on = !this._isOn;
+    if (on) this.turnOn();
+    else this.turnOff();
+    // Not waited for; a failed write leaves the guide as chosen for this run.
+    void this.platform.preferences
+      .getInstance()
+      .then((store) => writeToolOn(store, 'guide', on))
+      .catch(() => undefined);
+  }
+
+  private turnOn() {
     this.setState(() => {
       this._status = 'starting';
     });
     this.startSession();
+  }
+
+  private turnOff() {
+    this.stopSession();
+    this.setState(() => {
+      this._status = 'off';
+      this._guidance = noGuidance;
+    });
   }
 
   /** The open camera, or undefined while none is; a new one restarts the guide on it. */
@@ -96,6 +131,8 @@ export class GuideState extends StateRecord {
   _setReference(path: string | undefined): void {
     if (path === this.reference) return;
     this.reference = path;
+    // Readings of another picture say nothing of this one.
+    this.forgetReadings();
     if (path !== undefined) this.session?.setReference(path);
     // No advice drawn from a picture no longer shown.
     else if (this._guidance !== noGuidance) this.setState(() => (this._guidance = noGuidance));
@@ -125,6 +162,18 @@ export class GuideState extends StateRecord {
     this.token = undefined;
     this.session?.stop();
     this.session = undefined;
+    this.forgetReadings();
+  }
+
+  private forgetReadings() {
+    this.readings = [];
+    this.latest = noGuidance;
+    this.cancelPending();
+  }
+
+  private cancelPending() {
+    this.pending?.timer.cancel();
+    this.pending = undefined;
   }
 
   private onUpdate(update: GuideUpdate) {
@@ -143,14 +192,52 @@ export class GuideState extends StateRecord {
         return;
       case 'running': {
         if (this.reference === undefined) return;
-        const next = guidanceFor(update.estimate, this._guidance.linedUp);
-        if (next.linedUp && !this._guidance.linedUp) this.platform.haptics.tap();
-        if (this._status === 'running' && sameGuidance(next, this._guidance)) return;
-        this.setState(() => {
-          this._status = 'running';
-          this._guidance = next;
-        });
+        const now = this.platform.timer.now();
+        this.readings = recentReadings(
+          [...this.readings, { at: now, estimate: update.estimate }],
+          now,
+        );
+        // Lined up or not as shown: the margin is kept against what the person sees.
+        this.latest = guidanceFor(smoothedEstimate(this.readings), this._guidance.linedUp);
+        this.showLatest();
       }
     }
+  }
+
+  /** Shows the latest match at once, and its instruction at once only where none is shown. */
+  private showLatest() {
+    const next = instructionOf(this.latest);
+    const shown = this._status === 'running' ? instructionOf(this._guidance) : undefined;
+    if (next === shown || shown === undefined) {
+      this.cancelPending();
+      this.show(next);
+      return;
+    }
+    if (this.pending?.instruction !== next) {
+      this.cancelPending();
+      const timer = this.platform.timer.start(HOLD_MS, () => {
+        if (this.pending?.timer !== timer) return;
+        this.pending = undefined;
+        this.show(next);
+      });
+      this.pending = { instruction: next, timer };
+    }
+    this.show(shown);
+  }
+
+  private show(instruction: Instruction | undefined) {
+    if (!this.mounted || !this._isOn) return;
+    const next: Guidance = {
+      score: this.latest.score,
+      advice: instruction === undefined || instruction === 'Lined up' ? [] : [instruction],
+      linedUp: instruction === 'Lined up',
+      confident: this.latest.confident,
+    };
+    if (next.linedUp && !this._guidance.linedUp) this.platform.haptics.tap();
+    if (this._status === 'running' && sameGuidance(next, this._guidance)) return;
+    this.setState(() => {
+      this._status = 'running';
+      this._guidance = next;
+    });
   }
 }

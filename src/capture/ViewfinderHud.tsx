@@ -128,6 +128,7 @@ export function LevelToggle({ level }: { level: LevelState }) {
       label="Level"
       pressed={level._isOn}
       color={level._isOn ? 'var(--amber)' : '#fff'}
+      className="tool-toggle"
       onPress={level.toggle}
     />
   );

@@ -110,3 +110,62 @@ export function sameGuidance(a: Guidance, b: Guidance): boolean {
     a.advice.every((v, i) => v === b.advice[i])
   );
 }
+
+/** One instruction at a time: the largest step, or that the shot is lined up. */
+export type Instruction = Advice | 'Lined up';
+
+/** What a reading tells the person, or undefined where it tells nothing. */
+export function instructionOf(guidance: Guidance): Instruction | undefined {
+  return guidance.linedUp ? 'Lined up' : guidance.advice[0];
+}
+
+/** Estimates this recent are smoothed together: a real move shows within about this. */
+export const SMOOTHING_MS = 300;
+
+/** A new instruction replaces the one shown once it has held this long. */
+export const HOLD_MS = 250;
+
+/** One estimate and when it came, in the timer's milliseconds. */
+export interface Reading {
+  readonly at: number;
+  readonly estimate: AlignmentEstimate;
+}
+
+/** The readings still recent at `now`; the newest always counts. */
+export function recentReadings(readings: readonly Reading[], now: number): Reading[] {
+  const recent = readings.filter((r) => now - r.at < SMOOTHING_MS);
+  const newest = readings.at(-1);
+  return recent.length === 0 && newest ? [newest] : recent;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * The readings as one estimate: each part of the transform the median of the confident
+ * ones, so a shake's odd reading is outvoted; confident only while at least half are.
+ */
+export function smoothedEstimate(readings: readonly Reading[]): AlignmentEstimate | undefined {
+  if (readings.length === 0) return undefined;
+  const confident = readings.filter((r) => r.estimate.confident && r.estimate.transform);
+  const transforms = confident.map((r) => r.estimate.transform!);
+  const inliers = median(readings.map((r) => r.estimate.inliers));
+  const matches = median(readings.map((r) => r.estimate.matches));
+  if (transforms.length === 0 || 2 * transforms.length < readings.length) {
+    return { transform: undefined, inliers, matches, confident: false };
+  }
+  return {
+    transform: {
+      dx: median(transforms.map((t) => t.dx)),
+      dy: median(transforms.map((t) => t.dy)),
+      scale: median(transforms.map((t) => t.scale)),
+      rotation: median(transforms.map((t) => t.rotation)),
+    },
+    inliers,
+    matches,
+    confident: true,
+  };
+}

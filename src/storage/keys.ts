@@ -182,6 +182,20 @@ export const storedKeys = declareKeys({
     absent: OverlayMix.fade,
     unreadable: OverlayMix.fade,
   }),
+  /** Whether the live guide was left on, so it is on again at the next start. */
+  guide_enabled: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+  /** Whether the level was left on, likewise. */
+  level_enabled: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
   /** Set once the invitation to add the app to the home screen has been shown. */
   home_screen_invite_shown: setting('bool', {
     decode: (v: boolean) => v,

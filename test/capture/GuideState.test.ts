@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GuideState } from '../../src/capture/GuideState';
+import {
+  HOLD_MS,
+  SMOOTHING_MS,
+  instructionOf,
+  recentReadings,
+  smoothedEstimate,
+} from '../../src/capture/guidance';
 import type { AlignmentEstimate, Similarity } from '../../src/platform';
 import { fakeCameras } from '../fakes/camera';
 import { deferred } from '../fakes/deferred';
@@ -70,12 +77,18 @@ describe('the live guide', () => {
     session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
     expect(guide._status).toBe('running');
     expect(guide._guidance.advice).toEqual(['Move left']);
+    // Each new pose is held past the smoothing, and its words past the hold.
+    fakes.timer.advance(SMOOTHING_MS);
     session.send({ status: 'running', estimate: estimate({ dx: 0.002 }) });
     session.send({ status: 'running', estimate: estimate({ dx: 0.003 }) });
+    fakes.timer.advance(HOLD_MS);
     expect(guide._guidance.linedUp).toBe(true);
     expect(fakes.haptics.taps).toBe(1);
+    fakes.timer.advance(SMOOTHING_MS);
     session.send({ status: 'running', estimate: estimate({ scale: 0.8 }) });
+    fakes.timer.advance(SMOOTHING_MS);
     session.send({ status: 'running', estimate: estimate({}) });
+    fakes.timer.advance(HOLD_MS);
     expect(fakes.haptics.taps).toBe(2);
   });
 
@@ -95,11 +108,12 @@ describe('the live guide', () => {
   });
 
   it('redraws only when what it shows changes', () => {
-    const { guide, session } = runningGuide();
+    const { fakes, guide, session } = runningGuide();
     session.send({ status: 'running', estimate: estimate({ dx: -0.1 }) });
     const version = guide.getVersion();
     session.send({ status: 'running', estimate: estimate({ dx: -0.1001 }) });
     expect(guide.getVersion()).toBe(version);
+    fakes.timer.advance(SMOOTHING_MS);
     session.send({ status: 'running', estimate: estimate({ dx: -0.2 }) });
     expect(guide.getVersion()).toBe(version + 1);
   });
@@ -178,5 +192,173 @@ describe('the ghost style', () => {
     await fakes.preferences.getInstance();
     await vi.waitFor(() => expect(fakes.prefsBackend.puts).toHaveLength(1));
     expect(guide._ghostStyle).toBe('outlines');
+  });
+});
+
+describe('steady words', () => {
+  /** Readings every `every` ms from `from` to `to`, of the transform `at(t)`. */
+  function play(
+    { fakes, guide, session }: ReturnType<typeof runningGuide>,
+    from: number,
+    to: number,
+    at: (t: number) => Partial<Similarity> | undefined,
+    every = 50,
+  ) {
+    const shown: { t: number; words: string | undefined }[] = [];
+    const note = () => {
+      const words = instructionOf(guide._guidance);
+      if (shown.at(-1)?.words !== words || shown.length === 0)
+        shown.push({ t: fakes.timer.now(), words });
+    };
+    for (let t = from; t < to; t += every) {
+      fakes.timer.advance(t - fakes.timer.now());
+      note();
+      const transform = at(t);
+      session.send({
+        status: 'running',
+        estimate: transform
+          ? estimate(transform)
+          : { transform: undefined, inliers: 3, matches: 20, confident: false },
+      });
+      note();
+    }
+    return shown;
+  }
+
+  it('the first instruction shows at once', () => {
+    const guide = runningGuide();
+    const shown = play(guide, 0, 50, () => ({ dx: -0.08 }));
+    expect(shown.at(-1)).toEqual({ t: 0, words: 'Move left' });
+  });
+
+  it.each([
+    ['one odd reading among steady ones', (t: number) => (t === 500 ? { dy: 0.3 } : { dx: -0.05 })],
+    [
+      'two odd readings in a row',
+      (t: number) => (t === 500 || t === 550 ? { dy: 0.3 } : { dx: -0.05 }),
+    ],
+    [
+      'readings the estimator lost now and then',
+      (t: number) => (t % 200 === 0 ? undefined : { dx: -0.05 }),
+    ],
+    [
+      'a change that lasts less than the hold',
+      (t: number) => (t >= 500 && t < 650 ? { scale: 1.1 } : { dx: -0.05 }),
+    ],
+  ])('%s: the instruction stays', (_, at) => {
+    const guide = runningGuide();
+    const shown = play(guide, 0, 1500, at);
+    expect(shown.map((s) => s.words)).toEqual([undefined, 'Move left']);
+  });
+
+  it('an odd reading does not move the match either', () => {
+    const guide = runningGuide();
+    play(guide, 0, 500, () => ({ dx: -0.05 }));
+    const score = guide.guide._guidance.score;
+    play(guide, 500, 550, () => ({ dx: -0.2 }));
+    expect(guide.guide._guidance.score).toBe(score);
+  });
+
+  it('a real move shows once it has held, and soon after it', () => {
+    const guide = runningGuide();
+    const shown = play(guide, 0, 2000, (t) => (t < 1000 ? { dx: -0.05 } : { dy: 0.05 }));
+    expect(shown.map((s) => s.words)).toEqual([undefined, 'Move left', 'Move down']);
+    const changed = shown.at(-1)!.t - 1000;
+    expect(changed).toBeGreaterThanOrEqual(HOLD_MS);
+    expect(changed).toBeLessThanOrEqual(SMOOTHING_MS + HOLD_MS);
+  });
+
+  it('a hand swaying ±1 % twice a second over the lined-up spot: "Lined up", steady', () => {
+    const guide = runningGuide();
+    // A small wobble of the estimate on top of the sway.
+    const wobble = (t: number) => 0.002 * Math.sin(t * 1.7);
+    const shown = play(
+      guide,
+      0,
+      10_000,
+      (t) => ({
+        dx: 0.01 * Math.sin((2 * Math.PI * 2 * t) / 1000) + wobble(t),
+        dy: wobble(t + 500),
+        rotation: 0.1 * Math.sin(t / 300),
+      }),
+      40,
+    );
+    expect(shown.map((s) => s.words)).toEqual([undefined, 'Lined up']);
+  });
+
+  it.each([
+    // Shown lined up, a reading in the margin keeps it so; past the full window it goes.
+    [{ dx: 0.012 }, 'Lined up'],
+    [{ dx: 0.016 }, 'Move right'],
+  ])('lined up, then %o held: %s', (t, words) => {
+    const guide = runningGuide();
+    play(guide, 0, 600, () => ({}));
+    expect(instructionOf(guide.guide._guidance)).toBe('Lined up');
+    const shown = play(guide, 600, 1500, () => t);
+    expect(shown.at(-1)!.words).toBe(words);
+  });
+
+  it('turned off or given a new picture, forgets the readings and the words on hold', () => {
+    const guide = runningGuide();
+    play(guide, 0, 500, () => ({ dx: -0.05 }));
+    play(guide, 500, 700, () => ({ scale: 1.1 }));
+    expect(guide.fakes.timer.pending).toBe(1);
+    guide.guide._setReference('/picked/b.jpg');
+    expect(guide.fakes.timer.pending).toBe(0);
+    // The new picture's first reading is not outvoted by the old one's.
+    play(guide, 700, 750, () => ({ dy: -0.05 }));
+    guide.fakes.timer.advance(HOLD_MS);
+    expect(guide.guide._guidance.advice).toEqual(['Move up']);
+    play(guide, 1000, 1050, () => ({ scale: 1.1 }));
+    expect(guide.fakes.timer.pending).toBe(1);
+    guide.guide._toggleGuide();
+    expect(guide.fakes.timer.pending).toBe(0);
+  });
+});
+
+describe('the smoothed estimate', () => {
+  const reading = (at: number, t: Partial<Similarity> | undefined) => ({
+    at,
+    estimate: t ? estimate(t) : { transform: undefined, inliers: 2, matches: 9, confident: false },
+  });
+
+  it.each([
+    ['one reading', [{ dx: 0.1 }], { dx: 0.1, dy: 0, scale: 1, rotation: 0 }],
+    [
+      'each part the median of its own',
+      [
+        { dx: 0.1, scale: 1.2 },
+        { dx: 0.3, rotation: 5 },
+        { dx: -0.2, scale: 0.9, rotation: 1 },
+      ],
+      { dx: 0.1, dy: 0, scale: 1, rotation: 1 },
+    ],
+    [
+      'an even count: the middle two halved',
+      [{ dx: 0.1 }, { dx: 0.2 }],
+      { dx: 0.15, dy: 0, scale: 1, rotation: 0 },
+    ],
+    [
+      'half of them lost: still confident',
+      [{ dx: 0.1 }, undefined],
+      { dx: 0.1, dy: 0, scale: 1, rotation: 0 },
+    ],
+    ['most of them lost: none', [{ dx: 0.1 }, undefined, undefined], undefined],
+  ] as const)('%s', (_, transforms, expected) => {
+    const smoothed = smoothedEstimate(transforms.map((t, i) => reading(i, t)));
+    if (expected === undefined) expect(smoothed?.confident).toBe(false);
+    else {
+      expect(smoothed?.confident).toBe(true);
+      for (const [key, value] of Object.entries(expected)) {
+        expect(smoothed!.transform![key as keyof Similarity]).toBeCloseTo(value, 9);
+      }
+    }
+  });
+
+  it('keeps the readings of the last moments, and always the newest', () => {
+    const readings = [0, 100, 250, 320].map((at) => reading(at, {}));
+    expect(recentReadings(readings, 400).map((r) => r.at)).toEqual([250, 320]);
+    expect(recentReadings(readings, 5000).map((r) => r.at)).toEqual([320]);
+    expect(recentReadings([], 5000)).toEqual([]);
   });
 });

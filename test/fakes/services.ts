@@ -95,11 +95,11 @@ export class FakeFailureReport implements FailureReport {
 
 /** A clock that only moves when the test says so. */
 export class ManualTimer implements TimerService {
-  now = 0;
+  private time = 0;
   private timers: { due: number; callback: () => void; cancelled: boolean }[] = [];
 
   start(delayMs: number, callback: () => void): TimerHandle {
-    const timer = { due: this.now + delayMs, callback, cancelled: false };
+    const timer = { due: this.time + delayMs, callback, cancelled: false };
     this.timers.push(timer);
     return {
       cancel: () => {
@@ -110,17 +110,21 @@ export class ManualTimer implements TimerService {
 
   /** Moves the clock, firing due timers in order. */
   advance(ms: number) {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       const next = this.timers
         .filter((t) => !t.cancelled && t.due <= end)
         .sort((a, b) => a.due - b.due)[0];
       if (!next) break;
-      this.now = next.due;
+      this.time = next.due;
       next.cancelled = true;
       next.callback();
     }
-    this.now = end;
+    this.time = end;
+  }
+
+  now(): number {
+    return this.time;
   }
 
   get pending(): number {

@@ -31,6 +31,8 @@ describe('the registry of stored keys', () => {
       [storedKeys.ghost_style, 'outlines'],
       [storedKeys.comparison_mix, OverlayMix.wipe],
       [storedKeys.home_screen_invite_shown, true],
+      [storedKeys.guide_enabled, true],
+      [storedKeys.level_enabled, true],
     ].map(([key, value]) => [(key as StoredKey).name, key, value]) as [
       string,
       StoredKey,
@@ -65,6 +67,8 @@ describe('the registry of stored keys', () => {
         OverlayMix.fade,
         OverlayMix.fade,
       ],
+      [storedKeys.guide_enabled, stored.string('true'), undefined, false, undefined],
+      [storedKeys.level_enabled, stored.int(1), undefined, false, undefined],
     ].map((row) => [(row[0] as StoredKey).name, ...row]) as [
       string,
       StoredKey,

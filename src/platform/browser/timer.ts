@@ -5,4 +5,8 @@ export class BrowserTimer implements TimerService {
     const id = setTimeout(callback, delayMs);
     return { cancel: () => clearTimeout(id) };
   }
+
+  now(): number {
+    return performance.now();
+  }
 }

@@ -114,14 +114,28 @@ def main():
         request.allow()
         return True
 
+    taken = set()
+
+    def free_name(suggested):
+        # WebKit fails a download whose file exists; browsers number the second of a name,
+        # as two windows' pictures of one second are.
+        stem, ext = os.path.splitext(os.path.basename(suggested) or 'download')
+        name, n = stem + ext, 1
+        while name in taken or os.path.exists(os.path.join(downloads, name)):
+            n += 1
+            name = f'{stem} ({n}){ext}'
+        taken.add(name)
+        return name
+
     def on_download(_context, download):
         def decide(download, suggested):
-            name = os.path.basename(suggested) or 'download'
-            download.set_destination(GLib.filename_to_uri(os.path.join(downloads, name), None))
+            path = os.path.join(downloads, free_name(suggested))
+            download.set_destination(GLib.filename_to_uri(path, None))
             return True
 
         download.connect('decide-destination', decide)
         download.connect('finished', lambda d: log('download', d.get_destination()))
+        download.connect('failed', lambda _d, error: log('download failed', error.message))
 
     context.connect('download-started', on_download)
 

@@ -27,6 +27,7 @@ import {
   overlaps,
   phoneViewports,
   keepSharedFiles,
+  makeFilmsOf,
   sharedFileCount,
 } from './support';
 import type { Box } from './support';
@@ -677,7 +678,7 @@ async function demux(bytes: Uint8Array) {
 }
 
 /**
- * The shared file's type, size and, frame by frame, the middle of its red pixels: a video's
+ * The shared file's name, type, codec, size and, frame by frame, the middle of its red pixels: a video's
  * frames as WebCodecs decodes its packets, a GIF's as the image decoder gives them, a still
  * picture as one frame.
  */
@@ -689,12 +690,12 @@ async function sharedMarks(page: Page) {
     for (let i = 0; i < bytes.length; i += 0x8000) {
       text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     }
-    return { type: file.type, base64: btoa(text) };
+    return { name: file.name, type: file.type, base64: btoa(text) };
   });
   const video = shared.type.startsWith('video/')
     ? await demux(Buffer.from(shared.base64, 'base64'))
     : undefined;
-  return page.evaluate(
+  const film = await page.evaluate(
     async ({ type, base64, video }) => {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
       const centre = (source: CanvasImageSource, width: number, height: number) => {
@@ -760,6 +761,7 @@ async function sharedMarks(page: Page) {
     },
     { ...shared, video },
   );
+  return { ...film, name: shared.name, codec: video?.config.codec };
 }
 
 test('a time-lapse holds the scene still: each picture drawn through its stored alignment', async ({
@@ -868,4 +870,81 @@ test('a shared overlay draws the reference as its stored alignment laid it', asy
   const mark = marks[0]!;
   expect(Math.abs(mark[0]! - 95)).toBeLessThanOrEqual(2);
   expect(Math.abs(mark[1]! - 175)).toBeLessThanOrEqual(2);
+});
+
+/** A series of three marked pictures, oldest first, taken over one reference, and its film's name. */
+async function markedSeries(page: Page) {
+  const records = [10, 11, 12].map((day) => ({
+    capturedImagePath: `/camera/IMG_202601${day}_090000.jpg`,
+    referenceImagePath: '/picked/garden.jpg',
+  }));
+  const marks: [number, number][] = [
+    [60, 60],
+    [160, 120],
+    [260, 180],
+  ];
+  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  const pictures = await Promise.all(
+    records.map((r, i) => markedPicture(page, r.capturedImagePath, 320, 240, marks[i]!, 24)),
+  );
+  return { records, marks, pictures, film: 'IMG_20260110_090000_timelapse' };
+}
+
+async function makeTimeLapse(page: Page) {
+  await openApp(page);
+  await openGallery(page);
+  await page.getByRole('button', { name: 'Make time-lapse' }).click();
+  await page.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
+  await expect.poll(() => sharedFileCount(page)).toBe(1);
+  return sharedMarks(page);
+}
+
+const near = (mark: number[] | null, expected: readonly number[]) =>
+  mark !== null && Math.abs(mark[0]! - expected[0]!) <= 2 && Math.abs(mark[1]! - expected[1]!) <= 2;
+
+for (const [kind, type, codec] of [
+  ['webm', 'video/webm', /^vp09\./],
+  ['gif', 'image/gif', /^image\/gif$/],
+] as const) {
+  test(`told to make a ${kind}, the browser makes the time-lapse as one: named so, a frame for each picture`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await keepSharedFiles(page);
+    await makeFilmsOf(page, kind);
+    const { marks, pictures, film: stem } = await markedSeries(page);
+    await writeStoreFiles(page, pictures);
+    const film = await makeTimeLapse(page);
+    expect(film.name).toBe(`${stem}.${kind}`);
+    expect(film.type).toBe(type);
+    expect(film.codec ?? film.type).toMatch(codec);
+    expect(film.size).toEqual([320, 240]);
+    expect(film.marks.map((mark, i) => near(mark, marks[i]!))).toEqual([true, true, true]);
+  });
+}
+
+test.describe('a series whose oldest picture cannot be read', () => {
+  for (const [what, file] of [
+    ['is missing', undefined],
+    ['is not a picture', { base64: Buffer.from('<html>not a picture</html>').toString('base64') }],
+  ] as const) {
+    test(`still makes its time-lapse when that picture ${what}: a black frame in its place`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      await keepSharedFiles(page);
+      const { records, marks, pictures, film: stem } = await markedSeries(page);
+      await writeStoreFiles(page, [
+        ...(file ? [{ path: records[0]!.capturedImagePath, ...file }] : []),
+        ...pictures.slice(1),
+      ]);
+      const film = await makeTimeLapse(page);
+      expect(film.name).toMatch(new RegExp(`^${stem}\\.(mp4|webm|gif)$`));
+      // The film takes its size from the first picture that could be read.
+      expect(film.size).toEqual([320, 240]);
+      expect(film.marks).toHaveLength(3);
+      expect(film.marks[0]).toBeNull();
+      expect(film.marks.slice(1).map((mark, i) => near(mark, marks[i + 1]!))).toEqual([true, true]);
+    });
+  }
 });

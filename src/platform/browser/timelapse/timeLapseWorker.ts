@@ -123,16 +123,30 @@ async function gif(
   return { file: new Blob([bytes.slice().buffer], { type: 'image/gif' }), kind: 'gif', ...size };
 }
 
+/** The size of the oldest picture that can be read; those before it become black frames. */
+async function firstSize(pictures: readonly Blob[]): Promise<Size> {
+  for (const picture of pictures) {
+    try {
+      const image = await createImageBitmap(picture);
+      const size = { width: image.width, height: image.height };
+      image.close();
+      return size;
+    } catch {
+      // Missing or not a picture: the next one gives the film its size.
+    }
+  }
+  throw new DOMException('None of the pictures could be read', 'EncodingError');
+}
+
 async function make(
   { only, ...request }: TimeLapseWorkerRequest,
   call: CallContext,
 ): Promise<TimeLapse> {
   const { progress } = call;
-  const firstPicture = request.pictures[0];
-  if (!firstPicture) throw new DOMException('A time-lapse needs pictures', 'NotSupportedError');
-  const first = await createImageBitmap(firstPicture);
-  const own = { width: first.width, height: first.height };
-  first.close();
+  if (request.pictures.length === 0) {
+    throw new DOMException('A time-lapse needs pictures', 'NotSupportedError');
+  }
+  const own = await firstSize(request.pictures);
   const size = timeLapseSize(own.width, own.height);
   for (const kind of ['mp4', 'webm'] as const) {
     if (only && only !== kind) continue;

@@ -383,6 +383,29 @@ test.describe('when the camera cannot open', () => {
     expect(appLogLines(consoleLines)).toEqual([]);
   });
 
+  test('refused, then allowed, with two cameras: "Switch camera" opens the second one', async ({
+    pageWith,
+  }) => {
+    const page = await pageWith({ deviceCount: 2, prompt: true, grantCamera: false });
+    await page.goto('/');
+    await expect(failureLine(page)).toHaveText('Camera access was refused');
+    // The start listed no camera; allowed, the list comes in late.
+    await page.context().grantPermissions(['camera']);
+    await waitForPreview(page);
+    const ids = await page.evaluate(async () =>
+      (await navigator.mediaDevices.enumerateDevices())
+        .filter((d) => d.kind === 'videoinput')
+        .map((d) => d.deviceId),
+    );
+    expect(ids).toHaveLength(2);
+    await expect(preview(page)).toHaveAttribute('data-camera', ids[0]!);
+    const toggle = page.getByRole('button', { name: 'Switch camera' });
+    await expect(toggle).not.toHaveAttribute('aria-disabled', 'true');
+    await toggle.click();
+    await waitForPreview(page);
+    await expect(preview(page)).toHaveAttribute('data-camera', ids[1]!);
+  });
+
   test('no camera: "No camera found"; plugged in, "Try again" opens it', async ({ page }) => {
     await installHarness(page, { hideCameras: true });
     await page.goto('/');

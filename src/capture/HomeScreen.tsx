@@ -207,7 +207,10 @@ export function HomeScreen({
             onPress={openGallery}
           />
           <ShutterButton onPress={handlers.takePicture} />
-          <CameraSwitchButton onPress={handlers.toggleCamera} disabled={cameras.length < 2} />
+          <CameraSwitchButton
+            onPress={handlers.toggleCamera}
+            disabled={state._cameras.length < 2}
+          />
         </div>
       </div>
     </div>

@@ -1,18 +1,17 @@
 import { StateRecord } from '../app/StateRecord';
 import { failureText } from '../platform/failureText';
-import { CameraError, FlashMode } from '../platform';
 import type {
   CameraController,
   CameraDescription,
-  CameraSettings,
+  FlashMode,
   Platform,
+  PreferenceStore,
   TimerHandle,
 } from '../platform';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
-import { readCameraInUse, rememberCameraInUse } from '../storage/cameraChoice';
-import type { PageEvent, PermissionStatus, PreferenceStore } from '../platform';
-import { cameraFailureOf } from './cameraFailure';
+import { readCameraInUse } from '../storage/cameraChoice';
 import type { CameraFailure } from './cameraFailure';
+import { CameraSession } from './CameraSession';
 import type { Offset, Size } from '../ui/geometry';
 import { PhotoSessionItem } from '../storage/PhotoSessionItem';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
@@ -38,46 +37,10 @@ export interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
 }
 
-/** How long the focus ring stays after a tap. */
-export const FOCUS_RING_MS = 1500;
-/** How long a new flash mode is shown in words. */
-export const FLASH_NOTICE_MS = 1500;
-
 /** A pan or pinch is stored once the reference has been still this long. */
 export const REFERENCE_SAVE_MS = 400;
 /** The longest a start keeps the stored history waiting for the camera's first frame. */
 export const HISTORY_WAITS_MS = 1000;
-
-export const cameraSettings: CameraSettings = {
-  resolution: 'max',
-  enableAudio: false,
-  imageFormat: 'jpeg',
-};
-
-export function nextFlashMode(mode: FlashMode): FlashMode {
-  switch (mode) {
-    case FlashMode.off:
-      return FlashMode.auto;
-    case FlashMode.auto:
-      return FlashMode.always;
-    default:
-      return FlashMode.off;
-  }
-}
-
-/** A flash mode in words, as shown for a moment after it changes. */
-export function flashModeWords(mode: FlashMode): string {
-  switch (mode) {
-    case FlashMode.off:
-      return 'Flash off';
-    case FlashMode.auto:
-      return 'Flash auto';
-    case FlashMode.always:
-      return 'Flash on';
-    default:
-      return 'Torch';
-  }
-}
 
 /** A reference as shown: its file and its quarter turns. */
 interface ShownReference {
@@ -101,55 +64,23 @@ function isWhole(copy: ReferenceCopy): Promise<boolean> {
 }
 
 export class _HomeScreenState extends StateRecord {
-  _controller: CameraController | undefined = undefined;
   _referenceImage: string | undefined = undefined;
   _overlayOpacity = 0.5;
-  _isCameraInitialized = false;
   _showGrid = false;
-  _selectedCameraIndex = 0;
   _referenceRotation = 0;
-  _flashMode: FlashMode = FlashMode.off;
-  _focusPoint: Offset | undefined = undefined;
-  _showFocusIndicator = false;
-  _isFocusLocked = false;
-  _focusTimer: TimerHandle | undefined = undefined;
   /** The reference's move, scale and twist, kept here so it can be stored and restored. */
   readonly _referencePanZoom = new PanZoom();
   private referenceSaveTimer: TimerHandle | undefined;
   private stopPanZoomNews: (() => void) | undefined;
   /** Set once the stored reference has been read, so nothing replaces it unread. */
   private referenceLoaded = false;
-  /** Why the camera is not open, told under the spinner; none while it opens or runs. */
-  _cameraFailure: CameraFailure | undefined = undefined;
-  /** The cameras to choose from: the start-up list, listed again while it is empty. */
-  _cameras: readonly CameraDescription[];
   /** Shutter presses that reached the camera; each one dims the viewfinder afresh. */
   _shutterPresses = 0;
-  /** The new flash mode in words, for a moment after a change. */
-  _flashNotice: string | undefined = undefined;
-  private flashNoticeTimer: TimerHandle | undefined = undefined;
   /** While the peek control is held the reference shows at full opacity. */
   _isPeeking = false;
   private readonly opacityListeners = new Set<() => void>();
   /** Picks shown while their copies are still being written. */
   private readonly referenceCopies: ReferenceCopy[] = [];
-
-  /** Settles once the stored settings are applied (or could not be read). */
-  private settingsApplied: Promise<void> = Promise.resolve();
-  /** The flash mode asked for when the camera in use could not take it; none otherwise. */
-  private flashModeWanted: FlashMode | undefined = undefined;
-  /** Counts the opens; a later open, or a release, makes an earlier one give up. */
-  private attempt = 0;
-  /** The open under way, by its count; none when no open runs. */
-  private openingAttempt: number | undefined = undefined;
-  /** The camera was let go (page hidden, camera lost) and opens again when the page shows. */
-  private released = false;
-  /** A camera that sent no first frame is opened once more before the failure is told. */
-  private noFrameRetried = false;
-  private unwatchController: (() => void) | undefined = undefined;
-  /** The camera remembered for the next start; null until the settings have been read. */
-  private cameraInUse: string | undefined | null = null;
-  private unwatchPlatform: (() => void)[] = [];
 
   /** The store as read at the start, for the history read that waits for the camera. */
   private startupRead: Promise<PreferenceStore> | undefined;
@@ -157,6 +88,8 @@ export class _HomeScreenState extends StateRecord {
   private toldHistoryUnsaved = false;
   /** What the screen starts and does not wait for. */
   readonly unwaited: UnwaitedWork;
+  /** The camera: opening, switching, flash, focus, loss and reopening. */
+  readonly camera: CameraSession;
 
   constructor(
     readonly props: HomeScreenProps,
@@ -169,8 +102,54 @@ export class _HomeScreenState extends StateRecord {
     readonly activity: Activity = new Activity(),
   ) {
     super();
-    this._cameras = props.cameras;
     this.unwaited = new UnwaitedWork(platform.failures);
+    // The viewfinder is made anew for the next camera, and the reference with it.
+    this.camera = new CameraSession(platform, this, this.unwaited, props.cameras, () =>
+      this._referencePanZoom.reset(),
+    );
+  }
+
+  get _controller(): CameraController | undefined {
+    return this.camera.controller;
+  }
+  set _controller(controller: CameraController | undefined) {
+    this.camera.controller = controller;
+  }
+  get _isCameraInitialized(): boolean {
+    return this.camera.isInitialized;
+  }
+  get _selectedCameraIndex(): number {
+    return this.camera.selectedIndex;
+  }
+  get _flashMode(): FlashMode {
+    return this.camera.flashMode;
+  }
+  get _focusPoint(): Offset | undefined {
+    return this.camera.focus.point;
+  }
+  get _showFocusIndicator(): boolean {
+    return this.camera.focus.showIndicator;
+  }
+  get _isFocusLocked(): boolean {
+    return this.camera.focus.isLocked;
+  }
+  get _focusTimer(): TimerHandle | undefined {
+    return this.camera.focus.timer;
+  }
+  /** Why the camera is not open, told under the spinner; none while it opens or runs. */
+  get _cameraFailure(): CameraFailure | undefined {
+    return this.camera.failure;
+  }
+  /** The cameras to choose from: the start-up list, listed again while it is empty. */
+  get _cameras(): readonly CameraDescription[] {
+    return this.camera.cameras;
+  }
+  set _cameras(cameras: readonly CameraDescription[]) {
+    this.camera.cameras = cameras;
+  }
+  /** The new flash mode in words, for a moment after a change. */
+  get _flashNotice(): string | undefined {
+    return this.camera.flashNotice;
   }
 
   /** The history as this screen shows it, oldest first. */
@@ -180,7 +159,7 @@ export class _HomeScreenState extends StateRecord {
 
   /** Camera ready: a controller is there and it has been opened and set up. */
   get cameraReady(): boolean {
-    return this._controller !== undefined && this._isCameraInitialized;
+    return this.camera.ready;
   }
 
   override initState(): void {
@@ -190,9 +169,8 @@ export class _HomeScreenState extends StateRecord {
       this.history.onSaveFailed(() => this.tellHistoryUnsaved()),
     ];
     // The settings apart from the history, so the camera never waits for a long history.
-    const settings = this._loadCaptureSettings();
-    this.settingsApplied = settings.catch(() => undefined);
-    void this.unwaited.start(this.settingsApplied);
+    this.camera.settingsApplied = this._loadCaptureSettings().catch(() => undefined);
+    void this.unwaited.start(this.camera.settingsApplied);
     const opening = this._initializeCamera();
     void this.unwaited.start(opening);
     // Decoding a long history holds the page for a while: it waits for the camera's first
@@ -202,11 +180,7 @@ export class _HomeScreenState extends StateRecord {
     this.startupRead.catch(() => undefined);
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
     void this.unwaited.start(this.afterFirstOpen(opening).then(() => this._loadData()));
-    this.unwatchPlatform = [
-      this.platform.page.subscribe((event) => this.onPageEvent(event)),
-      this.platform.permission.watchCamera((status) => this.onPermissionChange(status)),
-      this.platform.camera.subscribeDevices(() => this.onDeviceChange()),
-    ];
+    this.camera.start();
     this.stopPanZoomNews = this._referencePanZoom.subscribe(() => this.scheduleReferenceSave());
   }
 
@@ -234,10 +208,7 @@ export class _HomeScreenState extends StateRecord {
       this.referenceSaveTimer = undefined;
       void this.unwaited.start(this._saveReference());
     }
-    for (const unwatch of this.unwatchPlatform) unwatch();
-    this.unwatchController?.();
-    if (this._controller)
-      void this.unwaited.start(this._controller.dispose().catch(() => undefined));
+    this.camera.dispose();
   }
 
   /** Said once: the records stay in memory and go with the next write. */
@@ -247,345 +218,43 @@ export class _HomeScreenState extends StateRecord {
     this.messages.show(HISTORY_NOT_SAVED);
   }
 
-  private get opening(): boolean {
-    return this.openingAttempt !== undefined && this.openingAttempt === this.attempt;
-  }
-
-  async _initializeCamera(): Promise<void> {
-    const attempt = ++this.attempt;
-    this.openingAttempt = attempt;
-    try {
-      await this.openCamera(attempt);
-    } finally {
-      if (this.openingAttempt === attempt) this.openingAttempt = undefined;
-    }
-  }
-
-  private async openCamera(attempt: number): Promise<void> {
-    // A later open or a release makes this one give up; the screen's end only counts at the
-    // end, where a camera opened meanwhile is released.
-    const current = () => attempt === this.attempt;
-    this.released = false;
-    if (!this.platform.page.isVisible) {
-      // A hidden page holds no camera; it opens when the page shows.
-      this.released = true;
-      return;
-    }
-    if (this._cameraFailure !== undefined) {
-      this.setState(() => {
-        this._cameraFailure = undefined;
-      });
-    }
-    const permission = await this.platform.permission.requestCamera();
-    if (!current()) return;
-    if (permission === undefined || permission === 'denied') {
-      this.failCamera(attempt, 'refused');
-      return;
-    }
-    let description: CameraDescription | undefined;
-    try {
-      description = await this.cameraToOpen();
-    } catch (error) {
-      this.platform.log.print(`Camera initialization error: ${failureText(error)}`);
-      this.failCamera(attempt, cameraFailureOf(error, permission));
-      return;
-    }
-    if (!current()) return;
-    if (description === undefined) {
-      // Without access the browser lists no camera at all: the refusal is the reason.
-      this.failCamera(attempt, permission === 'permanentlyDenied' ? 'blocked' : 'noCamera');
-      return;
-    }
-
-    const controller = this.platform.camera.createController(description, cameraSettings);
-    this._controller = controller;
-    this.watchController(controller);
-    try {
-      await controller.initialize();
-      // Open with the stored flash mode rather than the default when the store answers late.
-      await this.settingsApplied;
-      const flashMode = await this.applyFlashMode(controller);
-      if (!this.mounted || !current()) {
-        // The screen's own release, or a later open, may have run before this one ended.
-        void this.unwaited.start(controller.dispose().catch(() => undefined));
-        return;
-      }
-      this.noFrameRetried = false;
-      this.setState(() => {
-        this._isCameraInitialized = true;
-        this._flashMode = flashMode;
-      });
-      this.rememberCamera(description);
-      if (controller.ended) this.cameraLost(controller);
-    } catch (error) {
-      // An open that a release or a later open cut short has nothing to tell.
-      if (!current() || !this.mounted) return;
-      this.platform.log.print(`Camera initialization error: ${failureText(error)}`);
-      if (error instanceof CameraError && error.code === 'noFrame' && !this.noFrameRetried) {
-        this.noFrameRetried = true;
-        await controller.dispose().catch(() => undefined);
-        if (current() && this.mounted) await this._initializeCamera();
-        return;
-      }
-      this.noFrameRetried = false;
-      this.failCamera(attempt, cameraFailureOf(error, permission));
-    }
-  }
-
-  /**
-   * Remembers the camera in use where the next start would not open it first anyway: another
-   * than the first of the list, or another than the one remembered.
-   */
-  private rememberCamera(description: CameraDescription): void {
-    // Compared with what the settings read found; a store that did not load is left alone.
-    const remembered = this.cameraInUse;
-    if (remembered === null || remembered === description.name) return;
-    if (remembered === undefined && this._cameras[0] === description) return;
-    this.cameraInUse = description.name;
-    // Only a hint for the next start: a failed write changes nothing now.
-    void this.unwaited.start(
-      rememberCameraInUse(this.platform.preferences, description.name).catch(() => undefined),
-    );
-  }
-
-  /** The camera at the selected index; an empty list is listed again first. */
-  private async cameraToOpen(): Promise<CameraDescription | undefined> {
-    if (this._cameras.length === 0) {
-      const store = await this.platform.preferences.getInstance().catch(() => undefined);
-      const preferredName = store && readCameraInUse(store);
-      const cameras = await this.platform.camera.availableCameras({ preferredName });
-      if (cameras.length > 0) {
-        this.setState(() => {
-          this._cameras = cameras;
-          this._selectedCameraIndex = 0;
-        });
-      }
-    }
-    return this._cameras[this._selectedCameraIndex];
-  }
-
-  /**
-   * Sets the wanted flash mode; a mode the camera cannot do leaves the flash off, so the
-   * camera still opens. Completes with the mode in use.
-   */
-  private async applyFlashMode(controller: CameraController): Promise<FlashMode> {
-    const wanted = this.flashModeWanted ?? this._flashMode;
-    try {
-      await controller.setFlashMode(wanted);
-      this.flashModeWanted = undefined;
-      return wanted;
-    } catch (error) {
-      this.platform.log.print(`Error setting flash mode: ${failureText(error)}`);
-    }
-    // Kept for the next camera; the stored value stays as the user chose it.
-    this.flashModeWanted = wanted;
-    if (wanted !== FlashMode.off)
-      await controller.setFlashMode(FlashMode.off).catch(() => undefined);
-    return FlashMode.off;
-  }
-
-  private failCamera(attempt: number, failure: CameraFailure): void {
-    if (!this.mounted || attempt !== this.attempt) return;
-    this.setState(() => {
-      this._cameraFailure = failure;
-    });
+  _initializeCamera(): Promise<void> {
+    return this.camera.open();
   }
 
   /** The action of "Try again": the open runs again. */
   _retryCamera(): Promise<void> {
-    return this.opening ? Promise.resolve() : this.unwaited.start(this._initializeCamera());
-  }
-
-  private watchController(controller: CameraController): void {
-    this.unwatchController?.();
-    this.unwatchController = controller.subscribe(() => {
-      if (controller.ended && this._isCameraInitialized) this.cameraLost(controller);
-    });
-  }
-
-  /** A camera that ended while shown: back to loading, and open again where the page shows. */
-  private cameraLost(controller: CameraController): void {
-    if (controller !== this._controller || !this.mounted) return;
-    void this.unwaited.start(this._reopenCamera());
+    return this.camera.retry();
   }
 
   /** Lets the camera go and, where the page shows, opens it again. */
-  async _reopenCamera(): Promise<void> {
-    await this._releaseCamera();
-    if (this.mounted && this.platform.page.isVisible) await this._initializeCamera();
+  _reopenCamera(): Promise<void> {
+    return this.camera.reopen();
   }
 
   /** Lets the camera go; any open under way gives up. */
-  async _releaseCamera(): Promise<void> {
-    this.attempt++;
-    this.released = true;
-    this.unwatchController?.();
-    this.unwatchController = undefined;
-    const controller = this._controller;
-    if (this._isCameraInitialized) {
-      this.setState(() => {
-        this._isCameraInitialized = false;
-      });
-    }
-    if (!controller) return;
-    try {
-      await controller.dispose();
-    } catch (error) {
-      this.platform.log.print(`Error releasing camera: ${failureText(error)}`);
-    }
+  _releaseCamera(): Promise<void> {
+    return this.camera.release();
   }
 
-  private onPageEvent(event: PageEvent): void {
-    if (!this.mounted) return;
-    if (event === 'hidden') {
-      if (!this.released && this._cameraFailure === undefined) {
-        void this.unwaited.start(this._releaseCamera());
-      }
-      return;
-    }
-    if (!this.platform.page.isVisible || this.opening || this._cameraFailure !== undefined) return;
-    const controller = this._controller;
-    const gone =
-      this.released ||
-      (controller !== undefined && (controller.ended !== undefined || controller.isMuted));
-    if (gone) void this.unwaited.start(this._reopenCamera());
+  _toggleCamera(): Promise<void> {
+    return this.camera.toggle();
   }
 
-  private onPermissionChange(status: PermissionStatus): void {
-    if (!this.mounted || status !== 'granted' || this.opening) return;
-    if (!this.platform.page.isVisible) return;
-    if (this._cameraFailure !== undefined || this._cameras.length === 0) {
-      void this.unwaited.start(this._initializeCamera());
-    }
+  _cycleFlashMode(): Promise<void> {
+    return this.camera.cycleFlashMode();
   }
 
-  private onDeviceChange(): void {
-    if (!this.mounted || this.opening || !this.platform.page.isVisible) return;
-    const failure = this._cameraFailure;
-    const waitingForCamera = failure === 'noCamera' || failure === 'openFailed';
-    if (waitingForCamera || (this._cameras.length === 0 && failure !== 'blocked')) {
-      void this.unwaited.start(this._initializeCamera());
-    }
+  _onTapFocus(position: Offset, bounds: Size): Promise<void> {
+    return this.camera.focus.tap(position, bounds);
   }
 
-  async _toggleCamera(): Promise<void> {
-    const count = this._cameras.length;
-    if (count < 2) return;
-    this.setState(() => {
-      this._selectedCameraIndex = (this._selectedCameraIndex + 1) % count;
-      this._isCameraInitialized = false;
-    });
-    // The viewfinder is made anew for the next camera, and the reference with it.
-    this._referencePanZoom.reset();
-    const previous = this._controller;
-    if (previous) {
-      try {
-        await previous.dispose();
-      } catch (error) {
-        // A camera that would not close must not keep the next one from opening.
-        this.platform.log.print(`Error releasing camera: ${failureText(error)}`);
-      }
-    }
-    await this._initializeCamera();
-  }
-
-  async _cycleFlashMode(): Promise<void> {
-    const controller = this._controller;
-    if (!controller || !this._isCameraInitialized) return;
-    const next = nextFlashMode(this._flashMode);
-    try {
-      await controller.setFlashMode(next);
-      const store = await this.platform.preferences.getInstance();
-      await store.setInt('flash_mode', next);
-      this.setState(() => {
-        this._flashMode = next;
-        this.flashModeWanted = undefined;
-        this._flashNotice = flashModeWords(next);
-      });
-      this.flashNoticeTimer?.cancel();
-      this.flashNoticeTimer = this.platform.timer.start(FLASH_NOTICE_MS, () => {
-        if (!this.mounted) return;
-        this.setState(() => {
-          this._flashNotice = undefined;
-        });
-      });
-    } catch (error) {
-      this.platform.log.print(`Error setting flash mode: ${failureText(error)}`);
-    }
-  }
-
-  /** The controller as it is now: a camera switch mid-sequence sends later calls to the new one. */
-  private currentController(): CameraController {
-    const controller = this._controller;
-    if (!controller) throw new CameraError('noCamera', 'No camera is open');
-    return controller;
-  }
-
-  async _onTapFocus(position: Offset, bounds: Size): Promise<void> {
-    if (!this.cameraReady) return;
-    if (this._isFocusLocked) {
-      this._resetFocus();
-      return;
-    }
-    const point = { x: position.x / bounds.width, y: position.y / bounds.height };
-    this.setState(() => {
-      this._focusPoint = position;
-      this._showFocusIndicator = true;
-      this._isFocusLocked = false;
-    });
-    this._focusTimer?.cancel();
-    // Started before the camera calls, so the ring hides on time whatever the camera does.
-    this._focusTimer = this.platform.timer.start(FOCUS_RING_MS, () => this._onFocusTimer());
-    try {
-      await this.currentController().setFocusPoint(point);
-      await this.currentController().setExposurePoint(point);
-      await this.currentController().setFocusMode('auto');
-      await this.currentController().setExposureMode('auto');
-    } catch (error) {
-      this.platform.log.print(`Error setting focus: ${failureText(error)}`);
-    }
-  }
-
-  private _onFocusTimer(): void {
-    if (!this.mounted || this._isFocusLocked) return;
-    this.setState(() => {
-      this._showFocusIndicator = false;
-    });
-  }
-
-  async _onLongPressFocus(position: Offset, bounds: Size): Promise<void> {
-    if (!this.cameraReady) return;
-    const point = { x: position.x / bounds.width, y: position.y / bounds.height };
-    this.setState(() => {
-      this._focusPoint = position;
-      this._showFocusIndicator = true;
-      this._isFocusLocked = true;
-    });
-    this._focusTimer?.cancel();
-    try {
-      await this.currentController().setFocusPoint(point);
-      await this.currentController().setExposurePoint(point);
-      await this.currentController().setFocusMode('locked');
-      await this.currentController().setExposureMode('locked');
-    } catch (error) {
-      // The ring stays locked even where the camera did not lock.
-      this.platform.log.print(`Error locking focus: ${failureText(error)}`);
-    }
+  _onLongPressFocus(position: Offset, bounds: Size): Promise<void> {
+    return this.camera.focus.longPress(position, bounds);
   }
 
   _resetFocus(): Promise<void> {
-    this.setState(() => {
-      this._showFocusIndicator = false;
-      this._isFocusLocked = false;
-      this._focusPoint = undefined;
-    });
-    const controller = this._controller;
-    if (!controller) return Promise.resolve();
-    // Not waited for; a failure goes to the platform's report of unhandled failures.
-    return Promise.all([
-      this.unwaited.start(controller.setFocusMode('auto')),
-      this.unwaited.start(controller.setExposureMode('auto')),
-    ]).then(() => undefined);
+    return this.camera.focus.reset();
   }
 
   _toggleGrid(): Promise<void> {
@@ -780,11 +449,11 @@ export class _HomeScreenState extends StateRecord {
     const store = await this.platform.preferences.getInstance();
     if (!this.mounted) return;
     const settings = readCaptureSettings(store);
-    this.cameraInUse = readCameraInUse(store);
+    this.camera.cameraInUse = readCameraInUse(store);
     this.setState(() => {
       this._showGrid = settings.showGrid;
       this._overlayOpacity = settings.overlayOpacity;
-      if (settings.flashMode !== undefined) this._flashMode = settings.flashMode;
+      if (settings.flashMode !== undefined) this.camera.flashMode = settings.flashMode;
     });
     this.opacityChanged();
     this.restoreReference(store);

@@ -200,6 +200,19 @@ describe('cycling the flash', () => {
     ]);
   });
 
+  it('shows the new mode only once its write has persisted', async () => {
+    const { fakes, state } = await started();
+    const write = held();
+    fakes.prefsBackend.putGate = (key) => (key === 'flash_mode' ? write.answer() : undefined);
+    const cycling = state._cycleFlashMode();
+    await write.reached;
+    expect(state._flashMode).toBe(FlashMode.off);
+    write.release();
+    await cycling;
+    expect(state._flashMode).toBe(FlashMode.auto);
+    expect(fakes.prefsBackend.persisted.get('flash_mode')).toEqual(stored.int(1));
+  });
+
   it('leaves torch for off with one press', async () => {
     const screen = await started({ stored: { flash_mode: stored.int(3) } });
     expect(screen.state._flashMode).toBe(FlashMode.torch);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FLASH_NOTICE_MS, flashModeWords } from '../../src/capture/HomeScreenState';
+import { FLASH_NOTICE_MS, flashModeWords } from '../../src/capture/CameraSession';
 import { CameraError, FlashMode } from '../../src/platform';
 import { HomeScreenDriver, cameraReady } from './HomeScreenDriver';
 

@@ -8,7 +8,7 @@ import {
   type ImageCaptureLike,
   type MediaDevicesLike,
 } from '../../src/platform/browser/camera/BrowserCameraLibrary';
-import { cameraSettings } from '../../src/capture/HomeScreenState';
+import { cameraSettings } from '../../src/capture/CameraSession';
 import { CameraAccess } from '../../src/platform/browser/camera/cameraAccess';
 import { openEarly } from '../../src/platform/browser/camera/earlyOpen';
 import { BrowserPermissionService } from '../../src/platform/browser/permission';

@@ -219,4 +219,24 @@ test.describe('live guidance', () => {
     await page.getByRole('button', { name: 'Guide' }).click();
     await expect(match(page)).toHaveText(/^Match \d+ %$/, { timeout: LOAD_MS });
   });
+
+  test("says when the library's WebAssembly cannot be fetched, rather than starting for ever", async ({
+    page,
+    consoleLines,
+  }) => {
+    await page.route('**/assets/*.wasm', (route) => route.abort());
+    await openApp(page);
+    await showQuadrants(page);
+    await page.getByRole('button', { name: 'Guide' }).click();
+    await expect(readout(page)).toHaveText('Guidance unavailable', { timeout: LOAD_MS });
+    await expect
+      .poll(() =>
+        appLogLines(consoleLines).filter((l) => l.startsWith('Error starting guidance: ')),
+      )
+      .toHaveLength(1);
+    await page.unroute('**/assets/*.wasm');
+    await page.getByRole('button', { name: 'Guide' }).click();
+    await page.getByRole('button', { name: 'Guide' }).click();
+    await expect(match(page)).toHaveText(/^Match \d+ %$/, { timeout: LOAD_MS });
+  });
 });

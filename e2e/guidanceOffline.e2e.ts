@@ -23,3 +23,22 @@ test('with the network off, guidance loads its library from the offline cache an
   await expect(page.locator('[data-layer="guidance"]').getByRole('status')).toHaveText('');
   expect(consoleLines.filter((l) => l.startsWith('Error starting guidance'))).toEqual([]);
 });
+
+test("a first install fetches the vision library's WebAssembly after every file of the app", async ({
+  page,
+  context,
+}) => {
+  const fetched: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) fetched.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const wasm = fetched.filter((path) => path.endsWith('.wasm'));
+  expect(wasm).toHaveLength(1);
+  expect(fetched).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest']));
+  expect(fetched.filter((path) => /^\/assets\/index-.*\.js$/.test(path))).toHaveLength(1);
+  expect(fetched.at(-1)).toBe(wasm[0]);
+});

@@ -53,6 +53,19 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
+/** The vision library's WebAssembly, as the build names it. */
+const VISION_WASM = /(^|\/)opencv-[\w-]+\.wasm$/;
+
+/**
+ * The precache list with the vision library's WebAssembly last. The service worker fetches
+ * the list one file at a time, in order: the library's 12 MB wait until every file of the
+ * app itself is in, so a first install on a slow link never holds up what the app needs.
+ */
+export function visionLibraryLast<T extends { url: string }>(entries: T[]): T[] {
+  const vision = (entry: T) => VISION_WASM.test(entry.url);
+  return [...entries.filter((e) => !vision(e)), ...entries.filter(vision)];
+}
+
 /**
  * The manifest and a service worker that precaches the whole app. A new version installs
  * beside the running one and waits (see src/platform/browser/serviceWorkerRegistration.ts);
@@ -84,10 +97,11 @@ export function offlineApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-      // The vision worker carries OpenCV (about 13 MB, 3.7 MB over the wire) and must work
-      // offline too; everything else is far below the usual 2 MiB limit.
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,wasm}'],
+      // OpenCV's WebAssembly (about 12 MB, 3.6 MB over the wire) must work offline too;
+      // everything else is far below the usual 2 MiB limit.
       maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
+      manifestTransforms: [(entries) => ({ manifest: visionLibraryLast(entries), warnings: [] })],
       navigateFallback: 'index.html',
       cleanupOutdatedCaches: true,
       clientsClaim: true,

@@ -5,18 +5,31 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { patchOpenCv } from './visionLibrary';
+import { buildOpenCv, patchOpenCv, splitOpenCv } from './visionLibrary';
 
 const library = createRequire(import.meta.url).resolve('@techstark/opencv-js');
 const folder = mkdtempSync(join(tmpdir(), 'kavelo-cv-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-// Runs the library in a Node that refuses `eval` and `new Function`, as the app's policy does.
-function runWithoutEval(source: string): string {
+// Runs the library in a Node that refuses `eval` and `new Function`, as the app's policy does;
+// given its WebAssembly apart, the script exports the starter, which gets it compiled.
+function runWithoutEval(source: string, wasm?: Uint8Array): string {
   const file = join(folder, 'opencv.cjs');
   writeFileSync(file, source);
+  let start = '';
+  if (wasm) {
+    const wasmFile = join(folder, 'opencv.wasm');
+    writeFileSync(wasmFile, wasm);
+    start = `(({
+      instantiateWasm(imports, receive) {
+        WebAssembly.instantiate(require('node:fs').readFileSync(${JSON.stringify(wasmFile)}), imports)
+          .then(({ instance, module }) => receive(instance, module));
+        return {};
+      },
+    }))`;
+  }
   const probe = `
-    require(${JSON.stringify(file)}).then((cv) => {
+    require(${JSON.stringify(file)})${start}.then((cv) => {
       const size = 120;
       const a = new cv.Mat(size, size, cv.CV_8UC1);
       for (let y = 0; y < size; y++)
@@ -58,5 +71,23 @@ describe('the vision library under a policy without eval', () => {
     expect(() =>
       patchOpenCv(original.replace('function createJsInvoker(', 'function other(')),
     ).toThrow(/not found/);
+  });
+
+  it('runs the same from a script without its WebAssembly and the WebAssembly apart', () => {
+    const { code, wasm } = buildOpenCv(original);
+    // The script keeps its glue only; the WebAssembly is a module of its own.
+    expect(code.length).toBeLessThan(original.length / 50);
+    expect(WebAssembly.validate(wasm)).toBe(true);
+    const result = JSON.parse(runWithoutEval(code, wasm)) as Record<string, number>;
+    expect(result.keypoints).toBeGreaterThan(50);
+    expect(result.matches).toBe(result.keypoints);
+  });
+
+  it.each([
+    ['its WebAssembly is not where it was', (c: string) => c.replace('findWasmBinary(){', 'f(){')],
+    ['its string holds an unknown escape', (c: string) => c.replace("('\u0000asm", "('\\x00asm")],
+    ['its start is not where it was', (c: string) => c.replace('return cv(Module);', '')],
+  ])('refuses a version where %s', (_, change) => {
+    expect(() => splitOpenCv(change(original))).toThrow(/^opencv\.js: /);
   });
 });

@@ -1,5 +1,9 @@
-// The part of OpenCV's JavaScript build the estimator uses. Its own declarations describe
-// the C++ API rather than the bindings, so the bindings' shapes are written out here.
+// OpenCV's JavaScript build: how it starts, and the part of it the estimator uses. Its own
+// declarations describe the C++ API rather than the bindings, so the bindings' shapes are
+// written out here.
+import startOpenCv from '@techstark/opencv-js';
+import wasmUrl from 'virtual:opencv-wasm-url';
+import { instantiateStreamed } from './streamedWasm';
 
 export interface CvDeletable {
   delete(): void;
@@ -66,4 +70,33 @@ export interface OpenCv {
   readonly CV_32FC2: number;
   readonly NORM_HAMMING: number;
   readonly RANSAC: number;
+}
+
+/** What the library's starter is given: the hook that hands it its WebAssembly, compiled. */
+interface OpenCvStart {
+  instantiateWasm(
+    imports: WebAssembly.Imports,
+    receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+  ): object;
+}
+
+/**
+ * Starts the library. Its WebAssembly is a file of its own, compiled while it downloads
+ * (a string of it in the script would have to be parsed first); settles with the library,
+ * or fails as its fetch, its compile or its start fails.
+ */
+export function loadOpenCv(url: string = wasmUrl): Promise<OpenCv> {
+  const start = startOpenCv as unknown as (options: OpenCvStart) => Promise<OpenCv>;
+  return new Promise<OpenCv>((resolve, reject) => {
+    start({
+      instantiateWasm(imports, receive) {
+        fetch(url, { credentials: 'same-origin' })
+          .then((response) => instantiateStreamed(response, imports))
+          .then(({ instance, module }) => receive(instance, module))
+          .catch(reject);
+        // The library waits for `receive`.
+        return {};
+      },
+    }).then(resolve, reject);
+  });
 }

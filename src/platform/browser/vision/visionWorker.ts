@@ -1,8 +1,7 @@
 // The alignment estimator's worker: OpenCV is loaded here only, when guidance first starts.
-import openCv from '@techstark/opencv-js';
 import type { AlignmentEstimate, GreyImage, ReferenceView } from '../../vision';
 import { viewMatrix } from '../../../vision/referenceView';
-import type { OpenCv } from './openCv';
+import { loadOpenCv } from './openCv';
 import { OrbEstimator } from './orbEstimator';
 import type { Features } from './orbEstimator';
 import { ANALYSIS_WIDTH } from './visionProtocol';
@@ -140,7 +139,7 @@ async function timed(work: () => AlignmentEstimate | Promise<AlignmentEstimate>)
 }
 
 // Calls that arrive while the library loads wait for it, in order.
-const started = (openCv as unknown as Promise<OpenCv>).then((cv) => {
+const started = loadOpenCv().then((cv) => {
   estimator = new OrbEstimator(cv);
 });
 const turn = inTurn();

@@ -10,12 +10,15 @@ import { overlayRows } from './rows/overlay';
 import { sharingRows } from './rows/sharing';
 import { shutterRows } from './rows/shutter';
 import { startRows } from './rows/start';
+import { visionLibraryRows } from './rows/visionLibrary';
 
 const args = process.argv.slice(2);
 const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const runs = Math.max(1, Number(option('runs') ?? process.env.BENCH_RUNS ?? 5));
 const only = option('rows')?.split(',').map(Number);
-const wanted = (...ids: number[]) => !only || ids.some((id) => only.includes(id));
+// A whole number asks for its row and the rows under it (7: 7.1, 7.2 …); 7.5 for that row alone.
+const wanted = (...ids: number[]) =>
+  !only || ids.some((id) => only.includes(id) || only.includes(Math.floor(id)));
 
 /** Each group measures one or more rows; a group that fails leaves its rows marked. */
 const groups: {
@@ -32,6 +35,11 @@ const groups: {
   { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
   { ids: [4], names: ['Gallery over 100,000 records'], run: galleryRows },
   { ids: [7], names: ['Live guidance and outlines'], run: guidanceRows },
+  {
+    ids: [7.5, 7.6, 7.7],
+    names: ['Vision worker ready, cold', 'Vision worker ready, warm', 'Vision library bytes'],
+    run: visionLibraryRows,
+  },
   {
     ids: [8, 9],
     names: ['Share of a 12-megapixel pair', 'Time-lapse of 30 pictures at 1080p'],
@@ -103,7 +111,7 @@ async function main() {
       const t0 = Date.now();
       try {
         const measured = await group.run(browser, runs);
-        rows.push(...measured.filter((r) => wanted(Math.floor(r.id))));
+        rows.push(...measured.filter((r) => wanted(r.id)));
       } catch (error) {
         const text = String((error as Error | undefined)?.message ?? error).split('\n')[0]!;
         group.ids.forEach((id, i) => {

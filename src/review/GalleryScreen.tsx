@@ -19,11 +19,6 @@ import './review.css';
 
 export { COLUMNS, GAP, tileSide } from './SeriesGrid';
 
-/** Tile i shows the record n - 1 - i: newest first. */
-export function recordIndexOfTile(tile: number, count: number): number {
-  return count - 1 - tile;
-}
-
 /**
  * The app's history, newest first. The count is taken when the screen is built, so records
  * added while it is open wait for the next opening.

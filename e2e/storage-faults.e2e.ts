@@ -530,3 +530,117 @@ test.describe('where the browser lacks file storage', () => {
     await expect(addReferenceButton(page)).toBeVisible();
   });
 });
+
+test.describe('what a page closed mid-write left', () => {
+  /** The names of the files directly in a folder of the store, whatever they hold. */
+  const namesIn = (page: Page, folder: string) =>
+    page.evaluate(
+      async ({ folder, db, store }) => {
+        const names: string[] = [];
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle(folder);
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+            names.push(name);
+          }
+        } catch {
+          // no such folder, or no file system here
+        }
+        const keys = await new Promise<string[]>((resolve) => {
+          const open = indexedDB.open(db);
+          open.onupgradeneeded = () => open.transaction!.abort();
+          open.onerror = () => resolve([]);
+          open.onsuccess = () => {
+            const database = open.result;
+            if (!database.objectStoreNames.contains(store)) return resolve([]);
+            const all = database.transaction(store).objectStore(store).getAllKeys();
+            all.onsuccess = () => resolve(all.result.map(String));
+            database.close();
+          };
+        });
+        const prefix = `/${folder}/`;
+        for (const key of keys) if (key.startsWith(prefix)) names.push(key.slice(prefix.length));
+        return names.sort();
+      },
+      { folder, db: FILES_DB, store: FILES_STORE },
+    );
+
+  /** Puts files into the store as the given backend keeps them. */
+  const plant = (page: Page, inIndexedDb: boolean, files: { path: string; base64: string }[]) =>
+    page.evaluate(
+      async ({ files, inIndexedDb, db, store }) => {
+        const blobs = files.map(({ path, base64 }) => ({
+          path,
+          blob: new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))]),
+        }));
+        if (inIndexedDb) {
+          await new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open(db);
+            open.onupgradeneeded = () => open.result.createObjectStore(store);
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(store, 'readwrite');
+              for (const { path, blob } of blobs) tx.objectStore(store).put(blob, path);
+              tx.oncomplete = () => (open.result.close(), resolve());
+              tx.onerror = () => reject(tx.error);
+            };
+          });
+          return;
+        }
+        const root = await navigator.storage.getDirectory();
+        for (const { path, blob } of blobs) {
+          const [folder, name] = path.slice(1).split('/') as [string, string];
+          const dir = await root.getDirectoryHandle(folder, { create: true });
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(blob);
+          await writable.close();
+        }
+      },
+      { files, inIndexedDb, db: FILES_DB, store: FILES_STORE },
+    );
+
+  for (const backend of ['createWritable', 'a worker’s access handles', 'IndexedDB'] as const) {
+    test(`with ${backend}, the next start clears what is over a minute old and keeps a whole picture as a capture`, async ({
+      page,
+    }) => {
+      const partial = (folder: string, agoMs: number, tag: string) =>
+        `/${folder}/.partial-${(Date.now() - agoMs).toString(36)}-${tag}`;
+      await page.goto('/manifest.webmanifest');
+      const picture = (await makeJpeg(page, { width: 320, height: 240 })).toString('base64');
+      const young = partial('camera', 0, 'young');
+      await plant(page, backend === 'IndexedDB', [
+        { path: partial('camera', 5 * 60_000, 'empty'), base64: '' },
+        { path: partial('camera', 5 * 60_000, 'cut'), base64: picture.slice(0, 400) },
+        { path: partial('camera', 5 * 60_000, 'whole'), base64: picture },
+        { path: partial('picked', 5 * 60_000, 'pick'), base64: picture },
+        { path: young, base64: '' },
+      ]);
+      if (backend !== 'createWritable') {
+        await page.addInitScript((all) => {
+          if (all) delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+          else
+            delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+        }, backend === 'IndexedDB');
+      }
+      await openApp(page);
+      await expect
+        .poll(() => storedHistory(page))
+        .toEqual([
+          {
+            capturedImagePath: expect.stringMatching(/^\/camera\/IMG_\d{8}_\d{6}\.jpg$/),
+            referenceImagePath: null,
+          },
+        ]);
+      const [kept] = (await storedHistory(page))!;
+      await page.goto('/manifest.webmanifest');
+      expect(await namesIn(page, 'camera')).toEqual(
+        [young.slice('/camera/'.length), kept!.capturedImagePath.slice('/camera/'.length)].sort(),
+      );
+      expect(await namesIn(page, 'picked')).toEqual([]);
+      await openApp(page);
+      await expect(galleryButton(page).locator('img')).toBeVisible();
+      await openGallery(page);
+      await expect(galleryTile(page, 1, 1)).toBeVisible();
+    });
+  }
+});

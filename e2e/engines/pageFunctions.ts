@@ -277,3 +277,40 @@ export async function sliderLook(arg: { png: string; selector: string }) {
     background: pixel(thumb + 12 + (box.right - thumb - 12) / 2, middle - 8),
   };
 }
+
+/**
+ * Puts empty files at these store paths (a one-level folder each), or removes them, where
+ * the store keeps files here; no `createWritable` is needed for either.
+ */
+export async function emptyStoreFiles(task: {
+  paths: string[];
+  where: 'opfs' | 'indexedDb';
+  remove?: boolean;
+}) {
+  if (task.where === 'opfs') {
+    const root = await navigator.storage.getDirectory();
+    for (const path of task.paths) {
+      const [folder, name] = path.slice(1).split('/') as [string, string];
+      const dir = await root.getDirectoryHandle(folder, { create: true });
+      if (task.remove) await dir.removeEntry(name);
+      else await dir.getFileHandle(name, { create: true });
+    }
+    return;
+  }
+  await new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('kavelo-files');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction('files', 'readwrite');
+      for (const path of task.paths) {
+        if (task.remove) tx.objectStore('files').delete(path);
+        else tx.objectStore('files').put(new Blob([]), path);
+      }
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import {
   animationsSettled,
   attribute,
+  emptyStoreFiles,
   imageSize,
   makeJpeg,
   previewState,
@@ -436,6 +437,35 @@ export const sharedSteps: Step[] = [
       await waitForHeading(session, 'Comparison', false);
       await session.click(button('Back'));
       await waitForPreview(session);
+    },
+  },
+  {
+    name: 'a start clears the empty partial files a page closed mid-write left',
+    async run(session, state) {
+      const partial = (folder: string, agoMs: number, tag: string) =>
+        `/${folder}/.partial-${(Date.now() - agoMs).toString(36)}-${tag}`;
+      const old = [partial('camera', 5 * 60_000, 'a'), partial('picked', 2 * 60_000, 'b')];
+      // One a window may still be writing.
+      const young = partial('camera', 0, 'c');
+      const planted = [...old, young];
+      await session.evaluate(emptyStoreFiles, { paths: planted, where: state.store });
+      const names = async () =>
+        [
+          ...(await session.evaluate(storeFolder, 'camera')).map((n) => `/camera/${n}`),
+          ...(await session.evaluate(storeFolder, 'picked')).map((n) => `/picked/${n}`),
+        ]
+          .filter((path) => planted.includes(path))
+          .sort();
+      assert.deepEqual(await names(), [...planted].sort());
+      await session.reload();
+      await waitForPreview(session);
+      await waitUntil(
+        async () => (await names()).length === 1,
+        'the partial files over a minute old gone',
+      );
+      assert.deepEqual(await names(), [young]);
+      assert.deepEqual(await storedHistory(session), state.records);
+      await session.evaluate(emptyStoreFiles, { paths: [young], where: state.store, remove: true });
     },
   },
   {

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FileStoreError } from '../../src/platform';
-import { PARTIAL_PREFIX, SafeFileStore } from '../../src/platform/browser/files/SafeFileStore';
+import {
+  PARTIAL_PREFIX,
+  SafeFileStore,
+  partialStartedAt,
+} from '../../src/platform/browser/files/SafeFileStore';
+import {
+  CAPTURE_FOLDER,
+  captureNamer,
+  isWholeJpeg,
+  timeStamp,
+} from '../../src/platform/browser/camera/stillCapture';
 import type { FileBackend } from '../../src/platform/browser/files/fileBackend';
 import { accessHandleWriter } from '../../src/platform/browser/files/accessHandleWriter';
 import type { AccessHandleCalls } from '../../src/platform/browser/files/accessHandleWriter';
@@ -48,6 +58,9 @@ class MemoryBackend implements FileBackend {
   }
   async remove(path: string) {
     this.files.delete(path);
+  }
+  async find(wanted: (name: string) => boolean) {
+    return [...this.files.keys()].filter((path) => wanted(path.slice(path.lastIndexOf('/') + 1)));
   }
 }
 
@@ -139,6 +152,138 @@ describe('the file store', () => {
     const failure = await store.create('/camera', namer, bytes(1)).catch((e: unknown) => e);
     expect(storageFailureMessage(failure)).toBe('This browser cannot store pictures here');
     await expect(store.read('/camera/IMG_1.jpg')).rejects.toMatchObject({ code: 'noStorage' });
+  });
+});
+
+describe('sweeping the partial files a closing page left', () => {
+  const now = Date.UTC(2026, 4, 6, 10, 0, 0);
+  const camera = { folder: CAPTURE_FOLDER, isWhole: isWholeJpeg, name: captureNamer };
+  const partial = (folder: string, ageMs: number, tag: string) =>
+    `${folder}/${PARTIAL_PREFIX}${(now - ageMs).toString(36)}-${tag}`;
+  const jpeg = (...middle: number[]) => new Blob([new Uint8Array([0xff, 0xd8, 0xff, ...middle])]);
+  const whole = jpeg(0xe0, 0x00, 0xff, 0xd9);
+  const cutShort = jpeg(0xe0, 0x00, 0x10, 0x4a);
+  const minute = 60_000;
+  const keptName = (ageMs: number) => `/camera/IMG_${timeStamp(new Date(now - ageMs))}`;
+
+  it('reads when a write began from the name the store gave its partial file', () => {
+    const name = partial('/camera', 0, 'abc123').split('/').pop()!;
+    expect(partialStartedAt(name)).toBe(now);
+    expect(partialStartedAt('IMG_1.jpg')).toBeUndefined();
+    expect(partialStartedAt(`${PARTIAL_PREFIX}zzzzzzzzzzzzzzzzzz-1`)).toBeUndefined();
+  });
+
+  const empty = new Blob([]);
+  it.each([
+    {
+      what: 'an empty one a reload left',
+      path: partial('/camera', 2 * minute, 'a'),
+      data: empty,
+      outcome: 'removed',
+    },
+    {
+      what: 'a picture cut short',
+      path: partial('/camera', 2 * minute, 'b'),
+      data: cutShort,
+      outcome: 'removed',
+    },
+    {
+      what: 'a whole picture',
+      path: partial('/camera', 2 * minute, 'c'),
+      data: whole,
+      outcome: 'kept',
+    },
+    {
+      what: 'a whole picture of a day ago',
+      path: partial('/camera', 86_400_000, 'd'),
+      data: whole,
+      outcome: 'kept',
+    },
+    {
+      what: 'a whole picture not in the camera folder',
+      path: partial('/picked', 2 * minute, 'e'),
+      data: whole,
+      outcome: 'removed',
+    },
+    {
+      what: 'one in a folder of a folder',
+      path: partial('/a/b', 2 * minute, 'f'),
+      data: whole,
+      outcome: 'removed',
+    },
+    {
+      what: 'a name that tells no time',
+      path: `/camera/${PARTIAL_PREFIX}x`,
+      data: empty,
+      outcome: 'removed',
+    },
+    {
+      what: 'one begun 59 s ago, maybe still written',
+      path: partial('/camera', minute - 1000, 'g'),
+      data: empty,
+      outcome: 'left',
+    },
+    {
+      what: 'a whole picture begun 59 s ago',
+      path: partial('/camera', minute - 1000, 'h'),
+      data: whole,
+      outcome: 'left',
+    },
+  ])('$what is $outcome', async ({ path, data, outcome }) => {
+    const backend = new MemoryBackend();
+    backend.files.set('/camera/IMG_1.jpg', bytes(3));
+    backend.files.set(path, data);
+    const store = new SafeFileStore(Promise.resolve(backend), new FakeWindows().window());
+    const swept = await store.sweepPartials(now, camera);
+    expect(swept.failures).toEqual([]);
+    const left = [...backend.files.keys()].sort();
+    if (outcome === 'left') expect(left).toEqual(['/camera/IMG_1.jpg', path].sort());
+    if (outcome === 'removed') expect(left).toEqual(['/camera/IMG_1.jpg']);
+    if (outcome === 'kept') {
+      const age = now - partialStartedAt(path.split('/').pop()!)!;
+      expect(swept.kept).toEqual([`${keptName(age)}.jpg`]);
+      expect(left).toEqual(['/camera/IMG_1.jpg', `${keptName(age)}.jpg`]);
+      expect(backend.files.get(swept.kept[0]!)).toBe(data);
+    } else {
+      expect(swept.kept).toEqual([]);
+    }
+  });
+
+  it('keeps a whole picture beside one of the same second, and two windows keep it once', async () => {
+    const backend = new MemoryBackend();
+    const age = 5 * minute;
+    backend.files.set(`${keptName(age)}.jpg`, bytes(3));
+    backend.files.set(partial('/camera', age, 'a'), whole);
+    const hub = new FakeWindows();
+    const [a, b] = [hub.window(), hub.window()].map(
+      (w) => new SafeFileStore(Promise.resolve(backend), w),
+    );
+    const swept = await Promise.all([a!.sweepPartials(now, camera), b!.sweepPartials(now, camera)]);
+    expect(swept.flatMap((s) => s.kept)).toEqual([`${keptName(age)}_1.jpg`]);
+    expect(swept.flatMap((s) => s.failures)).toEqual([]);
+    expect([...backend.files.keys()].sort()).toEqual([
+      `${keptName(age)}.jpg`,
+      `${keptName(age)}_1.jpg`,
+    ]);
+  });
+
+  it('a file that cannot be removed is told, and the others are swept all the same', async () => {
+    const backend = new MemoryBackend();
+    const stuck = partial('/camera', 2 * minute, 'a');
+    backend.files.set(stuck, new Blob([]));
+    backend.files.set(partial('/picked', 2 * minute, 'b'), new Blob([]));
+    backend.files.set(partial('/camera', 3 * minute, 'c'), whole);
+    const remove = backend.remove.bind(backend);
+    const refused = new Error('refused');
+    backend.remove = async (path) => {
+      if (path === stuck) throw refused;
+      return remove(path);
+    };
+    const store = new SafeFileStore(Promise.resolve(backend), new FakeWindows().window());
+    const swept = await store.sweepPartials(now, camera);
+    expect(swept.failures).toEqual([refused]);
+    expect(swept.kept).toEqual([`${keptName(3 * minute)}.jpg`]);
+    expect([...backend.files.keys()].sort()).toEqual([stuck, `${keptName(3 * minute)}.jpg`]);
   });
 });
 

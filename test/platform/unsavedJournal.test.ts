@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LocalStorageJournal } from '../../src/platform/browser/unsavedJournal';
+import { LocalStorageJournal, RecoveringJournal } from '../../src/platform/browser/unsavedJournal';
+import { FakeJournals } from '../fakes/unsavedJournal';
 
 /** Storage in memory, as localStorage behaves. */
 class MemoryStorage {
@@ -90,5 +91,32 @@ describe('the journal of unsaved records', () => {
     const journal = new LocalStorageJournal(storage as unknown as Storage, undefined);
     expect(await journal.adopt()).toEqual([]);
     expect(storage.keys()).toEqual(['kavelo_unsaved_history_x']);
+  });
+});
+
+describe('a journal that gives back the captures a closing page left unrecorded', () => {
+  const kept = (path: string) => ({ capturedImagePath: path, referenceImagePath: null });
+
+  it('adds them after what closed windows left, noted at once under this window', async () => {
+    const device = new FakeJournals();
+    const closed = device.journal();
+    closed.keep([record(1)]);
+    closed.close();
+    const mine = device.journal();
+    const journal = new RecoveringJournal(mine, async () => ['/camera/IMG_2.jpg']);
+    const records = [record(1), kept('/camera/IMG_2.jpg')];
+    expect(await journal.adopt()).toEqual(records);
+    expect([...device.entries]).toEqual([[mine.id, records]]);
+  });
+
+  it('with none kept, or a store it cannot look through, adopts what the journal holds', async () => {
+    const device = new FakeJournals();
+    const closed = device.journal();
+    closed.keep([record(1)]);
+    closed.close();
+    const failing = new RecoveringJournal(device.journal(), () => Promise.reject(new Error('x')));
+    expect(await failing.adopt()).toEqual([record(1)]);
+    const none = new RecoveringJournal(device.journal(), async () => []);
+    expect(await none.adopt()).toEqual([]);
   });
 });

@@ -23,7 +23,9 @@ import { BrowserFileTransfer } from './fileTransfer';
 import { LazyArchiver } from './lazyArchiver';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
-import { LocalStorageJournal } from './unsavedJournal';
+import { LocalStorageJournal, RecoveringJournal } from './unsavedJournal';
+import { CAPTURE_FOLDER, captureNamer, isWholeJpeg } from './camera/stillCapture';
+import { failureText } from '../failureText';
 import type { WorkerPort } from './workerCalls';
 import { SharedHistoryStore } from '../../storage/sharedHistory';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
@@ -66,7 +68,19 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
       () => new SharedHistoryStore(preferences, windows),
       timer,
     ),
-    unsavedJournal: new LocalStorageJournal(),
+    // A start clears the partial files writes cut short by a closing page left, and keeps a
+    // whole picture among them as a capture.
+    unsavedJournal: new RecoveringJournal(new LocalStorageJournal(), async () => {
+      const swept = await files.sweepPartials(Date.now(), {
+        folder: CAPTURE_FOLDER,
+        isWhole: isWholeJpeg,
+        name: captureNamer,
+      });
+      for (const failure of swept.failures) {
+        log.print('Could not clear a left-over file: ' + failureText(failure));
+      }
+      return swept.kept;
+    }),
     vision: new BrowserVision(files),
     sharing: new BrowserPairSharing(),
     device,

@@ -82,3 +82,34 @@ function pageStorage(): Storage | undefined {
     return undefined;
   }
 }
+
+/**
+ * A journal that also gives back the captures a closing page wrote whole but never got to
+ * record: each comes back as a record without a reference, as one a closed window left
+ * unsaved would. `recover` completes with their paths.
+ */
+export class RecoveringJournal implements UnsavedJournal {
+  constructor(
+    private readonly journal: UnsavedJournal,
+    private readonly recover: () => Promise<readonly string[]>,
+  ) {}
+
+  keep(records: readonly StoredRecord[]): void {
+    this.journal.keep(records);
+  }
+
+  async adopt(): Promise<StoredRecord[]> {
+    const [adopted, kept] = await Promise.all([
+      this.journal.adopt(),
+      this.recover().catch(() => [] as readonly string[]),
+    ]);
+    if (kept.length === 0) return adopted;
+    const records = [
+      ...adopted,
+      ...kept.map((path) => ({ capturedImagePath: path, referenceImagePath: null })),
+    ];
+    // Noted at once, so they survive if this window closes too.
+    this.journal.keep(records);
+    return records;
+  }
+}

@@ -1,6 +1,6 @@
 import { CameraError, FlashMode } from '../../camera';
 import { FileStoreError } from '../../fileStore';
-import type { FileStore } from '../../fileStore';
+import type { FileNamer, FileStore } from '../../fileStore';
 import type { CapturedFile } from '../../camera';
 import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
@@ -55,6 +55,18 @@ export function timeStamp(date: Date): string {
   );
 }
 
+/** Where the camera's pictures go. */
+export const CAPTURE_FOLDER = '/camera';
+
+/**
+ * A picture's names after the time it was taken: the store takes the first free one of
+ * name, name_1, name_2..., never an existing file.
+ */
+export function captureNamer(taken: Date): FileNamer {
+  const base = `IMG_${timeStamp(taken)}`;
+  return (n) => (n === 0 ? `${base}.jpg` : `${base}_${n}.jpg`);
+}
+
 const capturing = new WeakSet<StillSource>();
 
 /**
@@ -89,13 +101,7 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
     const encoded = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
     // A JPEG of our own encoding says when it was taken; a camera's own is left as it is.
     const jpeg = encoded === cameraPhoto ? encoded : await dated(encoded, taken);
-    const base = `IMG_${timeStamp(taken)}`;
-    // The store takes the first free one of name, name_1, name_2..., never an existing file.
-    const path = await source.files.create(
-      '/camera',
-      (n) => (n === 0 ? `${base}.jpg` : `${base}_${n}.jpg`),
-      jpeg,
-    );
+    const path = await source.files.create(CAPTURE_FOLDER, captureNamer(taken), jpeg);
     return { path };
   } catch (error) {
     // Keeps the store's reason (no room, no storage), which the app puts into words.
@@ -143,6 +149,13 @@ export async function dated(jpeg: Blob, when: Date): Promise<Blob> {
 async function isJpeg(blob: Blob): Promise<boolean> {
   const head = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
   return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+}
+
+/** A JPEG from its first marker to its last: one cut short lacks the end marker. */
+export async function isWholeJpeg(blob: Blob): Promise<boolean> {
+  if (blob.size < 5 || !(await isJpeg(blob))) return false;
+  const tail = new Uint8Array(await blob.slice(blob.size - 2).arrayBuffer());
+  return tail[0] === 0xff && tail[1] === 0xd9;
 }
 
 /** Draws the bitmap at the given size on a canvas of this thread and encodes it; closes it. */

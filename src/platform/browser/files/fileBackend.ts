@@ -13,6 +13,8 @@ export interface FileBackend {
   rename(from: string, to: string): Promise<void>;
   /** Nothing happens when there is no file. */
   remove(path: string): Promise<void>;
+  /** The paths of the files, in every folder, whose own names `wanted` takes. */
+  find(wanted: (name: string) => boolean): Promise<string[]>;
 }
 
 /** A path the store accepts: absolute, plain segments, no scheme, no `..`. */

@@ -75,6 +75,13 @@ export class IndexedDbBackend implements FileBackend {
       return promisifyRequest(s.transaction);
     });
   }
+
+  async find(wanted: (name: string) => boolean): Promise<string[]> {
+    const keys = await this.store('readonly', (s) => promisifyRequest(s.getAllKeys()));
+    return keys
+      .filter((key): key is string => typeof key === 'string' && key.startsWith('/'))
+      .filter((path) => wanted(path.slice(path.lastIndexOf('/') + 1)));
+  }
 }
 
 /** A quick check that IndexedDB opens and takes a write here. */

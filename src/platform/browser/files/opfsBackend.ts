@@ -71,7 +71,23 @@ export class OpfsBackend implements FileBackend {
       if (!isNotFound(error)) throw error;
     }
   }
+
+  async find(wanted: (name: string) => boolean): Promise<string[]> {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      for await (const entry of (dir as Listable).values()) {
+        const at = `${path}/${entry.name}`;
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, at);
+        else if (wanted(entry.name)) found.push(at);
+      }
+    };
+    await walk(this.root, '');
+    return found;
+  }
 }
+
+/** A folder's entries, which the DOM types here leave out. */
+type Listable = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
 /** Writes through `createWritable`; a failed write leaves no file behind. */
 export function writableWriter(root: FileSystemDirectoryHandle): OpfsWriter {

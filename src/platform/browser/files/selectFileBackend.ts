@@ -29,6 +29,7 @@ export class NoFileBackend implements FileBackend {
   writeWhole = () => this.fail();
   rename = () => this.fail();
   remove = () => this.fail();
+  find = () => this.fail();
 }
 
 /**

@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // The app's logic reaches the browser only through src/platform/browser, so the
 // globals that would bypass it are banned everywhere else in src.
@@ -34,25 +35,45 @@ const browserOnly = [
   message: 'Reach the browser through the platform layer (src/platform/browser).',
 }));
 
-// Imports flow one way: screens (app, capture, review) use ui, storage and platform;
-// nothing below a screen reaches back up into one.
-const screens = /^(\.\.\/)+(app|capture|review)(\/|$)/.source;
-const below = (layer) => ({
-  files: [`src/${layer}/**/*.{ts,tsx}`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            regex: screens,
-            message: `${layer} sits below the screens: move what both need down instead.`,
-          },
-        ],
-      },
-    ],
-  },
-});
+// Imports flow one way, up the floors: a folder imports only the folders on the floors below
+// its own, so no folder imports one that imports it back. The screens share code only
+// through a folder below both. The start (main.tsx, MyApp.tsx) and the workers are entry
+// points above them all.
+const floors = [
+  ['model'],
+  ['vision', 'media'],
+  ['platform'],
+  ['storage', 'ui'],
+  ['app'],
+  ['capture', 'review'],
+];
+const workers = 'src/platform/browser/**/*Worker.ts';
+const below = (folder, floor) => {
+  const notBelow = floors
+    .slice(floor)
+    .flat()
+    .filter((other) => other !== folder);
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: [workers],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: `./src/${folder}`,
+              from: notBelow.map((other) => `./src/${other}`),
+              message: `${folder} may import only the folders below it (${
+                floors.slice(0, floor).flat().join(', ') || 'none'
+              }): move what both need down instead.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+};
 
 // A worker has no page to reach.
 const pageOnly = ['window', 'document', 'localStorage', 'sessionStorage', 'alert', 'matchMedia'];
@@ -94,9 +115,18 @@ export default tseslint.config(
       ],
     },
   },
-  below('platform'),
-  below('ui'),
-  below('storage'),
+  {
+    // An import cycle between modules: one of them belongs lower, or in a module of its own.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  ...floors.flatMap((folders, floor) => folders.map((folder) => below(folder, floor))),
   {
     files: ['scripts/**', 'bench/**', 'e2e/**', '*.config.{js,ts}', 'test/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -1,11 +1,12 @@
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
+import { MyApp } from './MyApp';
 import { PlatformContext } from './ui/PlatformContext';
 import type { CameraDescription, Platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { failureText } from './platform/failureText';
 import { requestPersistentStorage } from './platform/browser/persistentStorage';
 import { readCameraInUse } from './storage/cameraChoice';
+import { SharedHistoryStore } from './storage/sharedHistory';
 
 /**
  * The cameras, the one used last first. Where the permission is there already, the listing
@@ -23,7 +24,9 @@ async function listCameras(platform: Platform): Promise<CameraDescription[]> {
 }
 
 async function main() {
-  const platform = createBrowserPlatform();
+  const platform = createBrowserPlatform(
+    (preferences, windows) => new SharedHistoryStore(preferences, windows),
+  );
   const listing = listCameras(platform);
   platform.updates.register();
   void requestPersistentStorage();

@@ -1,5 +1,5 @@
 import type { Platform, PreferenceStore, StoredRecord } from '../platform';
-import { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { newRecords } from '../storage/backup';
 import { HISTORY_TOPIC, readStoredHistory } from '../storage/sharedHistory';
 import { Activity } from './Activity';

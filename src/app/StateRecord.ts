@@ -31,3 +31,6 @@ export abstract class StateRecord {
 
   readonly getVersion = (): number => this.version;
 }
+
+/** The screen a piece of its state changes through. */
+export type ScreenHost = Pick<StateRecord, 'mounted' | 'setState'>;

@@ -1,4 +1,4 @@
-import type { StateRecord } from '../app/StateRecord';
+import type { ScreenHost } from '../app/StateRecord';
 import type { UnwaitedWork } from '../app/UnwaitedWork';
 import { CameraError, FlashMode } from '../platform';
 import type {
@@ -50,9 +50,6 @@ export function flashModeWords(mode: FlashMode): string {
       return 'Torch';
   }
 }
-
-/** The screen a piece of its state changes through. */
-export type ScreenHost = Pick<StateRecord, 'mounted' | 'setState'>;
 
 /**
  * The capture screen's camera: opening it, switching to the next one, the flash, touch

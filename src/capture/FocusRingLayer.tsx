@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Icon } from '../ui/Icon';
-import type { Offset } from '../ui/geometry';
+import type { Offset } from '../model/geometry';
 
 export const FOCUS_RING_SIZE = 64;
 const LOCK_ICON_SIZE = 32;

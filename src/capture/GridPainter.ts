@@ -1,4 +1,4 @@
-import type { Offset, Size } from '../ui/geometry';
+import type { Offset, Size } from '../model/geometry';
 
 /** How a line is stroked: a CSS colour and a width in logical units. */
 export interface Paint {

@@ -4,9 +4,9 @@ import type {
   GuideSession,
   GuideUpdate,
   Platform,
-  ReferenceView,
   TimerHandle,
 } from '../platform';
+import type { ReferenceView } from '../model/geometry';
 import { readGhostStyle, writeGhostStyle } from '../storage/ghostStyle';
 import type { GhostStyle } from '../storage/ghostStyle';
 import { readToolOn, writeToolOn } from '../storage/lineUpTools';

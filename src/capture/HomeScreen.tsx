@@ -29,13 +29,13 @@ import { _HomeScreenState } from './HomeScreenState';
 import { BLOCKED_HINT, cameraFailureTexts } from './cameraFailure';
 import type { CameraFailure } from './cameraFailure';
 import { viewfinderBox } from './layout';
-import type { Offset, Size } from '../ui/geometry';
+import type { Offset, Size } from '../model/geometry';
 import { ReferenceLayer } from './ReferenceLayer';
 import { LevelState } from './LevelState';
 import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
-import { COLUMNS, cachedGalleryLayout } from '../review/galleryRows';
+import { COLUMNS, cachedGalleryLayout } from '../model/galleryRows';
 import './HomeScreen.css';
 
 /** Said when the gallery's code could not be loaded. */

@@ -12,8 +12,8 @@ import { readCaptureSettings, saveSetting } from '../storage/settings';
 import { readCameraInUse } from '../storage/cameraChoice';
 import type { CameraFailure } from './cameraFailure';
 import { CameraSession } from './CameraSession';
-import type { Offset, Size } from '../ui/geometry';
-import { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { Offset, Size } from '../model/geometry';
+import { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import { Activity } from '../app/Activity';
 import type { HistoryModel } from '../app/HistoryModel';
@@ -30,7 +30,7 @@ import {
 import { cannotShowText, pickImageOptions, referenceCropRequest } from './referenceRequests';
 import { PanZoom } from './panZoom';
 import { saveAlignment } from '../storage/alignments';
-import type { PairAlignment } from '../storage/alignments';
+import type { PairAlignment } from '../model/alignment';
 import { readReference, saveReference } from '../storage/currentReference';
 
 export interface HomeScreenProps {

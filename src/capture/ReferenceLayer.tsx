@@ -1,8 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
 import { OutlineImage } from './OutlineImage';
-import type { Size } from '../ui/geometry';
-import { panZoomTransform } from './panZoom';
+import { panZoomTransform, turnedBox } from '../model/geometry';
 import type { PanZoom } from './panZoom';
 import './overlay.css';
 
@@ -23,24 +22,6 @@ export interface ReferenceLayerProps {
   /** The viewfinder's size. */
   width: number;
   height: number;
-}
-
-/**
- * Where the box that holds the turned image sits: for odd turns its sides are swapped, so
- * the image letterboxed in it and then turned fits the viewfinder.
- */
-export function turnedBox(size: Size, rotation: number) {
-  const turns = ((rotation % 4) + 4) % 4;
-  const odd = turns % 2 === 1;
-  const width = odd ? size.height : size.width;
-  const height = odd ? size.width : size.height;
-  return {
-    left: (size.width - width) / 2,
-    top: (size.height - height) / 2,
-    width,
-    height,
-    transform: `rotate(${turns * 90}deg)`,
-  };
 }
 
 /**

@@ -2,8 +2,8 @@ import type { UnwaitedWork } from '../app/UnwaitedWork';
 import { CameraError } from '../platform';
 import type { CameraController, Platform, TimerHandle } from '../platform';
 import { failureText } from '../platform/failureText';
-import type { Offset, Size } from '../ui/geometry';
-import type { ScreenHost } from './CameraSession';
+import type { Offset, Size } from '../model/geometry';
+import type { ScreenHost } from '../app/StateRecord';
 
 /** How long the focus ring stays after a tap. */
 export const FOCUS_RING_MS = 1500;

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import './overlay.css';
 import { usePlatform } from '../ui/PlatformContext';
-import type { Offset, Size } from '../ui/geometry';
+import type { Offset, Size } from '../model/geometry';
 import type { PanZoom } from './panZoom';
 import { TouchGestures } from './touchGestures';
 import type { ManipulationTarget } from './touchGestures';

@@ -1,4 +1,5 @@
-import type { AlignmentEstimate, Similarity } from '../platform';
+import type { AlignmentEstimate } from '../platform';
+import type { Similarity } from '../model/vision';
 
 /**
  * How close counts as lined up: the shift as a fraction of the viewfinder's width, the

@@ -1,4 +1,4 @@
-import type { Size } from '../ui/geometry';
+import type { Size } from '../model/geometry';
 
 /**
  * The largest box of width : height = 1 : r that fits the area, and where it sits when

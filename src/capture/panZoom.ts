@@ -1,37 +1,13 @@
-import type { Offset, Size } from '../ui/geometry';
+import type { Offset, PanZoomValue, Size } from '../model/geometry';
 
 /** The reference may shrink to a tenth of its fitted size and grow to five times it. */
 export const MIN_SCALE = 0.1;
 export const MAX_SCALE = 5;
 
-/**
- * A move, uniform scale and free turn of the reference layer: a point p of the fitted
- * image (turned by its quarter turns) shows at `translation + scale * turn(angle) * p` in
- * the viewfinder. The translation is kept as fractions of the viewfinder's width and
- * height, so when the viewfinder changes size (the phone is turned) the image stays on the
- * same point of the scene, which the preview scales with the viewfinder.
- */
-export interface PanZoomValue {
-  /** Fraction of the viewfinder's width. */
-  readonly x: number;
-  /** Fraction of the viewfinder's height. */
-  readonly y: number;
-  readonly scale: number;
-  /** Clockwise, in degrees, on top of the quarter turns. */
-  readonly angle: number;
-}
-
 export const identity: PanZoomValue = { x: 0, y: 0, scale: 1, angle: 0 };
 
 export function clampScale(scale: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
-}
-
-/** The CSS transform (with its origin at the top-left corner) that draws `value` in a viewfinder of `size`. */
-export function panZoomTransform(value: PanZoomValue, size: Size): string {
-  const x = value.x * size.width;
-  const y = value.y * size.height;
-  return `translate3d(${x}px, ${y}px, 0) rotate(${value.angle}deg) scale(${value.scale})`;
 }
 
 const radians = (degrees: number) => (degrees * Math.PI) / 180;

@@ -1,5 +1,5 @@
 import type { TimerHandle, TimerService } from '../platform';
-import type { Offset } from '../ui/geometry';
+import type { Offset } from '../model/geometry';
 
 /** How long a finger must rest before it is a long press. */
 export const LONG_PRESS_MS = 500;

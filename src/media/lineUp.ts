@@ -1,10 +1,8 @@
 // How the pictures of a series lie on one another, so that its time-lapse holds still.
-import { letterbox, referencePlacement } from './placement';
-import type { PairEntry } from '../storage/alignments';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
-import type { Size } from '../ui/geometry';
-import { invert, multiply } from '../vision/referenceView';
-import type { Matrix } from '../vision/referenceView';
+import { letterbox, referencePlacement, invert, multiply } from '../model/geometry';
+import type { PairEntry } from '../model/alignment';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
+import type { Size, Matrix } from '../model/geometry';
 
 /** How one picture of a film was taken: over what, and how that lay over it. */
 export interface LineUpStep extends PairEntry {

@@ -1,4 +1,4 @@
-import type { PairAlignment, Registration } from '../storage/alignments';
+import type { PairAlignment, Registration } from '../model/alignment';
 
 /** What a shared pair shows: the arrangement on screen and how it mixes the pictures. */
 export type PairArrangement =

@@ -1,26 +1,8 @@
 import type { CameraController } from './camera';
 import type { LoadedImage } from './imageSource';
-import type { PairAlignment } from '../storage/alignments';
-
-/** A grey picture: one byte per pixel, row after row. */
-export interface GreyImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
-
-/**
- * A similarity transform that takes a point of the reference to the same point of the
- * scene in the other picture, about the picture's centre: turned by `rotation`, scaled
- * by `scale`, then moved by (`dx`, `dy`). Shifts are fractions of the picture's width,
- * y pointing down; the rotation is in degrees, positive clockwise on the screen.
- */
-export interface Similarity {
-  readonly dx: number;
-  readonly dy: number;
-  readonly scale: number;
-  readonly rotation: number;
-}
+import type { PairAlignment } from '../model/alignment';
+import type { ReferenceView } from '../model/geometry';
+import type { GreyImage, Similarity } from '../model/vision';
 
 /** What the estimator made of two pictures. */
 export interface AlignmentEstimate {
@@ -32,21 +14,6 @@ export interface AlignmentEstimate {
   readonly matches: number;
   /** Whether the two pictures show the same scene, and the transform can be trusted. */
   readonly confident: boolean;
-}
-
-/**
- * The reference as the viewfinder shows it: the viewfinder's size, the clockwise quarter
- * turns of the letterboxed image, then its pan and zoom (a point p of the fitted image shows
- * at `(x, y) + scale · R(twist) · p`), with `twist` in degrees clockwise.
- */
-export interface ReferenceView {
-  readonly width: number;
-  readonly height: number;
-  readonly turns: number;
-  readonly x: number;
-  readonly y: number;
-  readonly scale: number;
-  readonly twist: number;
 }
 
 /** How a live guide is doing: loading its library, estimating, or stopped by a failure. */

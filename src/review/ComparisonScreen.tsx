@@ -4,7 +4,7 @@ import { usePlatform } from '../ui/PlatformContext';
 import { MessageBar, useMessages } from '../app/Messages';
 import { saveActionLabel } from '../app/pictureSaves';
 import { TopBar } from '../app/TopBar';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
@@ -13,7 +13,7 @@ import type { IconName } from '../ui/icons';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonMode, _ComparisonScreenState } from './ComparisonScreenState';
 import { useNavigator } from '../app/ScreenStack';
-import type { Size } from '../ui/geometry';
+import type { Size, Offset } from '../model/geometry';
 import {
   AlignedReference,
   MeasuredBox,
@@ -23,10 +23,9 @@ import {
 } from './PairView';
 import { OverlayMix } from '../storage/comparisonMix';
 import { useCaptureDate } from './captureDate';
-import { formatDay, timeBetween } from './galleryRows';
+import { formatDay, timeBetween } from '../model/galleryRows';
 import { unzoomed, zoomBy, zoomTransform } from './viewZoom';
 import type { ViewZoom } from './viewZoom';
-import type { Offset } from '../ui/geometry';
 import './review.css';
 
 export const modeButtons: readonly { mode: ComparisonMode; tooltip: string; icon: IconName }[] = [

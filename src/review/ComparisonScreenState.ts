@@ -3,7 +3,7 @@ import type { Platform, PreparedSave } from '../platform';
 import { MessageArea } from '../app/MessageArea';
 import type { MessageSink } from '../app/MessageArea';
 import { runPreparedSave } from '../app/pictureSaves';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
 import { readAlignments, readRegistration, saveRegistration } from '../storage/alignments';
@@ -12,7 +12,7 @@ import { failureText } from '../platform/failureText';
 import { pairFileName } from '../media/pairLayout';
 import type { PairArrangement } from '../media/pairLayout';
 import { OverlayMix, readOverlayMix, saveOverlayMix } from '../storage/comparisonMix';
-import type { PairAlignment, Registration } from '../storage/alignments';
+import type { PairAlignment, Registration } from '../model/alignment';
 
 export const DOWNLOADED_TEXT = 'Saved to downloads';
 export const SHARE_FAILED_TEXT = 'Could not share the picture';

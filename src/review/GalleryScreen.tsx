@@ -3,7 +3,7 @@ import { TopBar } from '../app/TopBar';
 import { MessageArea } from '../app/MessageArea';
 import { MessageAreaScope, MessageBar } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import type { HistoryModel } from '../app/HistoryModel';
 import { usePlatform } from '../ui/PlatformContext';
 import { useStateRecord } from '../ui/useStateRecord';

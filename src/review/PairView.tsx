@@ -1,14 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { panZoomTransform } from '../capture/panZoom';
-import { turnedBox } from '../capture/ReferenceLayer';
-import type { PairAlignment, Registration } from '../storage/alignments';
+import { panZoomTransform, turnedBox, letterbox, viewfinderIn } from '../model/geometry';
+import type { PairAlignment, Registration } from '../model/alignment';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
-import type { Size } from '../ui/geometry';
+import type { Size, Rect } from '../model/geometry';
 import { usePlatform } from '../ui/PlatformContext';
-import { letterbox, viewfinderIn } from './pairGeometry';
-import type { Rect } from './pairGeometry';
 
 /** The picture's size in pixels once it has been read; undefined before or when unreadable. */
 export function usePictureSize(path: string): Size | undefined {

@@ -11,14 +11,14 @@ import type { RowComponentProps } from 'react-window';
 import { List } from 'react-window';
 import { useNavigator } from '../app/ScreenStack';
 import type { Navigator } from '../app/ScreenStack';
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { readPairEntries } from '../storage/alignments';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
 import { ComparisonScreen } from './ComparisonScreen';
 import { useCaptureDate } from './captureDate';
-import { COLUMNS, cachedGalleryLayout, formatDay, rowRecords } from './galleryRows';
-import type { GalleryLayout } from './galleryRows';
+import { COLUMNS, cachedGalleryLayout, formatDay, rowRecords } from '../model/galleryRows';
+import type { GalleryLayout } from '../model/galleryRows';
 
 export { COLUMNS };
 export const GAP = 8;

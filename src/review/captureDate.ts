@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
-import { dateFromName } from './galleryRows';
+import { dateFromName } from '../model/galleryRows';
 
 /** Dates read from files, by path: null for a file that has none or cannot be read. */
 const fileDates = new Map<string, Date | null>();

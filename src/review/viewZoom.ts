@@ -1,4 +1,4 @@
-import type { Offset } from '../ui/geometry';
+import type { Offset } from '../model/geometry';
 
 /** The comparison's zoom: a point p of a picture's box shows at `x + scale * p` in it. */
 export interface ViewZoom {

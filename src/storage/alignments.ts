@@ -6,12 +6,11 @@ import {
   encodeAlignment,
   encodeRegistration,
 } from './alignmentCodec';
-import type { PairAlignment, PairEntry, Registration } from './alignmentCodec';
+import type { PairAlignment, PairEntry, Registration } from '../model/alignment';
 import { storedKeys } from './keys';
 import { readKey, updateKey } from './storedKey';
 import { asObject } from './storedJson';
 
-export type { PairAlignment, PairEntry, Registration } from './alignmentCodec';
 export { decodeAlignment, decodeRegistration, encodeAlignment } from './alignmentCodec';
 
 const key = storedKeys.pair_alignments;

@@ -2,7 +2,7 @@ import type { ArchiveInput, Archiver, FileStore, PreferenceStore } from '../plat
 import { GALLERY_ITEMS_KEY, decodeHistory } from './history';
 import { storedKeys } from './keys';
 import { entryFor } from './storedKey';
-import { PhotoSessionItem } from './PhotoSessionItem';
+import { PhotoSessionItem } from '../model/PhotoSessionItem';
 
 /** The archive's own description of what it holds, its first file. */
 export const BACKUP_MANIFEST = 'kavelo-backup.json';

@@ -1,4 +1,4 @@
-import { PhotoSessionItem } from './PhotoSessionItem';
+import { PhotoSessionItem } from '../model/PhotoSessionItem';
 
 /** The key the whole history is stored under, as one JSON text. */
 export const GALLERY_ITEMS_KEY = 'gallery_items';

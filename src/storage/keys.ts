@@ -3,7 +3,7 @@ import { decodePairEntry, encodePairEntry } from './alignmentCodec';
 import { decodeReference, encodeReference } from './referenceCodec';
 import type { StoredReference } from './referenceCodec';
 import { decodeHistory, encodeHistory } from './history';
-import type { PhotoSessionItem } from './PhotoSessionItem';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { declaration, declareKeys, keepDevice } from './storedKey';
 import type { EntryType, ImportedFiles, KeyDeclaration, StoredKey } from './storedKey';
 import { asObject, parseJson } from './storedJson';

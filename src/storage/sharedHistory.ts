@@ -6,7 +6,7 @@ import type {
   StoredRecord,
   WindowSync,
 } from '../platform';
-import { PhotoSessionItem } from './PhotoSessionItem';
+import { PhotoSessionItem } from '../model/PhotoSessionItem';
 import {
   GALLERY_ITEMS_KEY,
   UNREADABLE_HISTORY_PREFIX,

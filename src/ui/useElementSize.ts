@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import type { RefObject } from 'react';
-import type { Size } from './geometry';
+import type { Size } from '../model/geometry';
 
 /**
  * The element's size, kept up to date as it changes: as drawn, or with `layout` as laid

@@ -1,4 +1,4 @@
-import type { GreyImage } from '../platform/vision';
+import type { GreyImage } from '../model/vision';
 
 /** Share of the strongest edge pixels kept as sure edges; weaker ones join only when connected. */
 const STRONG_SHARE = 0.1;

@@ -1,4 +1,4 @@
-import type { Similarity } from '../platform/vision';
+import type { Similarity } from '../model/vision';
 
 /** Point pairs as flat arrays: x0, y0, x1, y1, … of the reference and of the other picture. */
 export interface PointPairs {

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { started } from '../capture/HomeScreenDriver';
 
 it('an import appends only records the history does not hold, and stores them', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GridPainter, contextCanvas, gridPaint } from '../../src/capture/GridPainter';
 import type { Context2DLike, LineCanvas, Paint } from '../../src/capture/GridPainter';
-import type { Offset } from '../../src/ui/geometry';
+import type { Offset } from '../../src/model/geometry';
 
 class RecordingCanvas implements LineCanvas {
   readonly lines: { from: Offset; to: Offset; paint: Paint }[] = [];

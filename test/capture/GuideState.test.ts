@@ -7,7 +7,8 @@ import {
   recentReadings,
   smoothedEstimate,
 } from '../../src/capture/guidance';
-import type { AlignmentEstimate, Similarity } from '../../src/platform';
+import type { AlignmentEstimate } from '../../src/platform';
+import type { Similarity } from '../../src/model/vision';
 import { fakeCameras } from '../fakes/camera';
 import { deferred } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';

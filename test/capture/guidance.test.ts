@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LINED_UP, LINING_UP, guidanceFor } from '../../src/capture/guidance';
-import type { Similarity } from '../../src/platform';
+import type { Similarity } from '../../src/model/vision';
 
 const at = (t: Partial<Similarity>, confident = true) => ({
   transform: { dx: 0, dy: 0, scale: 1, rotation: 0, ...t },

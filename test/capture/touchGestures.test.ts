@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LONG_PRESS_MS, TouchGestures } from '../../src/capture/touchGestures';
-import type { Offset } from '../../src/ui/geometry';
+import type { Offset } from '../../src/model/geometry';
 import { ManualTimer } from '../fakes/services';
 
 /** A recogniser whose gestures are written down, with or without something to move. */

@@ -1,13 +1,13 @@
 import type {
   AlignmentEstimate,
   CameraController,
-  GreyImage,
   GuideSession,
   GuideUpdate,
   Haptics,
-  ReferenceView,
   VisionService,
 } from '../../src/platform';
+import type { GreyImage } from '../../src/model/vision';
+import type { ReferenceView } from '../../src/model/geometry';
 
 /** A guide the test drives: it records what the screen told it and sends scripted updates. */
 export class FakeGuideSession implements GuideSession {

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { filmAnchor, frameTransform, lineUpSteps } from '../../src/media/lineUp';
 import type { LineUpSizes, LineUpStep } from '../../src/media/lineUp';
-import { referencePlacement } from '../../src/media/placement';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
-import type { PairEntry } from '../../src/storage/alignments';
-import { apply } from '../../src/vision/referenceView';
+import { referencePlacement, apply } from '../../src/model/geometry';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
+import type { PairEntry } from '../../src/model/alignment';
 
 const near = (p: readonly number[]) => p.map((v) => Math.round(v * 1e6) / 1e6 + 0);
 /** A 4:3 viewfinder over 4:3 pictures: the fitted reference fills it. */

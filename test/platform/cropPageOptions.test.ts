@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { referenceCropRequest } from '../../src/capture/referenceRequests';
-import { turnedBox } from '../../src/capture/ReferenceLayer';
+import { turnedBox } from '../../src/model/geometry';
 import {
   cropPageOptions,
   presetLabels,

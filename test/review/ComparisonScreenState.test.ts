@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ComparisonMode, _ComparisonScreenState } from '../../src/review/ComparisonScreenState';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import type { Platform } from '../../src/platform';
 import type { SettingKey } from '../../src/storage/settings';
 import { deferred } from '../fakes/deferred';

@@ -3,7 +3,7 @@ import { MessageArea } from '../../src/app/MessageArea';
 import type { AlignmentEstimate } from '../../src/platform';
 import { NOT_ALIGNED_TEXT, _ComparisonScreenState } from '../../src/review/ComparisonScreenState';
 import { PAIR_ALIGNMENTS_KEY, readRegistration } from '../../src/storage/alignments';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageArea } from '../../src/app/MessageArea';
 import { _ComparisonScreenState } from '../../src/review/ComparisonScreenState';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { fakePlatform } from '../fakes/platform';
 
 const item = new PhotoSessionItem('/camera/IMG_1.jpg', null);

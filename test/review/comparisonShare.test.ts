@@ -7,7 +7,7 @@ import {
   _ComparisonScreenState,
 } from '../../src/review/ComparisonScreenState';
 import { OverlayMix } from '../../src/storage/comparisonMix';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { fakePlatform } from '../fakes/platform';
 import { held } from '../fakes/deferred';
 

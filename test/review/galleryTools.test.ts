@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageArea } from '../../src/app/MessageArea';
 import { _GalleryToolsState, backupName } from '../../src/review/GalleryToolsState';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import type { DeviceInfo } from '../../src/platform';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';

@@ -6,7 +6,7 @@ import {
   importBackup,
   newRecords,
 } from '../../src/storage/backup';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { FakeArchiver, FakeFileStore, fakePreferences, stored } from '../fakes/services';
 
 const item = (captured: string, reference: string | null = null) =>

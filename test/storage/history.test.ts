@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { decodeHistory, encodeHistory } from '../../src/storage/history';
 import { SharedHistory } from '../../src/storage/sharedHistory';
 import { FakeWindows } from '../fakes/windowSync';

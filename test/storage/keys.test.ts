@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FlashMode } from '../../src/platform';
 import { OverlayMix, allStoredKeys, storedKeyNamed, storedKeys } from '../../src/storage/keys';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { entryFor, readKey } from '../../src/storage/storedKey';
 import type { StoredKey } from '../../src/storage/storedKey';
 import { fakePreferences, stored } from '../fakes/services';

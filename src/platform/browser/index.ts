@@ -1,4 +1,4 @@
-import type { Platform } from '..';
+import type { HistoryStore, Platform, PreferenceStoreProvider, WindowSync } from '..';
 import { BrowserCameraLibrary } from './camera/BrowserCameraLibrary';
 import { earlyCamera } from './earlyCamera';
 import { CameraAccess } from './camera/cameraAccess';
@@ -27,15 +27,26 @@ import { LocalStorageJournal, RecoveringJournal } from './unsavedJournal';
 import { CAPTURE_FOLDER, captureNamer, isWholeJpeg } from './camera/stillCapture';
 import { failureText } from '../failureText';
 import type { WorkerPort } from './workerCalls';
-import { SharedHistoryStore } from '../../storage/sharedHistory';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
 import { BrowserPairSharing } from './share/BrowserPairSharing';
 
 /** The browser's platform, whose offline worker the start registers when it suits it. */
 export type BrowserPlatform = Platform & { readonly updates: ServiceWorkerUpdates };
 
-/** The browser's platform; `device` is detected unless given. */
-export function createBrowserPlatform(device: DeviceInfo = detectDevice()): BrowserPlatform {
+/** The history store that runs on the page, where no worker can. */
+export type PageHistoryStore = (
+  preferences: PreferenceStoreProvider,
+  windows: WindowSync,
+) => HistoryStore;
+
+/**
+ * The browser's platform; `device` is detected unless given. The start hands in the page's
+ * history store, which the storage layer builds over the platform's preferences.
+ */
+export function createBrowserPlatform(
+  pageHistory: PageHistoryStore,
+  device: DeviceInfo = detectDevice(),
+): BrowserPlatform {
   const windows = new BrowserWindowSync();
   const files = new SafeFileStore(selectFileBackend(), windows);
   const images = new BrowserImageSource(files);
@@ -65,7 +76,7 @@ export function createBrowserPlatform(device: DeviceInfo = detectDevice()): Brow
     // Off the page where a worker can run; on it, the same store, where none can.
     history: new WorkerHistoryStore(
       startHistoryWorker,
-      () => new SharedHistoryStore(preferences, windows),
+      () => pageHistory(preferences, windows),
       timer,
     ),
     // A start clears the partial files writes cut short by a closing page left, and keeps a

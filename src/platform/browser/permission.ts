@@ -1,5 +1,5 @@
 import type { PermissionService, PermissionStatus } from '../permission';
-import type { MediaDevicesLike } from './camera/BrowserCameraLibrary';
+import type { MediaDevicesLike } from './camera/cameraDevices';
 import { CameraAccess } from './camera/cameraAccess';
 
 type PermissionsLike = Pick<Permissions, 'query'>;

@@ -13,6 +13,7 @@ import type {
 } from '../../camera';
 import type { FileStore } from '../../fileStore';
 import { browserStillTools, takeStill } from './stillCapture';
+import type { ImageCaptureLike } from './stillCapture';
 import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
 import { CameraAccess } from './cameraAccess';
 import type { KeptStream } from './cameraAccess';
@@ -25,17 +26,11 @@ import {
   permissionShown,
   videoInputs,
 } from './cameraDevices';
+import type { MediaDevicesLike } from './cameraDevices';
 import type { EarlyCamera } from './earlyOpen';
 
 export { HIGHEST_RESOLUTION, openConstraints };
-
-/** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
-export interface MediaDevicesLike {
-  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  enumerateDevices(): Promise<MediaDeviceInfo[]>;
-  addEventListener?(type: 'devicechange', listener: () => void): void;
-  removeEventListener?(type: 'devicechange', listener: () => void): void;
-}
+export type { ImageCaptureLike, MediaDevicesLike };
 
 /** How long an opened camera may take to show its first frame. */
 export const FIRST_FRAME_MS = 5000;
@@ -438,14 +433,4 @@ export class BrowserCameraController implements CameraController {
       if (this.video.parentElement === container) this.video.remove();
     };
   }
-}
-
-/** The part of ImageCapture used here. */
-export interface ImageCaptureLike {
-  getPhotoCapabilities(): Promise<{
-    fillLightMode?: string[];
-    imageWidth?: { max?: number };
-    imageHeight?: { max?: number };
-  }>;
-  takePhoto(settings?: Record<string, unknown>): Promise<Blob>;
 }

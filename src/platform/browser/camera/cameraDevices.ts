@@ -1,5 +1,13 @@
 import type { CameraDescription, LensDirection } from '../../camera';
 
+/** The part of `navigator.mediaDevices` the camera needs; tests hand in fake tracks. */
+export interface MediaDevicesLike {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  addEventListener?(type: 'devicechange', listener: () => void): void;
+  removeEventListener?(type: 'devicechange', listener: () => void): void;
+}
+
 /** Ask for far more than any camera has: the browser then picks the largest it offers. */
 export const HIGHEST_RESOLUTION = 8192;
 

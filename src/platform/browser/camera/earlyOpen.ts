@@ -1,4 +1,3 @@
-import type { MediaDevicesLike } from './BrowserCameraLibrary';
 import {
   describeCameras,
   openConstraints,
@@ -6,6 +5,7 @@ import {
   previewElement,
   videoInputs,
 } from './cameraDevices';
+import type { MediaDevicesLike } from './cameraDevices';
 import { orderCameras } from './cameraOrder';
 
 /** What the page's first script found and opened while the app itself was still loading. */

@@ -2,12 +2,21 @@ import { CameraError, FlashMode } from '../../camera';
 import { FileStoreError } from '../../fileStore';
 import type { FileNamer, FileStore } from '../../fileStore';
 import type { CapturedFile } from '../../camera';
-import type { ImageCaptureLike } from './BrowserCameraLibrary';
 import { JpegEncoder } from './jpegEncoder';
 import { exifSegment, hasExif, withExif } from '../../../media/exif';
 import type { WorkerPort } from '../workerCalls';
 import { centredCrop } from './stillFraming';
 import type { PixelRect } from './stillFraming';
+
+/** The part of ImageCapture used here. */
+export interface ImageCaptureLike {
+  getPhotoCapabilities(): Promise<{
+    fillLightMode?: string[];
+    imageWidth?: { max?: number };
+    imageHeight?: { max?: number };
+  }>;
+  takePhoto(settings?: Record<string, unknown>): Promise<Blob>;
+}
 
 /** What a still needs of its controller. */
 export interface StillSource {

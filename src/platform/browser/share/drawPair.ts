@@ -1,8 +1,8 @@
 // Draws a shared pair on a 2D canvas, in a worker or on the page alike.
 import { pairLayout } from '../../../media/pairLayout';
 import type { Box, PairRenderRequest } from '../../../media/pairLayout';
-import { referencePlacement, registrationMatrix, viewfinderIn } from '../../../media/placement';
-import type { PairAlignment, Registration } from '../../../storage/alignments';
+import { referencePlacement, registrationMatrix, viewfinderIn } from '../../../model/geometry';
+import type { PairAlignment, Registration } from '../../../model/alignment';
 
 const AMBER = '#ffc107';
 const GREEN = '#4caf50';

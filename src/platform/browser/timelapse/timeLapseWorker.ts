@@ -15,7 +15,7 @@ import type { LineUpSizes } from '../../../media/lineUp';
 import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
 import type { TimeLapse, TimeLapseRequest } from '../../../media/timeLapse';
 import type { TimeLapseCalls, TimeLapseWorkerRequest } from './timeLapseProtocol';
-import type { Size } from '../../../ui/geometry';
+import type { Size } from '../../../model/geometry';
 import { serve } from '../workerCalls';
 import type { CallContext } from '../workerCalls';
 

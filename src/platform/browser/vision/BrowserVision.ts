@@ -4,14 +4,14 @@ import type { LoadedImage } from '../../imageSource';
 import type {
   AlignmentEstimate,
   CancelSignal,
-  GreyImage,
   Haptics,
   GuideSession,
   GuideUpdate,
-  ReferenceView,
   VisionService,
 } from '../../vision';
-import type { PairAlignment } from '../../../storage/alignments';
+import type { GreyImage } from '../../../model/vision';
+import type { ReferenceView } from '../../../model/geometry';
+import type { PairAlignment } from '../../../model/alignment';
 import { drawPlaced } from '../share/drawPair';
 import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
 import { WORKER_STOPPED, WorkerClient } from '../workerCalls';

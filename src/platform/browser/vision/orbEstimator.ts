@@ -1,4 +1,5 @@
-import type { AlignmentEstimate, GreyImage } from '../../vision';
+import type { AlignmentEstimate } from '../../vision';
+import type { GreyImage } from '../../../model/vision';
 import { fitSimilarity, isConfident, normalise, pairsWithin } from '../../../vision/similarity';
 import type { PixelSimilarity, PointPairs } from '../../../vision/similarity';
 import type { CvMat, OpenCv } from './openCv';

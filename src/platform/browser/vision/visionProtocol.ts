@@ -1,4 +1,6 @@
-import type { AlignmentEstimate, GreyImage, ReferenceView } from '../../vision';
+import type { AlignmentEstimate } from '../../vision';
+import type { GreyImage } from '../../../model/vision';
+import type { ReferenceView } from '../../../model/geometry';
 
 /** The live frame and the reference are compared at this width, in pixels. */
 export const ANALYSIS_WIDTH = 360;

@@ -1,6 +1,8 @@
 // The alignment estimator's worker: OpenCV is loaded here only, when guidance first starts.
-import type { AlignmentEstimate, GreyImage, ReferenceView } from '../../vision';
-import { viewMatrix } from '../../../vision/referenceView';
+import type { AlignmentEstimate } from '../../vision';
+import type { GreyImage } from '../../../model/vision';
+import type { ReferenceView } from '../../../model/geometry';
+import { viewMatrix } from '../../../model/geometry';
 import { loadOpenCv } from './openCv';
 import { OrbEstimator } from './orbEstimator';
 import type { Features } from './orbEstimator';

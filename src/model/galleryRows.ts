@@ -1,4 +1,4 @@
-import type { PhotoSessionItem } from '../storage/PhotoSessionItem';
+import type { PhotoSessionItem } from './PhotoSessionItem';
 
 /** The gallery's tiles per row. */
 export const COLUMNS = 3;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apply, viewMatrix } from '../../src/vision/referenceView';
+import { apply, viewMatrix } from '../../src/model/geometry';
 
 const view = { width: 300, height: 400, turns: 0, x: 0, y: 0, scale: 1, twist: 0 };
 const near = (p: [number, number]) => p.map((v) => Math.round(v * 1e6) / 1e6 + 0);

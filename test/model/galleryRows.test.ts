@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoSessionItem } from '../../src/storage/PhotoSessionItem';
+import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import {
   dateFromName,
   formatDay,
@@ -7,7 +7,7 @@ import {
   rowRecords,
   groupSeries,
   timeBetween,
-} from '../../src/review/galleryRows';
+} from '../../src/model/galleryRows';
 
 describe('the date in a picture file name', () => {
   it.each([

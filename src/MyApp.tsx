@@ -1,12 +1,12 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { CameraDescription } from '../platform';
-import { HomeScreen } from '../capture/HomeScreen';
-import { usePlatform } from '../ui/PlatformContext';
-import { MessageAreaProvider } from './Messages';
-import { ScreenStack, useNavigator } from './ScreenStack';
-import { UpdateArea, useActivity } from './UpdateBanner';
-import { HistoryModel } from './HistoryModel';
-import './app.css';
+import type { CameraDescription } from './platform';
+import { HomeScreen } from './capture/HomeScreen';
+import { usePlatform } from './ui/PlatformContext';
+import { MessageAreaProvider } from './app/Messages';
+import { ScreenStack, useNavigator } from './app/ScreenStack';
+import { UpdateArea, useActivity } from './app/UpdateBanner';
+import { HistoryModel } from './app/HistoryModel';
+import './app/app.css';
 
 /** The root: holds the camera list and opens the capture screen. */
 export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
@@ -25,14 +25,14 @@ export function MyApp({ cameras }: { cameras: readonly CameraDescription[] }) {
 
 // The gallery and what opens from it (comparison, export, time-lapse) are a chunk of their
 // own: the first load carries only the capture screen.
-type ReviewScreens = typeof import('../review/GalleryScreen');
+type ReviewScreens = typeof import('./review/GalleryScreen');
 
 let reviewScreens: Promise<ReviewScreens> | undefined;
 
 /** Loads the review screens once; a failed load is tried again at the next call. */
 export function loadReviewScreens(): Promise<ReviewScreens> {
   if (!reviewScreens) {
-    const load = import('../review/GalleryScreen');
+    const load = import('./review/GalleryScreen');
     load.catch(() => {
       if (reviewScreens === load) reviewScreens = undefined;
     });

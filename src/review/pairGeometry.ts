@@ -1,2 +1,0 @@
-export { letterbox, viewfinderIn } from '../media/placement';
-export type { Rect } from '../media/placement';

@@ -948,3 +948,66 @@ test.describe('a series whose oldest picture cannot be read', () => {
     });
   }
 });
+
+test.describe('a time-lapse being made', () => {
+  /**
+   * A newest series of three pictures over the garden, under it one of sixty over the face,
+   * so the garden's header can scroll well out of the list; the time-lapse worker's script
+   * is held until `release`, so the film is still being made for as long as the test needs.
+   */
+  async function heldFilm(page: Page) {
+    const face = Array.from({ length: 60 }, (_, i) => ({
+      capturedImagePath: `/camera/IMG_${i % 3}.jpg`,
+      referenceImagePath: '/picked/face.jpg',
+    }));
+    const garden = [10, 11, 12].map((day) => ({
+      capturedImagePath: `/camera/IMG_202601${day}_090000.jpg`,
+      referenceImagePath: '/picked/garden.jpg',
+    }));
+    await seedPreferences(page, { gallery_items: historyEntry([...face, ...garden]) });
+    await writeStoreFiles(page, [
+      ...[...garden, ...face.slice(0, 3)].map((r, i) => ({
+        path: r.capturedImagePath,
+        width: 320,
+        height: 240,
+        colours: [`hsl(${i * 50} 80% 50%)`],
+      })),
+    ]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/timeLapseWorker-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await openGallery(page);
+    const header = page
+      .getByRole('list', { name: 'Photos' })
+      .getByRole('listitem')
+      .filter({ hasText: '3 photos' });
+    await header.getByRole('button', { name: 'Make time-lapse' }).click();
+    const progress = header.getByRole('progressbar', { name: 'Making the time-lapse' });
+    await expect(progress).toBeVisible();
+    return { header, progress, release };
+  }
+
+  test('its header scrolled out of the list and back still shows its progress, and the film arrives', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await keepSharedFiles(page);
+    const { header, progress, release } = await heldFilm(page);
+    const grid = page.getByRole('list', { name: 'Photos' });
+    await grid.evaluate((list) => (list.scrollTop = list.scrollHeight));
+    await expect(grid.getByText('3 photos')).toHaveCount(0);
+    await grid.evaluate((list) => (list.scrollTop = 0));
+    await expect(progress).toBeVisible();
+    await expect(header.getByRole('button', { name: 'Make time-lapse' })).toHaveCount(0);
+    release();
+    await header.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
+    await expect.poll(() => sharedFileCount(page)).toBe(1);
+    const film = await sharedMarks(page);
+    expect(film.name).toMatch(/^IMG_20260110_090000_timelapse\.(mp4|webm|gif)$/);
+    expect(film.marks).toHaveLength(3);
+  });
+});

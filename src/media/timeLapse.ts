@@ -2,7 +2,8 @@ import type { TimeLapseLineUp } from './lineUp';
 
 /** A series' pictures, oldest first, as one short film. */
 export interface TimeLapseRequest {
-  readonly pictures: readonly Blob[];
+  /** Null for a picture that could not be read: it stays a black frame. */
+  readonly pictures: readonly (Blob | null)[];
   /** Frames a second; each picture is one frame. */
   readonly fps: number;
   /** How the pictures were lined up, so the film holds still; without it each is letterboxed. */

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { TopBar } from '../app/TopBar';
 import { MessageArea } from '../app/MessageArea';
-import { MessageAreaScope, MessageBar } from '../app/Messages';
+import { MessageBar } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import type { HistoryModel } from '../app/HistoryModel';
@@ -15,6 +15,7 @@ import {
 } from './GalleryToolsState';
 import type { GalleryToolsProps } from './GalleryToolsState';
 import { SeriesGrid } from './SeriesGrid';
+import { TimeLapseState } from './TimeLapseState';
 import './review.css';
 
 export { COLUMNS, GAP, tileSide } from './SeriesGrid';
@@ -32,9 +33,15 @@ export function GalleryScreen({
   onUseAsReference?: (path: string) => void;
 }) {
   const { items } = history;
-  const { timer } = usePlatform();
+  const platform = usePlatform();
   // The gallery's own: the capture screen's confirmations stay with the capture screen.
-  const [messages] = useState(() => new MessageArea(timer));
+  const [messages] = useState(() => new MessageArea(platform.timer));
+  // Above the rows, which mount and unmount as they scroll; closing the gallery ends them.
+  const [timeLapses] = useState(() => new TimeLapseState(platform, messages));
+  useLayoutEffect(() => {
+    timeLapses.initState();
+    return () => timeLapses.dispose();
+  }, [timeLapses]);
   const shown = useSyncExternalStore(messages.subscribe, messages.current);
   const [spoken, setSpoken] = useState(false);
   if (shown && !spoken) setSpoken(true);
@@ -58,10 +65,12 @@ export function GalleryScreen({
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (
-        // A time-lapse's word shows here, not on the capture screen under the gallery.
-        <MessageAreaScope area={messages}>
-          <SeriesGrid items={items} count={count} onUseAsReference={onUseAsReference} />
-        </MessageAreaScope>
+        <SeriesGrid
+          items={items}
+          count={count}
+          onUseAsReference={onUseAsReference}
+          timeLapses={timeLapses}
+        />
       )}
       {/* What the backup's actions say, over the grid's bottom edge, once they say something. */}
       {spoken && <MessageBar area={messages} />}

@@ -1,24 +1,17 @@
-import { useMemo, useRef, useState } from 'react';
-import { Cancel } from '../app/cancel';
-import { useMessages } from '../app/Messages';
-import { lineUpSteps } from '../media/lineUp';
-import type { TimeLapseLineUp } from '../media/lineUp';
-import { timeLapseName } from '../media/timeLapse';
-import type { TimeLapse } from '../media/timeLapse';
-import { failureText } from '../platform/failureText';
-import { usePlatform } from '../ui/PlatformContext';
+import { useMemo, useRef } from 'react';
 import type { RowComponentProps } from 'react-window';
 import { List } from 'react-window';
 import { useNavigator } from '../app/ScreenStack';
 import type { Navigator } from '../app/ScreenStack';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
-import { readPairEntries } from '../storage/alignments';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
+import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonScreen } from './ComparisonScreen';
 import { useCaptureDate } from './captureDate';
 import { COLUMNS, cachedGalleryLayout, formatDay, rowRecords } from '../model/galleryRows';
 import type { GalleryLayout } from '../model/galleryRows';
+import type { TimeLapseState } from './TimeLapseState';
 
 export { COLUMNS };
 export const GAP = 8;
@@ -38,6 +31,7 @@ interface RowProps {
   side: number;
   navigator: Navigator;
   onUseAsReference: ((path: string) => void) | undefined;
+  timeLapses: TimeLapseState;
 }
 
 /** The first `count` records of the history as series, newest first; only visible rows mounted. */
@@ -45,10 +39,13 @@ export function SeriesGrid({
   items,
   count,
   onUseAsReference,
+  timeLapses,
 }: {
   items: readonly PhotoSessionItem[];
   count: number;
   onUseAsReference: ((path: string) => void) | undefined;
+  /** The series' time-lapses, kept above the rows that come and go. */
+  timeLapses: TimeLapseState;
 }) {
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -71,7 +68,7 @@ export function SeriesGrid({
             (rows[index]?.kind === 'header' ? HEADER_HEIGHT : side) +
             (index === last ? GAP : 0)
           }
-          rowProps={{ items, layout, count, side, navigator, onUseAsReference }}
+          rowProps={{ items, layout, count, side, navigator, onUseAsReference, timeLapses }}
           overscanCount={2}
           style={{ height: '100%' }}
         />
@@ -90,6 +87,7 @@ function SeriesRow({
   side,
   navigator,
   onUseAsReference,
+  timeLapses,
 }: RowComponentProps<RowProps>) {
   const row = layout.rows[index];
   if (!row) return null;
@@ -101,6 +99,7 @@ function SeriesRow({
         </span>
         <span className="series-count">{`${row.count} photos`}</span>
         <TimeLapseControl
+          state={timeLapses}
           items={items}
           records={rowRecords(layout, row)}
           reference={row.reference}
@@ -140,113 +139,52 @@ function CaptureDay({ path }: { path: string }) {
   return <span className="tile-date">{formatDay(date)}</span>;
 }
 
-type Run =
-  | { readonly step: 'idle' }
-  | { readonly step: 'making'; readonly progress: number; readonly cancel: Cancel }
-  | { readonly step: 'ready'; readonly film: TimeLapse; readonly name: string };
-
 /**
  * "Make time-lapse" on a series' header: its pictures, oldest first, made into a film with
- * a progress bar and Cancel, then shared or downloaded from a tap of its own (making the
- * film outlasts the tap that asked for it).
+ * a progress bar and Cancel, then shared or downloaded from a tap of its own. The run is
+ * the gallery's, so it outlives this row when the row scrolls away.
  */
 function TimeLapseControl({
+  state,
   items,
   records,
   reference,
 }: {
+  state: TimeLapseState;
   items: readonly PhotoSessionItem[];
   records: readonly number[];
   reference: string;
 }) {
-  const { files, sharing, log, preferences } = usePlatform();
-  const messages = useMessages();
-  const [run, setRun] = useState<Run>({ step: 'idle' });
-  const make = async () => {
-    const cancel = new Cancel();
-    setRun({ step: 'making', progress: 0, cancel });
-    const series = [...records].reverse().map((i) => items[i]!);
-    const paths = series.map((item) => item.capturedImagePath);
-    try {
-      const pictures = await Promise.all(
-        paths.map((path) => files.read(path).catch(() => new Blob([]))),
-      );
-      const lineUp = await seriesLineUp(series, reference).catch((error: unknown) => {
-        // Without the stored alignments the pictures are letterboxed, as they were taken.
-        log.print(`Error reading alignments: ${failureText(error)}`);
-        return undefined;
-      });
-      const film = await sharing.makeTimeLapse(
-        { pictures, fps: 2, lineUp },
-        (progress) => {
-          if (!cancel.aborted) setRun({ step: 'making', progress, cancel });
-        },
-        cancel,
-      );
-      if (cancel.aborted) return;
-      setRun({ step: 'ready', film, name: timeLapseName(film.kind, paths[0]!) });
-    } catch (error) {
-      setRun({ step: 'idle' });
-      if (cancel.aborted) return;
-      log.print(`Error making time-lapse: ${failureText(error)}`);
-      messages.show('Could not make the time-lapse', 4000);
-    }
-  };
-  /** How each picture was lined up with what it was taken over, from the stored entries. */
-  const seriesLineUp = async (
-    series: readonly PhotoSessionItem[],
-    reference: string,
-  ): Promise<TimeLapseLineUp> => {
-    const store = await preferences.getInstance();
-    const entries = readPairEntries(
-      store,
-      series.map((item) => item.capturedImagePath),
-    );
-    const steps = lineUpSteps(series, reference, entries);
-    const over = steps.some((step) => step?.over === 'reference');
-    const file = over ? await files.read(reference).catch(() => null) : null;
-    return { reference: file, steps };
-  };
-  const share = async (film: TimeLapse, name: string) => {
-    setRun({ step: 'idle' });
-    try {
-      const outcome = await sharing.shareFile(film.file, name);
-      if (outcome === 'downloaded') messages.show('Saved to downloads', 4000);
-    } catch (error) {
-      log.print(`Error sharing time-lapse: ${failureText(error)}`);
-      messages.show('Could not share the time-lapse', 4000);
-    }
-  };
-  if (run.step === 'making') {
+  useStateRecord(state);
+  const run = state.run(reference);
+  if (run?.step === 'making') {
     return (
       <span className="series-action">
         <progress aria-label="Making the time-lapse" max={1} value={run.progress} />
-        <button
-          type="button"
-          className="series-button"
-          onClick={() => {
-            run.cancel.abort();
-            setRun({ step: 'idle' });
-          }}
-        >
+        <button type="button" className="series-button" onClick={() => state.cancel(reference)}>
           Cancel
         </button>
       </span>
     );
   }
-  if (run.step === 'ready') {
+  if (run?.step === 'made') {
     return (
-      <button
-        type="button"
-        className="series-button"
-        onClick={() => void share(run.film, run.name)}
-      >
+      <button type="button" className="series-button" onClick={() => void state.share(reference)}>
         Share time-lapse
       </button>
     );
   }
   return (
-    <button type="button" className="series-button" onClick={() => void make()}>
+    <button
+      type="button"
+      className="series-button"
+      onClick={() =>
+        void state.make(
+          reference,
+          [...records].reverse().map((i) => items[i]!),
+        )
+      }
+    >
       Make time-lapse
     </button>
   );

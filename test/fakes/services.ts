@@ -399,13 +399,21 @@ export class FakePairSharing implements PairSharing {
   }
 
   readonly timeLapses: TimeLapseRequest[] = [];
+  /** The signal each time-lapse was asked with, in order. */
+  readonly timeLapseSignals: (CancelSignal | undefined)[] = [];
+  film: (request: TimeLapseRequest, onProgress: (fraction: number) => void) => Promise<TimeLapse> =
+    async (_, onProgress) => {
+      onProgress(1);
+      return { file: new Blob([new Uint8Array([0])]), kind: 'mp4', width: 2, height: 2 };
+    };
   async makeTimeLapse(
     request: TimeLapseRequest,
     onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
   ): Promise<TimeLapse> {
     this.timeLapses.push(request);
-    onProgress(1);
-    return { file: new Blob([new Uint8Array([0])]), kind: 'mp4', width: 2, height: 2 };
+    this.timeLapseSignals.push(signal);
+    return this.film(request, onProgress);
   }
 
   async shareFile(file: Blob, name: string): Promise<ShareOutcome> {

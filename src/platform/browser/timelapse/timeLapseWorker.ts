@@ -52,6 +52,7 @@ async function* frames(request: TimeLapseRequest, canvas: OffscreenCanvas) {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     try {
+      if (!picture) throw new DOMException('The picture could not be read', 'NotReadableError');
       const image = await createImageBitmap(picture);
       pictures[i] = { width: image.width, height: image.height };
       const m = steps && frameTransform(steps, i, sizes, film);
@@ -124,8 +125,9 @@ async function gif(
 }
 
 /** The size of the oldest picture that can be read; those before it become black frames. */
-async function firstSize(pictures: readonly Blob[]): Promise<Size> {
+async function firstSize(pictures: readonly (Blob | null)[]): Promise<Size> {
   for (const picture of pictures) {
+    if (!picture) continue;
     try {
       const image = await createImageBitmap(picture);
       const size = { width: image.width, height: image.height };

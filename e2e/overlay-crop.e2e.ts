@@ -14,7 +14,9 @@ import {
   referenceImage as layerImage,
   rotateButton,
   shownSize,
+  solidImage,
   test,
+  viewfinderBox,
 } from './support';
 
 test.use({ hasTouch: true });
@@ -88,8 +90,9 @@ test('cropping: 4000 × 3000 to 1:1 becomes the reference unturned; cancel and b
     await expect(cropPage(page).getByRole('button', { name: 'Done' })).toBeEnabled();
     expect(await cropPageRatio(page)).toBeCloseTo(4 / 3, 2);
     const presets = cropPage(page).getByRole('group', { name: 'Aspect ratio' }).getByRole('button');
-    await expect(presets).toHaveText(['Original', 'Square', '3:2', '4:3', '16:9']);
-    await expect(presets.first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(presets).toHaveText(['Match camera', 'Original', 'Square', '3:2', '4:3', '16:9']);
+    // It opens at the image's own ratio.
+    await expect(presets.nth(1)).toHaveAttribute('aria-pressed', 'true');
     await cropPage(page).getByRole('button', { name: 'Square' }).click();
     await expect(cropPage(page).getByRole('button', { name: 'Square' })).toHaveAttribute(
       'aria-pressed',
@@ -142,6 +145,36 @@ test('cropping: 4000 × 3000 to 1:1 becomes the reference unturned; cancel and b
     await expect.poll(() => shownSize(page)).toMatch(/^3000x168[78]$/);
     expect(await storedImages(page, 'cropped')).toHaveLength(2);
   });
+});
+
+test.describe('"Match camera"', () => {
+  for (const { held, frames } of [
+    { held: 'upright', frames: { width: 480, height: 640 } },
+    { held: 'on its side', frames: { width: 640, height: 480 } },
+  ]) {
+    test(`crops a square to the viewfinder's own proportions with the camera ${held}`, async ({
+      pageWith,
+    }) => {
+      const page = await pageWith({ scene: solidImage(frames.width, frames.height, [40, 90, 60]) });
+      await openApp(page);
+      const vf = await viewfinderBox(page);
+      expect(vf.width / vf.height).toBeCloseTo(frames.width / frames.height, 2);
+      await pickJpeg(page, { width: 3000, height: 3000 }, 'square.jpg');
+      await expect(layerImage(page)).toBeVisible();
+      await cropButton(page).click();
+      const presets = cropPage(page).getByRole('group', { name: 'Aspect ratio' });
+      await expect(presets.getByRole('button').first()).toHaveText('Match camera');
+      await presets.getByRole('button', { name: 'Match camera' }).click();
+      await expect(presets.getByRole('button', { name: 'Match camera' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await cropPage(page).getByRole('button', { name: 'Done' }).click();
+      await expect
+        .poll(() => shownSize(page))
+        .toBe(frames.width < frames.height ? '2250x3000' : '3000x2250');
+    });
+  }
 });
 
 test.describe('bad input', () => {

@@ -335,8 +335,11 @@ export class _HomeScreenState extends StateRecord {
     const copy = this.copying(imagePath);
     // The cropper reads the file, so it waits for the copy; a failed copy has been told.
     if (copy && !(await isWhole(copy))) return;
+    // The viewfinder's proportions as it shows them now, where the camera is open.
+    const controller = this._controller;
+    const aspect = controller?.isInitialized ? controller.previewAspectRatio : undefined;
     const path = await this.platform.imageCropper
-      .cropImage(referenceCropRequest(imagePath))
+      .cropImage(referenceCropRequest(imagePath, aspect))
       .catch((error: unknown) => this.tellStorageFailure(error));
     if (path === undefined) return;
     this.setState(() => {

@@ -1,12 +1,13 @@
-import type { CropRequest, PickImageOptions } from '../platform';
-import type { CropAspectRatioPreset } from '../platform';
+import type { CropPreset, CropRequest, PickImageOptions } from '../platform';
 
 export const CROP_TITLE = 'Edit Reference Photo';
 
 /** The picked file as the library holds it: full size, not re-compressed, with its metadata. */
 export const pickImageOptions: PickImageOptions = { requestFullMetadata: true };
 
-const aspectRatioPresets: readonly CropAspectRatioPreset[] = [
+export const MATCH_CAMERA = 'Match camera';
+
+const fixedPresets: readonly CropPreset[] = [
   'original',
   'square',
   'ratio3x2',
@@ -14,8 +15,19 @@ const aspectRatioPresets: readonly CropAspectRatioPreset[] = [
   'ratio16x9',
 ];
 
-/** A crop of the file as it lies on disk, free in ratio, as JPEG at quality 90. */
-export function referenceCropRequest(sourcePath: string): CropRequest {
+/**
+ * A crop of the file as it lies on disk, free in ratio, as JPEG at quality 90. With the
+ * preview's aspect ratio (height / width of the viewfinder, upright or on its side) the
+ * viewfinder's own proportions come first, so a crop can fill it.
+ */
+export function referenceCropRequest(sourcePath: string, previewAspectRatio?: number): CropRequest {
+  const camera: CropPreset[] =
+    previewAspectRatio !== undefined &&
+    previewAspectRatio > 0 &&
+    Number.isFinite(previewAspectRatio)
+      ? [{ label: MATCH_CAMERA, x: 1, y: previewAspectRatio }]
+      : [];
+  const aspectRatioPresets = [...camera, ...fixedPresets];
   return {
     sourcePath,
     compressFormat: 'jpeg',

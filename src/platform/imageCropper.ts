@@ -1,6 +1,16 @@
 /** The aspect-ratio presets the cropping screen offers. */
 export type CropAspectRatioPreset = 'original' | 'square' | 'ratio3x2' | 'ratio4x3' | 'ratio16x9';
 
+/** A preset of the app's own: its name on the button and its width : height. */
+export interface CustomCropAspectRatio {
+  readonly label: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One button of the cropping screen's ratio choice. */
+export type CropPreset = CropAspectRatioPreset | CustomCropAspectRatio;
+
 export type CropStyle = 'rectangle' | 'circle';
 
 /** Appearance on Android. Colours are CSS colours. */
@@ -14,7 +24,7 @@ export interface AndroidCropSettings {
   readonly initAspectRatio: CropAspectRatioPreset;
   readonly lockAspectRatio: boolean;
   readonly cropStyle: CropStyle;
-  readonly aspectRatioPresets: readonly CropAspectRatioPreset[];
+  readonly aspectRatioPresets: readonly CropPreset[];
 }
 
 /** Appearance on iOS. */
@@ -22,7 +32,7 @@ export interface IOSCropSettings {
   readonly platform: 'ios';
   readonly title: string;
   readonly cropStyle: CropStyle;
-  readonly aspectRatioPresets: readonly CropAspectRatioPreset[];
+  readonly aspectRatioPresets: readonly CropPreset[];
   readonly aspectRatioLockEnabled: boolean;
   readonly resetAspectRatioEnabled: boolean;
   readonly rotateButtonsHidden: boolean;

@@ -86,7 +86,15 @@ describe('cropping the reference', () => {
     expect(request!.maxWidth).toBeUndefined();
     expect(request!.maxHeight).toBeUndefined();
     expect(request!.aspectRatio).toBeUndefined();
-    const presets = ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'];
+    // The viewfinder's own proportions first: the fake camera's upright 3 : 4.
+    const presets = [
+      { label: 'Match camera', x: 1, y: 4 / 3 },
+      'original',
+      'square',
+      'ratio3x2',
+      'ratio4x3',
+      'ratio16x9',
+    ];
     expect(request!.uiSettings).toEqual([
       {
         platform: 'android',
@@ -127,6 +135,17 @@ describe('cropping the reference', () => {
       '/cropped/1.jpg',
     ]);
     expect(state._referenceImage).toBe('/cropped/2.jpg');
+  });
+
+  it('"Match camera" is the viewfinder as the camera shows it then: on its side, 16 : 9', async () => {
+    const { screen, fakes } = await started();
+    await screen.pickReference('/picked/a.jpg');
+    fakes.camera.last.previewAspectRatio = 9 / 16;
+    await screen.cropReference('/cropped/1.jpg');
+    const [android, ios] = fakes.imageCropper.calls[0]!.uiSettings;
+    for (const settings of [android!, ios!]) {
+      expect(settings.aspectRatioPresets[0]).toEqual({ label: 'Match camera', x: 1, y: 9 / 16 });
+    }
   });
 
   it('a cancelled crop changes nothing', async () => {

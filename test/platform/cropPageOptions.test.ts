@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { referenceCropRequest } from '../../src/capture/referenceRequests';
+import { MATCH_CAMERA, referenceCropRequest } from '../../src/capture/referenceRequests';
 import { turnedBox } from '../../src/model/geometry';
 import {
   cropPageOptions,
-  presetLabels,
+  presetLabel,
   presetRatio,
 } from '../../src/platform/browser/cropper/pageOptions';
 
 describe('the cropping page for the reference', () => {
   it('takes the look from one set and the buttons from the other', () => {
-    const options = cropPageOptions(referenceCropRequest('/picked/a.jpg'));
+    const options = cropPageOptions(referenceCropRequest('/picked/a.jpg', 4 / 3));
+    const camera = { label: MATCH_CAMERA, x: 1, y: 4 / 3 };
     expect(options).toEqual({
       title: 'Edit Reference Photo',
       toolbarColor: '#000000',
@@ -18,14 +19,15 @@ describe('the cropping page for the reference', () => {
       activeColor: '#ffc107',
       initialPreset: 'original',
       lockedRatio: undefined,
-      presets: ['original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
+      presets: [camera, 'original', 'square', 'ratio3x2', 'ratio4x3', 'ratio16x9'],
       rotateButtons: true,
       resetButton: true,
       presetButtons: true,
       resetResetsRatio: true,
       presetLocks: false,
     });
-    expect(options.presets.map((p) => presetLabels[p])).toEqual([
+    expect(options.presets.map(presetLabel)).toEqual([
+      'Match camera',
       'Original',
       'Square',
       '3:2',
@@ -33,6 +35,20 @@ describe('the cropping page for the reference', () => {
       '16:9',
     ]);
   });
+
+  it.each([undefined, 0, -1, NaN, Infinity])(
+    'without a usable preview ratio (%s) there is no "Match camera"',
+    (aspect) => {
+      const options = cropPageOptions(referenceCropRequest('/picked/a.jpg', aspect));
+      expect(options.presets.map(presetLabel)).toEqual([
+        'Original',
+        'Square',
+        '3:2',
+        '4:3',
+        '16:9',
+      ]);
+    },
+  );
 
   it('a request with a fixed ratio holds the frame to it and offers no presets', () => {
     const options = cropPageOptions({
@@ -49,7 +65,10 @@ describe('the cropping page for the reference', () => {
     ['ratio3x2', 0.75, 1.5],
     ['ratio4x3', 0.75, 4 / 3],
     ['ratio16x9', 0.75, 16 / 9],
-  ] as const)('%s on an image of ratio %s is %s', (preset, image, ratio) => {
+    [{ label: 'upright viewfinder', x: 1, y: 4 / 3 }, 1.5, 0.75],
+    [{ label: 'viewfinder on its side', x: 1, y: 9 / 16 }, 0.75, 16 / 9],
+    [{ label: 'no height', x: 1, y: 0 }, 0.75, 0.75],
+  ] as const)('%j on an image of ratio %s is %s', (preset, image, ratio) => {
     expect(presetRatio(preset, image)).toBeCloseTo(ratio);
   });
 });

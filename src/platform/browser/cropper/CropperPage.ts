@@ -6,10 +6,10 @@ import close from '@material-design-icons/svg/filled/close.svg?raw';
 import restart_alt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
 import rotate_left from '@material-design-icons/svg/filled/rotate_left.svg?raw';
 import rotate_right from '@material-design-icons/svg/filled/rotate_right.svg?raw';
-import type { CropAspectRatioPreset } from '../../imageCropper';
+import type { CropPreset } from '../../imageCropper';
 import type { CropArea } from './drawCrop';
 import type { CropPageOptions } from './pageOptions';
-import { presetLabels, presetRatio } from './pageOptions';
+import { presetLabel, presetRatio } from './pageOptions';
 
 const icons = { check, close, restart_alt, rotate_left, rotate_right };
 
@@ -49,9 +49,9 @@ export class CropperPage {
   private readonly root = document.createElement('div');
   private readonly stage = document.createElement('div');
   private readonly doneButton = iconButton('check', 'Done');
-  private readonly presetButtons = new Map<CropAspectRatioPreset, HTMLButtonElement>();
+  private readonly presetButtons = new Map<CropPreset, HTMLButtonElement>();
   private cropper: Cropper | undefined;
-  private preset: CropAspectRatioPreset;
+  private preset: CropPreset;
   private settle: ((result: CropPageResult) => void) | undefined;
   /** What the page took out of reach while open, and where the focus was. */
   private covered: HTMLElement[] = [];
@@ -160,7 +160,7 @@ export class CropperPage {
       for (const preset of options.presets) {
         const button = document.createElement('button');
         button.type = 'button';
-        button.textContent = presetLabels[preset];
+        button.textContent = presetLabel(preset);
         button.setAttribute('aria-pressed', String(preset === this.preset));
         button.addEventListener('click', () => this.applyPreset(preset));
         this.presetButtons.set(preset, button);
@@ -197,7 +197,7 @@ export class CropperPage {
   }
 
   /** Frames the whole image at the preset's ratio; the frame stays free unless locked. */
-  private applyPreset(preset: CropAspectRatioPreset) {
+  private applyPreset(preset: CropPreset) {
     this.preset = preset;
     for (const [p, button] of this.presetButtons)
       button.setAttribute('aria-pressed', String(p === preset));

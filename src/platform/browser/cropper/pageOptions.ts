@@ -1,6 +1,7 @@
 import type {
   AndroidCropSettings,
   CropAspectRatioPreset,
+  CropPreset,
   CropRequest,
   IOSCropSettings,
 } from '../../imageCropper';
@@ -12,10 +13,10 @@ export interface CropPageOptions {
   readonly toolbarWidgetColor: string;
   readonly backgroundColor: string;
   readonly activeColor: string;
-  readonly initialPreset: CropAspectRatioPreset;
+  readonly initialPreset: CropPreset;
   /** A ratio the frame must keep (width / height), or undefined when it is free. */
   readonly lockedRatio: number | undefined;
-  readonly presets: readonly CropAspectRatioPreset[];
+  readonly presets: readonly CropPreset[];
   readonly rotateButtons: boolean;
   readonly resetButton: boolean;
   readonly presetButtons: boolean;
@@ -32,8 +33,17 @@ export const presetLabels: Record<CropAspectRatioPreset, string> = {
   ratio16x9: '16:9',
 };
 
+/** The words on a preset's button. */
+export function presetLabel(preset: CropPreset): string {
+  return typeof preset === 'string' ? presetLabels[preset] : preset.label;
+}
+
 /** Width / height of a preset; `original` is the image's own as it is shown. */
-export function presetRatio(preset: CropAspectRatioPreset, imageRatio: number): number {
+export function presetRatio(preset: CropPreset, imageRatio: number): number {
+  if (typeof preset !== 'string') {
+    const ratio = preset.x / preset.y;
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : imageRatio;
+  }
   switch (preset) {
     case 'original':
       return imageRatio;

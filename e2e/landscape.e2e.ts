@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, overlaps, showReference, test, viewfinderBox } from './support';
+import {
+  expect,
+  openApp,
+  overlaps,
+  quadrantImage,
+  readStoreFile,
+  showReference,
+  shutter,
+  storedHistory,
+  test,
+  viewfinderBox,
+} from './support';
 
 test.use({ viewport: { width: 915, height: 412 } });
 
@@ -77,4 +88,45 @@ test('on its side: the viewfinder takes the full height between side rails, ever
   // The slider stands upright in the tool rail, filling what the buttons leave.
   const slider = (await page.getByRole('slider', { name: 'Reference opacity' }).boundingBox())!;
   expect(slider.height).toBeGreaterThan(slider.width);
+});
+
+test('installed and held on its side, the app turns as the tab does: a shot is stored as wide as the viewfinder, the scene upright', async ({
+  pageWith,
+}) => {
+  const [red, green, blue, white] = [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [255, 255, 255],
+  ] as const;
+  const page = await pageWith({ scene: quadrantImage(640, 480, [red, green, blue, white]) });
+  await openApp(page);
+  // An orientation in the manifest would hold the installed app upright whatever the phone
+  // does; without one it turns with the phone, as the tab does.
+  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(manifestUrl!)).json()) as Record<string, unknown>;
+  expect(manifest.orientation).toBeUndefined();
+
+  const vf = await viewfinderBox(page);
+  expect(vf.width).toBeGreaterThan(vf.height);
+  await shutter(page).click();
+  await expect.poll(() => storedHistory(page).then((h) => h?.length ?? 0)).toBe(1);
+  const [record] = (await storedHistory(page))!;
+  const probe = await readStoreFile(page, record!.capturedImagePath);
+  const { width, height } = probe;
+  expect(width / height).toBeCloseTo(vf.width / vf.height, 2);
+  const still = await readStoreFile(page, record!.capturedImagePath, {
+    at: [
+      { x: width * 0.25, y: height * 0.25 },
+      { x: width * 0.75, y: height * 0.25 },
+      { x: width * 0.25, y: height * 0.75 },
+      { x: width * 0.75, y: height * 0.75 },
+    ],
+  });
+  const named = still.colours!.map((c) =>
+    (['red', 'green', 'blue', 'white'] as const).find((_, i) =>
+      [red, green, blue, white][i]!.every((v, k) => Math.abs(v - c[k]!) < 40),
+    ),
+  );
+  expect(named).toEqual(['red', 'green', 'blue', 'white']);
 });

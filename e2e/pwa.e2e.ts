@@ -35,11 +35,12 @@ test('the built app is installable: manifest, icons and an offline worker in con
     name: 'Kavelo',
     short_name: 'Kavelo',
     display: 'standalone',
-    orientation: 'portrait',
     start_url: '/',
     theme_color: '#68548e',
     background_color: '#fef7ff',
   });
+  // It turns with the phone, as the tab does.
+  expect(manifest).not.toHaveProperty('orientation');
 
   // Every icon loads and is as large as the manifest says.
   const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];

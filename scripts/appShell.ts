@@ -86,8 +86,9 @@ export function offlineApp() {
       start_url: '/',
       scope: '/',
       id: '/',
+      // No orientation: installed, the app turns with the phone as the tab does, and the
+      // capture screen has its layout on its side.
       display: 'standalone',
-      orientation: 'portrait',
       theme_color: themeColor('primary'),
       background_color: themeColor('background'),
       icons: [

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openFirefox } from './session';
-import { sharedSteps } from './steps';
+import { hostileBackup, sharedSteps } from './steps';
 import type { Step } from './steps';
 
 const noWritable: Step = {
@@ -19,6 +19,6 @@ const noWritable: Step = {
 runEngine(
   'Firefox without createWritable on the page',
   (runDir) => openFirefox(origin, runDir, { withoutCreateWritable: true }),
-  [sharedSteps[0]!, noWritable, ...sharedSteps.slice(1)],
+  [sharedSteps[0]!, noWritable, ...sharedSteps.slice(1), hostileBackup],
   { store: 'opfs' },
 );

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openFirefox } from './session';
-import { previewState, sharedSteps, sharingSteps, twoWindows, videoInputs } from './steps';
+import {
+  hostileBackup,
+  previewState,
+  sharedSteps,
+  sharingSteps,
+  twoWindows,
+  videoInputs,
+} from './steps';
 import type { Step } from './steps';
 
 const firefoxSteps: Step[] = [
@@ -30,4 +37,5 @@ runEngine('Firefox', (runDir) => openFirefox(origin, runDir), [
   ...sharedSteps,
   ...sharingSteps,
   ...firefoxSteps,
+  hostileBackup,
 ]);

@@ -17,6 +17,7 @@ import {
   storeImage,
 } from './pageFunctions';
 import { assertSliderLook } from './sliderLook';
+import { deflatedZeros, zipBytes } from '../support/zip';
 import type { Query } from './pageFunctions';
 import { waitUntil } from './session';
 import type { EngineSession } from './session';
@@ -626,6 +627,62 @@ export const sharingSteps: Step[] = [
     },
   },
 ];
+
+/**
+ * An import of a backup that carries one good picture among hostile files: only the good
+ * one comes, through whichever file store this browser has, and nothing else is left.
+ */
+export const hostileBackup: Step = {
+  name: 'a hostile backup: only its one good picture comes, nothing else is left',
+  async run(session, state) {
+    const jpeg = Buffer.from(await session.evaluate(makeJpeg, { width: 64, height: 48 }), 'base64');
+    const good = { capturedImagePath: '/camera/imported.jpg', referenceImagePath: null };
+    const paths = ['/camera/imported.jpg', '/camera/page.jpg', '/camera/bomb.jpg'];
+    const records = [...paths, 'https://example.invalid/a.jpg'].map((p) => ({
+      capturedImagePath: p,
+      referenceImagePath: null,
+    }));
+    const manifest = {
+      format: 'kavelo-backup',
+      version: 1,
+      entries: [['gallery_items', { t: 'string', v: JSON.stringify(records) }]],
+      files: paths,
+    };
+    const zip = zipBytes([
+      { name: 'files/camera/imported.jpg', data: jpeg },
+      { name: 'files/camera/page.jpg', data: '<html><script>alert(1)</script></html>' },
+      // 64 MB of zeros that say they are a kilobyte.
+      {
+        name: 'files/camera/bomb.jpg',
+        deflated: await deflatedZeros(64 * 1024 * 1024),
+        size: 1024,
+      },
+      { name: 'kavelo-backup.json', data: JSON.stringify(manifest) },
+    ]);
+    const file = join(state.runDir, 'hostile-backup.zip');
+    writeFileSync(file, zip);
+    const before = await session.evaluate(storeFolder, 'camera');
+    await session.click(button('Gallery'));
+    await waitForHeading(session, 'Gallery');
+    await session.pickFile(button('Import'), file);
+    await waitForMessage(session, 'Imported 1 picture');
+    state.records = [...state.records, good];
+    assert.deepEqual(await storedHistory(session), state.records);
+    assert.deepEqual(
+      await session.evaluate(storeFolder, 'camera'),
+      [...before, 'imported.jpg'].sort(),
+    );
+    const stored = await session.evaluate(storeImage, good.capturedImagePath);
+    assert.deepEqual(stored && { where: stored.where, bytes: stored.bytes, width: stored.width }, {
+      where: state.store,
+      bytes: jpeg.length,
+      width: 64,
+    });
+    await session.click(button('Back'));
+    await waitForHeading(session, 'Gallery', false);
+    await waitForPreview(session);
+  },
+};
 
 /** The last step of every engine: the whole session printed no error. */
 export const noConsoleErrors: Step = {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
-import { sharedSteps } from './steps';
+import { hostileBackup, sharedSteps } from './steps';
 import type { Step } from './steps';
 
 const noFileSystem: Step = {
@@ -18,6 +18,6 @@ runEngine(
     openWebKit(origin, runDir, {
       disableFeatures: ['FileSystem', 'FileSystemWritableStream', 'AccessHandle'],
     }),
-  [sharedSteps[0]!, noFileSystem, ...sharedSteps.slice(1)],
+  [sharedSteps[0]!, noFileSystem, ...sharedSteps.slice(1), hostileBackup],
   { store: 'indexedDb' },
 );

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
-import { sharedSteps } from './steps';
+import { hostileBackup, sharedSteps } from './steps';
 import type { Step } from './steps';
 
 const noWritable: Step = {
@@ -21,6 +21,6 @@ const noWritable: Step = {
 runEngine(
   'WebKit without createWritable',
   (runDir) => openWebKit(origin, runDir, { disableFeatures: ['FileSystemWritableStream'] }),
-  [sharedSteps[0]!, noWritable, ...sharedSteps.slice(1)],
+  [sharedSteps[0]!, noWritable, ...sharedSteps.slice(1), hostileBackup],
   { store: 'indexedDb' },
 );

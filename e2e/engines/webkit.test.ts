@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
 import {
+  hostileBackup,
   previewState,
   sharedSteps,
   sharingSteps,
@@ -31,4 +32,5 @@ runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [
   ...sharingSteps,
   twoWindows,
   ...webkitSteps,
+  hostileBackup,
 ]);

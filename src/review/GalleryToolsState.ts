@@ -134,8 +134,7 @@ export class _GalleryToolsState extends StateRecord {
     try {
       const store = await this.platform.preferences.getInstance();
       const { records } = await importBackup(
-        this.platform.archiver,
-        this.platform.files,
+        this.platform,
         store,
         chosen,
         this.props.history.items,

@@ -81,14 +81,16 @@ function importPairEntries(
  * A new key is one more entry below, for example:
  *
  *     level_enabled: setting('bool', {
- *       decode: same, encode: same, absent: false, unreadable: false,
+ *       decode: (on: boolean) => on, encode: same, absent: false, unreadable: false,
  *     }),
  *
- * `setting` is a key whose last write stays and whose device value wins over a backup's;
- * a key that holds one JSON text changed by several windows is `windows: 'underLock'`
- * with a `json` codec and its own `imported` merge (see `pair_alignments`), written with
- * `updateKey`. Give a new key its own wrapper functions beside its feature when callers
- * need them. The stored forms of the keys here never change; new data gets a key of its own.
+ * `setting` is a key whose last write stays and whose device value wins over a backup's.
+ * A key of one JSON text that several windows change (say, dates by picture path) is a
+ * `declaration` with `windows: 'underLock'`, a `json` codec and an `imported` merge that
+ * carries entries through `files.at` as `pair_alignments` does, and is written with
+ * `updateKey`. A key a backup must not bring gets `imported: () => undefined`. Callers use
+ * `readKey`/`writeKey`, or wrapper functions beside their feature. The stored form of a key
+ * here never changes; new data gets a key of its own.
  */
 export const storedKeys = declareKeys({
   flash_mode: setting('int', {

@@ -1,8 +1,10 @@
 import type {
   AppUpdates,
+  ArchiveEntry,
   ArchiveFile,
   ArchiveInput,
   Archiver,
+  OpenedArchive,
   FileTransfer,
   CropRequest,
   DebugLog,
@@ -335,7 +337,10 @@ export class FakeImageSource implements ImageSource {
   }
   /** Paths given images by `adopt`, as they completed. */
   readonly adopted: string[] = [];
-  async adopt(_data: Blob, path: Promise<string>) {
+  /** Bytes it cannot show, when set: `adopt` fails for them and keeps nothing. */
+  cannotShow: ((data: Blob) => Promise<boolean>) | undefined;
+  async adopt(data: Blob, path: Promise<string>) {
+    if (await this.cannotShow?.(data)) throw new Error('The image cannot be shown');
     const at = await path;
     this.adopted.push(at);
     this.cache.set(at, { url: `fake:${at}`, width: 400, height: 300 });
@@ -422,9 +427,11 @@ export class FakePairSharing implements PairSharing {
   }
 }
 
-/** Archives kept in memory: `pack` gives a Blob that `unpack` knows the files of. */
+/** Archives kept in memory: `pack` gives a Blob that `open` knows the files of. */
 export class FakeArchiver implements Archiver {
   private readonly archives = new WeakMap<Blob, { name: string; data: Blob }[]>();
+  /** The files read, by name, in order. */
+  readonly reads: string[] = [];
   async pack(inputs: AsyncIterable<ArchiveInput>) {
     const files: { name: string; data: Blob }[] = [];
     for await (const input of inputs) {
@@ -441,11 +448,39 @@ export class FakeArchiver implements Archiver {
   names(archive: Blob) {
     return (this.archives.get(archive) ?? []).map((f) => f.name);
   }
-  async unpack(archive: Blob, each: (file: ArchiveFile) => Promise<void>) {
+  /** The file of that name in an archive. */
+  file(archive: Blob, name: string) {
+    return this.archives.get(archive)?.find((f) => f.name === name)?.data;
+  }
+  async open(archive: Blob): Promise<OpenedArchive> {
     const files = this.archives.get(archive);
     if (!files) throw new Error('Not a ZIP file');
-    for (const { name, data } of files) await each({ name, data, text: () => data.text() });
+    const entries = files.map(({ name, data }) => ({ name, size: data.size, data }));
+    return {
+      entries,
+      read: async (entry: ArchiveEntry, limit: number) => {
+        const found = entries.find((e) => e === entry);
+        if (!found) throw new Error(`Not a file of this archive: ${entry.name}`);
+        if (found.size > limit) throw new Error(`${entry.name} is larger than ${limit} bytes`);
+        this.reads.push(entry.name);
+        return archiveFile(found.name, found.data);
+      },
+    };
   }
+}
+
+function archiveFile(name: string, data: Blob): ArchiveFile {
+  const bytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
+  return {
+    name,
+    data,
+    text: () => data.text(),
+    head: async (count) => bytes(data.slice(0, count)),
+    sameBytes: async (other) => {
+      const [a, b] = await Promise.all([bytes(data), bytes(other)]);
+      return a.length === b.length && a.every((x, i) => x === b[i]);
+    },
+  };
 }
 
 /** Hands files out into `exported` and answers choices with `chosen`. */

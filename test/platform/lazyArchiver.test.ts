@@ -13,8 +13,7 @@ function counted() {
         seen.packed++;
         return new Blob(['zip']);
       },
-      unpack: async (_zip: Blob, each: (f: { name: string }) => Promise<void>) =>
-        each({ name: 'history.json' }),
+      open: async () => ({ entries: [{ name: 'history.json', size: 2 }] }),
     } as unknown as ZipArchiver;
   });
   return { seen, archiver };
@@ -34,12 +33,12 @@ describe('the archiver loaded at its first use', () => {
   it('loads once for any number of calls, even made together', async () => {
     const { seen, archiver } = counted();
     seen.failing = false;
-    const names: string[] = [];
-    await Promise.all([
+    const [, , opened] = await Promise.all([
       archiver.pack(nothing),
       archiver.pack(nothing),
-      archiver.unpack(new Blob(), async (f) => void names.push(f.name)),
+      archiver.open(new Blob()),
     ]);
+    const names = opened.entries.map((e) => e.name);
     expect(seen).toMatchObject({ loads: 1, packed: 2 });
     expect(names).toEqual(['history.json']);
   });

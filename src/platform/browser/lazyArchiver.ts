@@ -1,9 +1,9 @@
-import type { ArchiveFile, ArchiveInput, Archiver } from '../archive';
+import type { ArchiveInput, Archiver, OpenedArchive } from '../archive';
 import type { ZipArchiver } from './zipArchiver';
 
 /**
  * The ZIP archiver, loaded at its first use (a backup's export or import) rather than with
- * the app. Its calls fail as a failed pack or unpack would where it cannot be loaded; the
+ * the app. Its calls fail as a failed pack or open would where it cannot be loaded; the
  * next call tries again.
  */
 export class LazyArchiver implements Archiver {
@@ -29,7 +29,7 @@ export class LazyArchiver implements Archiver {
     return (await this.archiver()).pack(inputs);
   }
 
-  async unpack(zip: Blob, each: (file: ArchiveFile) => Promise<void>): Promise<void> {
-    return (await this.archiver()).unpack(zip, each);
+  async open(zip: Blob): Promise<OpenedArchive> {
+    return (await this.archiver()).open(zip);
   }
 }

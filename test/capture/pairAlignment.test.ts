@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PAIR_ALIGNMENTS_KEY } from '../../src/storage/alignments';
 import { CURRENT_REFERENCE_KEY } from '../../src/storage/currentReference';
-import { REFERENCE_SAVE_MS } from '../../src/capture/HomeScreenState';
+import { REFERENCE_SAVE_MS } from '../../src/capture/ReferenceOverlay';
 import { stored } from '../fakes/services';
 import { started } from './HomeScreenDriver';
 

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { ROOT, build, copyBaselines, launchBrowser, startServer } from './harness';
 import type { Row } from './harness';
 import { galleryRows } from './rows/gallery';
+import { guideFollowedRows } from './rows/guideFollowed';
 import { guidanceRows } from './rows/guidance';
 import { overlayRows } from './rows/overlay';
 import { sharingRows } from './rows/sharing';
@@ -45,6 +46,7 @@ const groups: {
     names: ['Share of a 12-megapixel pair', 'Time-lapse of 30 pictures at 1080p'],
     run: sharingRows,
   },
+  { ids: [10], names: ['A person following the guide'], run: guideFollowedRows },
 ];
 
 // A bounded run: whatever hangs, the machine gets its processes back.

@@ -6,6 +6,7 @@ import {
   nextFrames,
   openApp,
   openGallery,
+  pickReference,
   SEED_URL,
   seedPreferences,
   showReference,
@@ -16,6 +17,13 @@ import {
   sharedFileCount,
 } from './support';
 import { installScene } from './support/scene';
+import {
+  cameraJpeg,
+  movableCameraScript,
+  moveCamera,
+  referencePose,
+} from './support/movableCamera';
+import { SETTLE_MS } from './support/person';
 
 // The README's pictures of the app's screens. They are taken, and written into docs/, only
 // when asked for: KAVELO_SHOTS=1 npx playwright test e2e/screenshots.e2e.ts
@@ -79,6 +87,35 @@ test('screenshot level', async ({ page, context }) => {
   );
   await nextFrames(page);
   await page.screenshot({ path: 'docs/level.png' });
+});
+
+test('screenshot guide', async ({ page }) => {
+  // The phone a little right of where the reference was taken: "Move left" at the left
+  // edge, the match ring partly filled; then on the spot, "Lined up" and the ring full.
+  await page.addInitScript({
+    content: movableCameraScript({
+      width: 640,
+      height: 480,
+      seed: 5,
+      pose: { ...referencePose, x: 0.06 },
+    }),
+  });
+  await openApp(page);
+  const spot = await page.evaluate(cameraJpeg, referencePose);
+  await pickReference(page, {
+    name: 'spot.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(spot, 'base64'),
+  });
+  await page.getByRole('button', { name: 'Guide' }).click();
+  const words = page.locator('[data-layer="guidance"]').getByRole('status');
+  await expect(words).toHaveText('Move left', { timeout: 30_000 });
+  await nextFrames(page);
+  await page.screenshot({ path: 'docs/guidance.png' });
+  await page.evaluate(moveCamera, { pose: referencePose, settleMs: SETTLE_MS });
+  await expect(words).toHaveText('Lined up');
+  await nextFrames(page);
+  await page.screenshot({ path: 'docs/guide-lined-up.png' });
 });
 
 // The gallery and the comparison, on pictures painted from a scene so they read as photos.

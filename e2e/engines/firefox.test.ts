@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { guideFollowedSteps } from './guideSteps';
 import { runEngine, origin } from './runEngine';
 import { openFirefox } from './session';
 import {
@@ -38,4 +39,5 @@ runEngine('Firefox', (runDir) => openFirefox(origin, runDir), [
   ...sharingSteps,
   ...firefoxSteps,
   hostileBackup,
+  ...guideFollowedSteps,
 ]);

@@ -1,6 +1,6 @@
 // One browser of another engine, driven through a small interface the shared steps use.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,7 @@ import type { WebElement } from 'selenium-webdriver';
 import { Executor, HttpClient } from 'selenium-webdriver/http/index.js';
 import { animationsSettled, locate } from './pageFunctions';
 import type { Query } from './pageFunctions';
+import { movableCameraPreload } from '../support/movableCamera';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 /** Runs in every document before the app's scripts. */
@@ -146,6 +147,8 @@ async function firefoxWindow(
   const { origin, downloadDir, options, lines } = shared;
   await page.setViewport({ width: 412, height: 915 });
   await page.evaluateOnNewDocument(preloadScript);
+  // A camera the steps can move, put in only where the session storage asks for it.
+  await page.evaluateOnNewDocument(movableCameraPreload());
   if (options.withoutCreateWritable) {
     await page.evaluateOnNewDocument(() => {
       // Only secure documents have the file system; about:blank has none to take it from.
@@ -304,7 +307,13 @@ export async function openWebKit(
       'WebKitWebDriver answering',
       10_000,
     );
-    const args = [`--data-dir=${runDir}`, `--user-script=${join(here, 'preload.js')}`];
+    const camera = join(runDir, 'movable-camera.js');
+    writeFileSync(camera, movableCameraPreload());
+    const args = [
+      `--data-dir=${runDir}`,
+      `--user-script=${join(here, 'preload.js')}`,
+      `--user-script=${camera}`,
+    ];
     for (const feature of options.disableFeatures ?? []) args.push(`--disable-feature=${feature}`);
     driver = await WebDriver.createSession(new Executor(new HttpClient(server)), {
       'webkitgtk:browserOptions': { binary: host, args },

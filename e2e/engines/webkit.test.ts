@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { guideFollowedSteps } from './guideSteps';
 import { runEngine, origin } from './runEngine';
 import { openWebKit } from './session';
 import {
@@ -33,4 +34,5 @@ runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [
   twoWindows,
   ...webkitSteps,
   hostileBackup,
+  ...guideFollowedSteps,
 ]);

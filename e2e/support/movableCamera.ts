@@ -1,0 +1,248 @@
+// A camera the test can move: its view of a painted scene follows a pose the test sets. A
+// script run in the page before the app's own replaces the page's camera with a canvas
+// stream; the app's code is unchanged. `movableCamera` and the page functions below run in
+// the page and are self-contained, so they can be handed over as source.
+import { paintScene } from './scene';
+
+/**
+ * Where the phone is against the spot the reference was taken from: moved right by `x` and
+ * down by `y` (fractions of the picture's width, along the phone's own edges at no roll),
+ * `zoom` times closer (above 1 the scene looks larger), turned `roll` degrees clockwise.
+ */
+export interface Pose {
+  readonly x: number;
+  readonly y: number;
+  readonly zoom: number;
+  readonly roll: number;
+}
+
+/** The spot the reference is taken from. */
+export const referencePose: Pose = { x: 0, y: 0, zoom: 1, roll: 0 };
+
+export interface CameraSetup {
+  readonly width: number;
+  readonly height: number;
+  /** The scene's seed for `paintScene`. */
+  readonly seed: number;
+  readonly pose: Pose;
+}
+
+/** A sway of the hand: `x` and `y` swing by these (widths) `hz` times a second. */
+export interface Sway {
+  readonly x: number;
+  readonly y: number;
+  readonly hz: number;
+}
+
+/** What the camera offers the test in the page, as `window.kaveloCamera`. */
+export interface MovableCamera {
+  pose: Pose;
+  sway: Sway | undefined;
+  /** When (`performance.now()`) the app took a frame of this camera's preview to analyse. */
+  readonly taken: number[];
+  /** A JPEG (base64) of the camera's view from a pose. */
+  jpeg(pose: Pose): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    kaveloCamera?: MovableCamera;
+  }
+}
+
+/**
+ * Replaces the page's camera with one that sees the scene of `setup.seed` from `setup.pose`.
+ * Runs before the page's scripts: lists one back camera, and every open gets a stream of a
+ * canvas painted 30 times a second.
+ */
+export function movableCamera(paint: typeof paintScene, setup: CameraSetup): void {
+  const { width, height } = setup;
+  const fps = 30;
+  // Three pictures wide: the view stays on the scene for the moves the tests make.
+  const scene = paint(setup.seed, width * 3, height * 3);
+  const streams = new Set<MediaStream>();
+  const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, p: Pose) => {
+    // A scene point s (widths from the spot's centre) shows at zoom · R(-roll) · (s - phone).
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, width, height);
+    ctx.translate(width / 2, height / 2);
+    ctx.scale(p.zoom, p.zoom);
+    ctx.rotate((-p.roll * Math.PI) / 180);
+    ctx.translate(-scene.width / 2 - p.x * width, -scene.height / 2 - p.y * width);
+    ctx.drawImage(scene, 0, 0);
+  };
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d')!;
+  const camera: MovableCamera = {
+    pose: setup.pose,
+    sway: undefined,
+    taken: [],
+    async jpeg(pose) {
+      const still = new OffscreenCanvas(width, height);
+      draw(still.getContext('2d')!, pose);
+      const blob = await still.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    },
+  };
+  const paintFrame = () => {
+    const { pose, sway } = camera;
+    const swing = sway ? Math.sin(2 * Math.PI * sway.hz * (performance.now() / 1000)) : 0;
+    draw(ctx, sway ? { ...pose, x: pose.x + sway.x * swing, y: pose.y + sway.y * swing } : pose);
+  };
+  paintFrame();
+  setInterval(paintFrame, 1000 / fps);
+  window.kaveloCamera = camera;
+
+  // The frames the app takes of the preview to compare, whichever way the browser has.
+  const fromCamera = (source: unknown) =>
+    source instanceof HTMLVideoElement &&
+    source.srcObject instanceof MediaStream &&
+    streams.has(source.srcObject);
+  if (typeof VideoFrame === 'function') {
+    window.VideoFrame = new Proxy(VideoFrame, {
+      construct(target, args: ConstructorParameters<typeof VideoFrame>) {
+        if (fromCamera(args[0])) camera.taken.push(performance.now());
+        return Reflect.construct(target, args) as VideoFrame;
+      },
+    });
+  }
+  const bitmap = window.createImageBitmap;
+  window.createImageBitmap = function (this: unknown, ...args: unknown[]) {
+    if (fromCamera(args[0])) camera.taken.push(performance.now());
+    return (bitmap as (...a: unknown[]) => Promise<ImageBitmap>).apply(this, args);
+  } as typeof createImageBitmap;
+
+  const device = {
+    deviceId: 'movable-camera',
+    groupId: 'movable-camera',
+    kind: 'videoinput' as const,
+    label: 'Movable test camera (back)',
+    getCapabilities: () => ({
+      facingMode: ['environment'],
+      width: { max: width },
+      height: { max: height },
+    }),
+    toJSON() {
+      return { deviceId: this.deviceId, groupId: this.groupId, kind: this.kind, label: this.label };
+    },
+  };
+  const media = navigator.mediaDevices;
+  const open = media.getUserMedia.bind(media);
+  media.enumerateDevices = async () => [device as unknown as MediaDeviceInfo];
+  media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+    if (!constraints?.video) return open(constraints);
+    const stream = canvas.captureStream(fps);
+    streams.add(stream);
+    const track = stream.getVideoTracks()[0]!;
+    const settings = track.getSettings.bind(track);
+    track.getSettings = () => ({
+      ...settings(),
+      deviceId: device.deviceId,
+      facingMode: 'environment',
+      width,
+      height,
+    });
+    return stream;
+  };
+}
+
+/** The init script for a page whose camera the test moves (Playwright's `addInitScript`). */
+export function movableCameraScript(setup: CameraSetup): string {
+  return `(${movableCamera.toString()})(${paintScene.toString()}, ${JSON.stringify(setup)});`;
+}
+
+/** Where a document's session storage asks for the movable camera, in the engine suite. */
+export const MOVABLE_CAMERA_KEY = 'kaveloMovableCamera';
+
+/**
+ * A script for every document of the engine suite: it puts in the movable camera where
+ * the session storage holds a setup under `MOVABLE_CAMERA_KEY`, and does nothing elsewhere.
+ */
+export function movableCameraPreload(): string {
+  return `(() => {
+  let setup;
+  try {
+    setup = sessionStorage.getItem(${JSON.stringify(MOVABLE_CAMERA_KEY)});
+  } catch {
+    return;
+  }
+  if (setup) (${movableCamera.toString()})(${paintScene.toString()}, JSON.parse(setup));
+})();`;
+}
+
+// ---- Page functions: self-contained, for `page.evaluate` and the engines' `evaluate` ----
+
+/** What the guide shows: its words and the match it reads out, if any. */
+export function guideShows(): { words: string; match: number | undefined } {
+  const layer = document.querySelector('[data-layer="guidance"]');
+  const words = layer?.querySelector('[role="status"]')?.textContent ?? '';
+  const found = /Match (\d+) %/.exec(layer?.querySelector('[role="meter"]')?.textContent ?? '');
+  return { words, match: found ? Number(found[1]) : undefined };
+}
+
+/**
+ * Moves the camera to `pose`, then waits as a person looks again after a step: until the
+ * guide has read the new view, its smoothing holds only readings of it, and new words had
+ * time to hold (`settleMs` after the first frame of the new view was taken).
+ */
+export function moveCamera({ pose, settleMs }: { pose: Pose; settleMs: number }): Promise<void> {
+  const camera = window.kaveloCamera!;
+  camera.pose = pose;
+  // The painted frame reaches the preview within a few frames.
+  const from = performance.now() + 200;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const now = performance.now();
+      const taken = camera.taken.filter((t) => t >= from);
+      // Frames are compared one at a time: a second one taken means the first was read.
+      if (taken.length >= 2 && now >= taken[0]! + settleMs) return resolve();
+      if (now - from > 20_000) return reject(new Error('The guide took no frame of the new view'));
+      setTimeout(check, 20);
+    };
+    check();
+  });
+}
+
+/** Sets or stops the hand's sway, about the pose the camera has. */
+export function swayCamera(sway: Sway | null): void {
+  window.kaveloCamera!.sway = sway ?? undefined;
+}
+
+/** The camera's view from a pose, as a JPEG in base64. */
+export function cameraJpeg(pose: Pose): Promise<string> {
+  return window.kaveloCamera!.jpeg(pose);
+}
+
+/**
+ * Keeps every text the guide's words take, with the time, from now on, in
+ * `window.kaveloGuideWords`.
+ */
+export function recordGuideWords(): void {
+  const log: { t: number; words: string }[] = [];
+  (window as unknown as { kaveloGuideWords: typeof log }).kaveloGuideWords = log;
+  const note = () => {
+    const words =
+      document.querySelector('[data-layer="guidance"] [role="status"]')?.textContent ?? '';
+    if (log.at(-1)?.words !== words) log.push({ t: performance.now(), words });
+  };
+  note();
+  new MutationObserver(note).observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+/** The guide's words since `recordGuideWords`, each with its time. */
+export function recordedGuideWords(): { t: number; words: string }[] {
+  return (window as unknown as { kaveloGuideWords: { t: number; words: string }[] })
+    .kaveloGuideWords;
+}

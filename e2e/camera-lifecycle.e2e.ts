@@ -560,7 +560,9 @@ test.describe('the camera opened by the first script', () => {
     });
     await page.goto('/', { waitUntil: 'commit' });
     await expect.poll(async () => (await opens(page)).length).toBe(1);
-    await expect(page.locator('#root')).toBeEmpty();
+    // No screen of the app's yet: only the page's own line.
+    await expect(page.locator('#root [data-screen]')).toHaveCount(0);
+    await expect(page.locator('#root .shell-line')).toBeVisible();
     letBundleThrough();
     await waitForPreview(page);
     const asked = await opens(page);

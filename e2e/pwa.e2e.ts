@@ -36,8 +36,9 @@ test('the built app is installable: manifest, icons and an offline worker in con
     short_name: 'Kavelo',
     display: 'standalone',
     start_url: '/',
-    theme_color: '#68548e',
-    background_color: '#fef7ff',
+    // The capture screen's black, from the splash on.
+    theme_color: '#000000',
+    background_color: '#000000',
   });
   // It turns with the phone, as the tab does.
   expect(manifest).not.toHaveProperty('orientation');

@@ -3,6 +3,7 @@ import {
   Fingers,
   expect,
   historyEntry,
+  holdCameraPrompt,
   nextFrames,
   openApp,
   openGallery,
@@ -70,6 +71,17 @@ for (const shot of shots) {
     }
   });
 }
+
+test('screenshot first prompt', async ({ page }) => {
+  // What shows behind the browser's camera prompt, which the browser draws over it.
+  await page.setViewportSize({ width: 412, height: 915 });
+  await holdCameraPrompt(page);
+  await page.goto('/');
+  await expect(
+    page.getByText('Kavelo uses the camera to take your before-and-after photos.'),
+  ).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: 'docs/first-prompt.png' });
+});
 
 test('screenshot level', async ({ page, context }) => {
   await context.grantPermissions(['accelerometer', 'gyroscope', 'magnetometer']);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY, themeColor } from './appShell';
+import { CONTENT_SECURITY_POLICY, shellColor } from './appShell';
 
 describe('the app shell', () => {
   it('documents for servers the same policy as the meta tag, plus what only a header carries', () => {
@@ -30,8 +30,13 @@ describe('the app shell', () => {
     expect(directives.filter((d) => !known.includes(d!))).toEqual([]);
   });
 
-  it('takes the manifest colours from the generated theme', () => {
-    expect(themeColor('primary')).toBe('#68548e');
-    expect(() => themeColor('no-such-role')).toThrow();
+  it("takes the manifest colours from the shell's CSS, which index.html links with the same colour", () => {
+    expect(shellColor()).toBe('#000000');
+    expect(() => shellColor(':root { --page-background: black; }')).toThrow();
+    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    expect(html).toContain(`<meta name="theme-color" content="${shellColor()}" />`);
+    // Linked ahead of the app's own scripts, so it holds from the first paint.
+    expect(html.indexOf('href="/src/app/shell.css"')).toBeGreaterThan(0);
+    expect(html.indexOf('href="/src/app/shell.css"')).toBeLessThan(html.indexOf('<script'));
   });
 });

@@ -1,13 +1,15 @@
 // The installable, offline shell around the app: manifest, service worker and the
 // Content Security Policy of the built page.
+import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { themeCss } from './generateTheme.mjs';
 
-/** A colour of the generated theme, so the manifest never drifts from the CSS. */
-export function themeColor(role: string): string {
-  const match = new RegExp(`--md-sys-color-${role}: (#[0-9a-f]{6});`).exec(themeCss());
-  if (!match?.[1]) throw new Error(`The theme has no colour ${role}`);
+/** The page's colour before the app draws, as the shell's CSS sets it. */
+export function shellColor(
+  css = readFileSync(new URL('../src/app/shell.css', import.meta.url), 'utf8'),
+): string {
+  const match = /--page-background: (#[0-9a-f]{6});/.exec(css);
+  if (!match?.[1]) throw new Error('The shell CSS sets no --page-background');
   return match[1];
 }
 
@@ -89,8 +91,9 @@ export function offlineApp() {
       // No orientation: installed, the app turns with the phone as the tab does, and the
       // capture screen has its layout on its side.
       display: 'standalone',
-      theme_color: themeColor('primary'),
-      background_color: themeColor('background'),
+      // The capture screen's black, from the splash on: an installed start never flashes pale.
+      theme_color: shellColor(),
+      background_color: shellColor(),
       icons: [
         { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -208,6 +208,11 @@ export const sharedSteps: Step[] = [
       await session.goto('/');
       await waitForPreview(session);
       assert.equal(await flashIcon(session), 'flash_off');
+      // Behind the screens, the black the page has had since its first paint.
+      const behind = await session.evaluate(() =>
+        [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),
+      );
+      assert.deepEqual(behind, ['rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
       // The console watch hears the page, so the last step's check can fail.
       await session.evaluate(() => console.info('kavelo suite: console watch'));
       await waitUntil(

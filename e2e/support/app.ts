@@ -59,6 +59,33 @@ export async function takePicture(page: Page, count: number): Promise<HistoryRec
   return (await storedHistory(page))!.at(-1)!;
 }
 
+/**
+ * Holds the page's camera prompt open from its start: the browser answers neither the
+ * camera list nor a camera open until the function returned is called.
+ */
+export async function holdCameraPrompt(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    (window as unknown as { answerCameraPrompt: () => void }).answerCameraPrompt = answer;
+    const media = MediaDevices.prototype;
+    for (const name of ['enumerateDevices', 'getUserMedia'] as const) {
+      const original = media[name] as (...args: unknown[]) => Promise<unknown>;
+      (media as unknown as Record<string, unknown>)[name] = async function (
+        this: MediaDevices,
+        ...args: unknown[]
+      ) {
+        await answered;
+        return original.apply(this, args);
+      };
+    }
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { answerCameraPrompt: () => void }).answerCameraPrompt(),
+    );
+}
+
 /** Opens the gallery from the capture screen and waits for its title. */
 export async function openGallery(page: Page): Promise<void> {
   await galleryButton(page).click();

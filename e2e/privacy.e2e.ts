@@ -194,7 +194,7 @@ test('a history of hostile paths starts the app, requests nothing and breaks not
   await expect(gallery.locator('img')).toHaveCount(0);
   await gallery.getByRole('button', { name: 'Photo 1 of 6' }).click();
   const comparison = page.locator('[data-screen="comparison"]');
-  await expect(comparison.getByText('Reference', { exact: true })).toBeVisible();
+  await expect(comparison.getByText('Before', { exact: true })).toBeVisible();
   await comparison.getByRole('button', { name: 'Overlay' }).click();
   await expect(comparison.getByText('Overlay Mode')).toBeVisible();
   await expect(comparison.locator('img')).toHaveCount(0);

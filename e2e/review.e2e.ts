@@ -126,8 +126,8 @@ for (const how of ['the back arrow', "the browser's back button"] as const) {
         'aria-pressed',
         'true',
       );
-      await expect(page.getByText('Reference', { exact: true })).toBeVisible();
-      await expect(page.getByText('Captured', { exact: true })).toBeVisible();
+      await expect(page.getByText('Before', { exact: true })).toBeVisible();
+      await expect(page.getByText('After', { exact: true })).toBeVisible();
       // Tile 20 is record 40 - 20 = 20 (0-based), so its picture is 120 wide.
       expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(120);
       expect(await naturalWidth(page.getByRole('img', { name: 'Reference picture' }))).toBe(70);

@@ -339,7 +339,46 @@ test.describe('comparing a pair', () => {
     await expect(halves.nth(1).locator('.comparison-date')).toHaveText(
       '10 Apr 2026 · 3 months later',
     );
-    await expect(page.getByText('Reference', { exact: true })).toBeVisible();
+    await expect(page.getByText('Before', { exact: true })).toBeVisible();
+  });
+
+  test('"Before" and "After" name the pictures, each with its date, in every arrangement and in both mixes of the overlay', async ({
+    page,
+  }) => {
+    await openPair(page);
+    const screen = page.locator('[data-screen="comparison"]');
+    /** The words on each picture, in their order on screen. */
+    const labels = () =>
+      screen
+        .locator('.comparison-half, .overlay-label')
+        .evaluateAll((all) =>
+          all.map((el) =>
+            [...el.querySelectorAll('.comparison-label, .comparison-date, .overlay-label > span')]
+              .map((part) => part.textContent)
+              .join(' | '),
+          ),
+        );
+    const expected = ['Before | 10 Jan 2026', 'After | 10 Apr 2026 · 3 months later'];
+    expect(await labels()).toEqual(expected);
+    await screen.getByRole('button', { name: 'Top / Bottom' }).click();
+    await expect(screen.locator('[data-arrangement="topBottom"]')).toBeVisible();
+    expect(await labels()).toEqual(expected);
+    await overlayButton(page).click();
+    await page.getByRole('button', { name: 'Fade' }).click();
+    await expect(screen.locator('[data-mix="fade"]')).toBeVisible();
+    expect(await labels()).toEqual(expected);
+    await page.getByRole('button', { name: 'Wipe' }).click();
+    await expect(screen.locator('[data-mix="wipe"]')).toBeVisible();
+    expect(await labels()).toEqual(expected);
+    // Each on its own side of the divider, neither under the badge.
+    const divider = (await page.getByRole('slider', { name: 'Wipe position' }).boundingBox())!;
+    const before = (await screen.locator('.overlay-label.before').boundingBox())!;
+    const after = (await screen.locator('.overlay-label.after').boundingBox())!;
+    const badge = (await screen.getByText('Overlay Mode').boundingBox())!;
+    const cut = divider.x + divider.width / 2;
+    expect(before.x + before.width).toBeLessThan(cut);
+    expect(after.x).toBeGreaterThan(cut);
+    expect(overlaps(after, badge)).toBe(false);
   });
 
   test('"Wipe" cuts between the pictures where the finger drags the divider; stored apart from the mode', async ({

@@ -39,6 +39,10 @@ const mixButtons = [
   { mix: OverlayMix.wipe, label: 'Wipe' },
 ] as const;
 
+/** The names of the pair's pictures: the reference came first, the capture after it. */
+export const BEFORE_LABEL = 'Before';
+export const AFTER_LABEL = 'After';
+
 interface Dates {
   readonly reference: string | undefined;
   /** With the time since the reference: "10 Apr 2026 · 3 months later". */
@@ -312,6 +316,7 @@ function _buildComparisonView(
           </div>
           <WipeDivider state={state} />
           <span className="overlay-badge">Overlay Mode</span>
+          <OverlayLabels dates={dates} apart />
         </div>
       );
     }
@@ -322,6 +327,7 @@ function _buildComparisonView(
         </div>
         {referenceLayer({ opacity: state._overlayOpacity })}
         <span className="overlay-badge">Overlay Mode</span>
+        <OverlayLabels dates={dates} apart={false} />
       </div>
     );
   }
@@ -330,14 +336,35 @@ function _buildComparisonView(
     <div className={`comparison-split ${direction}`} data-arrangement={direction}>
       {_labeledImage(
         zoomed(reference),
-        'Reference',
+        BEFORE_LABEL,
         'var(--amber)',
         'reference',
         dates.reference,
         aligned,
       )}
       <div className="comparison-divider" />
-      {_labeledImage(zoomed(captured), 'Captured', 'var(--green)', 'captured', dates.captured)}
+      {_labeledImage(zoomed(captured), AFTER_LABEL, 'var(--green)', 'captured', dates.captured)}
+    </div>
+  );
+}
+
+/**
+ * The overlay's names for its pictures, with their dates: in the fade both at the top left,
+ * in the wipe each on its own side of the divider (the after one clear of the badge).
+ */
+function OverlayLabels({ dates, apart }: { dates: Dates; apart: boolean }) {
+  const label = (name: string, color: string, date: string | undefined, which: string) => (
+    <span className={`overlay-label ${which}`}>
+      <span className="overlay-label-name" style={{ color }}>
+        {name}
+      </span>
+      {date && <span className="overlay-label-date">{date}</span>}
+    </span>
+  );
+  return (
+    <div className={`overlay-labels${apart ? ' apart' : ''}`}>
+      {label(BEFORE_LABEL, 'var(--amber)', dates.reference, 'before')}
+      {label(AFTER_LABEL, 'var(--green)', dates.captured, 'after')}
     </div>
   );
 }

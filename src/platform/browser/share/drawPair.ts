@@ -135,8 +135,8 @@ export function drawPair(
     drawReference(ctx, pictures, layout.reference, request);
     drawCaptured();
   }
-  const reference = { text: 'Reference', colour: AMBER, bold: true };
-  const capturedLabel = { text: 'Captured', colour: GREEN, bold: true };
+  const reference = { text: 'Before', colour: AMBER, bold: true };
+  const capturedLabel = { text: 'After', colour: GREEN, bold: true };
   const date = (text: string | undefined) =>
     text === undefined ? [] : [{ text, colour: '#fff', bold: false }];
   for (const band of layout.bands) {
@@ -146,8 +146,8 @@ export function drawPair(
       drawBand(ctx, band.box, [capturedLabel, ...date(request.capturedDate)]);
     } else {
       const text = [
-        `Reference${request.referenceDate ? ` ${request.referenceDate}` : ''}`,
-        `Captured${request.capturedDate ? ` ${request.capturedDate}` : ''}`,
+        `Before${request.referenceDate ? ` ${request.referenceDate}` : ''}`,
+        `After${request.capturedDate ? ` ${request.capturedDate}` : ''}`,
       ].join('   ·   ');
       drawBand(ctx, band.box, [{ text, colour: '#fff', bold: false }]);
     }

@@ -79,18 +79,7 @@ export function GuidanceLayer({
   }, [guide, controller]);
   useEffect(() => guide._setReference(path), [guide, path]);
   useLayoutEffect(() => {
-    const tell = () => {
-      const { x, y, scale, angle } = panZoom.value;
-      guide._setView({
-        width,
-        height,
-        turns: rotation,
-        x: x * width,
-        y: y * height,
-        scale,
-        twist: angle,
-      });
-    };
+    const tell = () => guide._setView({ width, height, turns: rotation, ...panZoom.value });
     tell();
     return panZoom.subscribe(tell);
   }, [guide, panZoom, rotation, width, height]);

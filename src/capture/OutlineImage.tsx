@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
 import type { LoadedImage } from '../platform';
+import type { Rect, Size } from '../model/geometry';
 
 /**
- * The outlines of a file of the store, filling its parent box letterboxed, as the photo
- * would be. Shows nothing while they are made or when the file cannot be read.
+ * The outlines of a file of the store, placed in their parent box by `fit` as the photo
+ * would be (they have its proportions). Shows nothing while they are made or when the
+ * file cannot be read.
  */
-export function OutlineImage({ path }: { path: string }) {
+export function OutlineImage({ path, fit }: { path: string; fit: (picture: Size) => Rect }) {
   const { vision } = usePlatform();
   const [shown, setShown] = useState<{ path: string; image: LoadedImage } | undefined>();
   useEffect(() => {
@@ -27,6 +29,7 @@ export function OutlineImage({ path }: { path: string }) {
       alt=""
       data-outline-of={path}
       draggable={false}
+      style={{ position: 'absolute', ...fit(shown.image) }}
     />
   );
 }

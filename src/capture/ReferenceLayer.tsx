@@ -1,7 +1,8 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { FileImage } from '../ui/FileImage';
 import { OutlineImage } from './OutlineImage';
-import { panZoomTransform, turnedBox } from '../model/geometry';
+import { cssMatrix, moveMatrix } from '../model/geometry';
+import { PlacedPicture } from '../ui/PlacedPicture';
 import type { PanZoom } from './panZoom';
 import './overlay.css';
 
@@ -62,16 +63,16 @@ const ReferenceImage = memo(function ReferenceImage({
     const element = mover.current;
     if (!element) return;
     const paint = () => {
-      element.style.transform = panZoomTransform(panZoom.value, { width, height });
+      element.style.transform = cssMatrix(moveMatrix(panZoom.value, { width, height }));
     };
     paint();
     return panZoom.subscribe(paint);
   }, [panZoom, width, height]);
   return (
-    <div className="reference-pan-zoom" ref={mover}>
-      <div className="reference-turn" style={turnedBox({ width, height }, rotation)}>
-        {outlines ? <OutlineImage path={path} /> : <FileImage path={path} fit="contain" />}
-      </div>
-    </div>
+    <PlacedPicture area={{ width, height }} turns={rotation} mover={mover}>
+      {(fit) =>
+        outlines ? <OutlineImage path={path} fit={fit} /> : <FileImage path={path} fit={fit} />
+      }
+    </PlacedPicture>
   );
 });

@@ -1,5 +1,5 @@
 // How the pictures of a series lie on one another, so that its time-lapse holds still.
-import { letterbox, referencePlacement, invert, multiply } from '../model/geometry';
+import { invert, letterbox, multiply, rectMatrix, referencePlacement } from '../model/geometry';
 import type { PairEntry } from '../model/alignment';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import type { Size, Matrix } from '../model/geometry';
@@ -110,8 +110,7 @@ export function frameTransform(
   const anchor = filmAnchor(steps);
   const own = anchor === undefined ? undefined : sizes.pictures[anchor];
   if (anchor === undefined || !own || anchor > i) return undefined;
-  const box = letterbox(film, own);
-  const fitted: Matrix = [box.width / own.width, 0, 0, box.height / own.height, box.left, box.top];
+  const fitted = rectMatrix(letterbox(film, own), own);
   const mine = chain(steps, i, sizes);
   const theirs = new Map(chain(steps, anchor, sizes));
   for (const [place, toPlace] of mine) {

@@ -1,4 +1,5 @@
 import type { PairAlignment, Registration } from '../model/alignment';
+import type { Rect } from '../model/geometry';
 
 /** What a shared pair shows: the arrangement on screen and how it mixes the pictures. */
 export type PairArrangement =
@@ -20,23 +21,16 @@ export interface PairRenderRequest {
   readonly capturedDate: string | undefined;
 }
 
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Where everything of a shared pair goes, in the output's pixels. */
 export interface PairLayout {
   readonly width: number;
   readonly height: number;
   /** The captured picture's box, and the box the reference is drawn in (the same framing). */
-  readonly captured: Box;
-  readonly reference: Box;
+  readonly captured: Rect;
+  readonly reference: Rect;
   /** Each picture's label band; none in the overlay, which has one caption band. */
   readonly bands: readonly {
-    readonly box: Box;
+    readonly box: Rect;
     readonly which: 'reference' | 'captured' | 'both';
   }[];
 }
@@ -53,41 +47,41 @@ export function pairLayout(arrangement: PairArrangement, w: number, h: number): 
   const band = bandHeight(w, h);
   switch (arrangement.kind) {
     case 'sideBySide': {
-      const reference = { x: 0, y: band, width: w, height: h };
-      const captured = { x: w, y: band, width: w, height: h };
+      const reference = { left: 0, top: band, width: w, height: h };
+      const captured = { left: w, top: band, width: w, height: h };
       return {
         width: 2 * w,
         height: h + band,
         reference,
         captured,
         bands: [
-          { box: { x: 0, y: 0, width: w, height: band }, which: 'reference' },
-          { box: { x: w, y: 0, width: w, height: band }, which: 'captured' },
+          { box: { left: 0, top: 0, width: w, height: band }, which: 'reference' },
+          { box: { left: w, top: 0, width: w, height: band }, which: 'captured' },
         ],
       };
     }
     case 'topBottom': {
-      const reference = { x: 0, y: band, width: w, height: h };
-      const captured = { x: 0, y: 2 * band + h, width: w, height: h };
+      const reference = { left: 0, top: band, width: w, height: h };
+      const captured = { left: 0, top: 2 * band + h, width: w, height: h };
       return {
         width: w,
         height: 2 * (h + band),
         reference,
         captured,
         bands: [
-          { box: { x: 0, y: 0, width: w, height: band }, which: 'reference' },
-          { box: { x: 0, y: band + h, width: w, height: band }, which: 'captured' },
+          { box: { left: 0, top: 0, width: w, height: band }, which: 'reference' },
+          { box: { left: 0, top: band + h, width: w, height: band }, which: 'captured' },
         ],
       };
     }
     default: {
-      const picture = { x: 0, y: 0, width: w, height: h };
+      const picture = { left: 0, top: 0, width: w, height: h };
       return {
         width: w,
         height: h + band,
         reference: picture,
         captured: picture,
-        bands: [{ box: { x: 0, y: h, width: w, height: band }, which: 'both' }],
+        bands: [{ box: { left: 0, top: h, width: w, height: band }, which: 'both' }],
       };
     }
   }

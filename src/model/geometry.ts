@@ -1,7 +1,7 @@
 // Plain geometry shared by the screens and the canvases: sizes, boxes, affine maps, and where
 // a reference lies over the viewfinder and over a captured picture, which the capture
 // screen, the comparison, the shared pair, the time-lapse and the vision worker all draw by.
-import type { PairAlignment, Registration } from './alignment';
+import type { Similarity } from './vision';
 
 /** A position, in logical units from the top-left corner of the box it lies in. */
 export interface Offset {
@@ -50,15 +50,15 @@ export function invert(m: Matrix): Matrix | undefined {
   return [a, b, c, d, -(a * m[4] + c * m[5]), -(b * m[4] + d * m[5])];
 }
 
-/** A turn by `degrees` clockwise (y pointing down) about (`cx`, `cy`). */
-export function rotation(degrees: number, cx = 0, cy = 0): Matrix {
+/** A turn by `degrees` clockwise (y pointing down) about the origin. */
+export function rotation(degrees: number): Matrix {
   const r = (degrees * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);
-  return [cos, sin, -sin, cos, cx - cos * cx + sin * cy, cy - sin * cx - cos * cy];
+  return [cos, sin, -sin, cos, 0, 0];
 }
 
-/** A picture of `picture`'s proportions fitted whole into `area`, centred. */
+/** A picture of `picture`'s proportions fitted whole into `area`, centred: the one letterbox. */
 export function letterbox(area: Size, picture: Size): Rect {
   if (!(area.width > 0 && area.height > 0 && picture.width > 0 && picture.height > 0)) {
     return { left: 0, top: 0, width: 0, height: 0 };
@@ -69,6 +69,26 @@ export function letterbox(area: Size, picture: Size): Rect {
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
 }
 
+/** `letterbox` into a box that lies at (`left`, `top`). */
+export function letterboxIn(box: Rect, picture: Size): Rect {
+  const inner = letterbox(box, picture);
+  return { ...inner, left: box.left + inner.left, top: box.top + inner.top };
+}
+
+/** The map that draws a picture of `picture` pixels over `rect`. */
+export function rectMatrix(rect: Rect, picture: Size): Matrix {
+  const sx = picture.width > 0 ? rect.width / picture.width : 0;
+  const sy = picture.height > 0 ? rect.height / picture.height : 0;
+  return [sx, 0, 0, sy, rect.left, rect.top];
+}
+
+const translation = (x: number, y: number): Matrix => [1, 0, 0, 1, x, y];
+
+/** The matrix as CSS draws it, with the element's transform origin at its top-left corner. */
+export function cssMatrix(m: Matrix): string {
+  return `matrix(${m.join(', ')})`;
+}
+
 /**
  * Where the viewfinder (`aspect` = its height / width) lay over a picture shown in
  * `frame`: the preview shows the middle of what the camera takes, so where the picture's
@@ -76,17 +96,10 @@ export function letterbox(area: Size, picture: Size): Rect {
  */
 export function viewfinderIn(frame: Rect, aspect: number): Rect {
   if (!(aspect > 0) || !(frame.width > 0)) return frame;
-  const inner = letterbox(frame, { width: 1, height: aspect });
-  return { ...inner, left: frame.left + inner.left, top: frame.top + inner.top };
+  return letterboxIn(frame, { width: 1, height: aspect });
 }
 
-/**
- * A move, uniform scale and free turn of the reference layer: a point p of the fitted
- * image (turned by its quarter turns) shows at `translation + scale * turn(angle) * p` in
- * the viewfinder. The translation is kept as fractions of the viewfinder's width and
- * height, so when the viewfinder changes size (the phone is turned) the image stays on the
- * same point of the scene, which the preview scales with the viewfinder.
- */
+/** The reference's move, scale and twist over its fitted place: what the fingers change. */
 export interface PanZoomValue {
   /** Fraction of the viewfinder's width. */
   readonly x: number;
@@ -97,97 +110,110 @@ export interface PanZoomValue {
   readonly angle: number;
 }
 
-/** The CSS transform (with its origin at the top-left corner) that draws `value` in a viewfinder of `size`. */
-export function panZoomTransform(value: PanZoomValue, size: Size): string {
-  const x = value.x * size.width;
-  const y = value.y * size.height;
-  return `translate3d(${x}px, ${y}px, 0) rotate(${value.angle}deg) scale(${value.scale})`;
+/**
+ * How a reference lies over the viewfinder: letterboxed after its clockwise quarter turns,
+ * then a point p of that fitted image shows at `(x, y) + scale · turn(angle) · p`. The move
+ * is kept as fractions of the viewfinder's width and height, so when the viewfinder changes
+ * size (the phone is turned) the image stays on the same point of the scene, which the
+ * preview scales with the viewfinder. The screen, the stored alignment, the guide, the
+ * comparison, the shared pair and the time-lapse all place a reference by this value.
+ */
+export interface Placement extends PanZoomValue {
+  readonly turns: number;
+}
+
+/** The reference as the viewfinder shows it: the viewfinder's size and the placement. */
+export interface ReferenceView extends Size, Placement {}
+
+/** A placement over a viewfinder of this height to width, as a picture's alignment keeps it. */
+export interface AspectPlacement extends Placement {
+  /** The viewfinder's height divided by its width. */
+  readonly aspect: number;
+}
+
+const quarter = (turns: number) => ((Math.round(turns) % 4) + 4) % 4;
+
+/** Exact quarter turns clockwise (y pointing down): no rounding left in a CSS matrix. */
+const QUARTERS: readonly (readonly [number, number, number, number])[] = [
+  [1, 0, 0, 1],
+  [0, 1, -1, 0],
+  [-1, 0, 0, -1],
+  [0, -1, 1, 0],
+];
+
+/**
+ * The box in `area` that holds the image before its quarter turns: centred, with its sides
+ * swapped for odd turns, so the image letterboxed in it and then turned fits `area`.
+ */
+function turnedBox(area: Size, turns: number): Rect {
+  const odd = quarter(turns) % 2 === 1;
+  const width = odd ? area.height : area.width;
+  const height = odd ? area.width : area.height;
+  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+}
+
+/** The quarter turns about the centre of a box of `size`, in the box's own pixels. */
+function quarterTurn(size: Size, turns: number): Matrix {
+  const [a, b, c, d] = QUARTERS[quarter(turns)]!;
+  const cx = size.width / 2;
+  const cy = size.height / 2;
+  return [a, b, c, d, cx - (a * cx + c * cy), cy - (b * cx + d * cy)];
+}
+
+/** The move, scale and twist over a viewfinder of `area`. */
+export function moveMatrix(move: PanZoomValue, area: Size): Matrix {
+  const s = move.scale;
+  const turned = multiply(rotation(move.angle), [s, 0, 0, s, 0, 0]);
+  return [turned[0], turned[1], turned[2], turned[3], move.x * area.width, move.y * area.height];
 }
 
 /**
- * Where the box that holds the turned image sits: for odd turns its sides are swapped, so
- * the image letterboxed in it and then turned fits the viewfinder.
+ * The inner layers of a placement in a viewfinder of `area`, as the screen nests them inside
+ * the move: the box of the quarter turns with its turn (in the box's own pixels), and in
+ * that box the picture letterboxed (`fit`).
  */
-export function turnedBox(size: Size, rotation: number) {
-  const turns = ((rotation % 4) + 4) % 4;
-  const odd = turns % 2 === 1;
-  const width = odd ? size.height : size.width;
-  const height = odd ? size.width : size.height;
+export function turnLayer(area: Size, turns: number) {
+  const box = turnedBox(area, turns);
+  const inBox = { width: box.width, height: box.height };
   return {
-    left: (size.width - width) / 2,
-    top: (size.height - height) / 2,
-    width,
-    height,
-    transform: `rotate(${turns * 90}deg)`,
+    box,
+    turn: quarterTurn(inBox, turns),
+    fit: (picture: Size): Rect => letterbox(inBox, picture),
   };
 }
 
 /**
- * The reference as the viewfinder shows it: the viewfinder's size, the clockwise quarter
- * turns of the letterboxed image, then its pan and zoom (a point p of the fitted image shows
- * at `(x, y) + scale · R(twist) · p`), with `twist` in degrees clockwise.
+ * Where each pixel of a picture of `picture` pixels shows in a viewfinder of `area`: the
+ * product of the layers the screen draws (the move, the turned box, the letterboxed picture).
  */
-export interface ReferenceView {
-  readonly width: number;
-  readonly height: number;
-  readonly turns: number;
-  readonly x: number;
-  readonly y: number;
-  readonly scale: number;
-  readonly twist: number;
-}
-
-/**
- * Where each pixel of a picture `imageWidth` × `imageHeight` shows in the viewfinder, as the
- * reference layer draws it: letterboxed in a box whose sides swap for odd quarter turns, the
- * box turned about the viewfinder's centre, then panned, zoomed and twisted.
- */
-export function viewMatrix(imageWidth: number, imageHeight: number, view: ReferenceView): Matrix {
-  const turns = ((Math.round(view.turns) % 4) + 4) % 4;
-  const odd = turns % 2 === 1;
-  const boxWidth = odd ? view.height : view.width;
-  const boxHeight = odd ? view.width : view.height;
-  const fit = Math.min(boxWidth / imageWidth, boxHeight / imageHeight);
-  const left = (view.width - boxWidth) / 2 + (boxWidth - fit * imageWidth) / 2;
-  const top = (view.height - boxHeight) / 2 + (boxHeight - fit * imageHeight) / 2;
-  const fitted: Matrix = [fit, 0, 0, fit, left, top];
-  const turned = multiply(rotation(turns * 90, view.width / 2, view.height / 2), fitted);
-  const s = view.scale;
-  const moved = multiply(rotation(view.twist), [s, 0, 0, s, 0, 0]);
-  return multiply([moved[0], moved[1], moved[2], moved[3], view.x, view.y], turned);
+export function placementMatrix(area: Size, picture: Size, placement: Placement): Matrix {
+  const { box, turn, fit } = turnLayer(area, placement.turns);
+  const turned = multiply(translation(box.left, box.top), turn);
+  return multiply(moveMatrix(placement, area), multiply(turned, rectMatrix(fit(picture), picture)));
 }
 
 /**
  * Where each pixel of a `reference` picture lands on a captured picture of `captured`
  * pixels, as its alignment laid it over the viewfinder: the viewfinder is the middle of the
  * captured picture in its own proportions, and there the reference lies as the live view
- * showed it (fitted after its quarter turns, then moved, scaled and twisted).
+ * showed it.
  */
-export function alignedPlacement(captured: Size, reference: Size, a: PairAlignment): Matrix {
+export function alignedPlacement(captured: Size, reference: Size, a: AspectPlacement): Matrix {
   const vf = viewfinderIn({ left: 0, top: 0, ...captured }, a.aspect);
-  const view = viewMatrix(reference.width, reference.height, {
-    width: vf.width,
-    height: vf.height,
-    turns: a.turns,
-    x: a.x * vf.width,
-    y: a.y * vf.height,
-    scale: a.scale,
-    twist: a.angle,
-  });
-  return multiply([1, 0, 0, 1, vf.left, vf.top], view);
+  const view = placementMatrix({ width: vf.width, height: vf.height }, reference, a);
+  return multiply(translation(vf.left, vf.top), view);
 }
 
 /**
  * The registration found by the estimator, as a map of the captured picture's pixels: about
  * the picture's centre, turned and scaled, then moved by shifts that are fractions of its width.
  */
-export function registrationMatrix(captured: Size, r: Registration): Matrix {
+export function registrationMatrix(captured: Size, r: Similarity): Matrix {
   const cx = captured.width / 2;
   const cy = captured.height / 2;
-  const turn = rotation(r.rotation);
-  const scaled = multiply(turn, [r.scale, 0, 0, r.scale, 0, 0]);
-  const about = multiply(scaled, [1, 0, 0, 1, -cx, -cy]);
-  return multiply([1, 0, 0, 1, cx + r.dx * captured.width, cy + r.dy * captured.width], about);
+  const scaled = multiply(rotation(r.rotation), [r.scale, 0, 0, r.scale, 0, 0]);
+  const about = multiply(scaled, translation(-cx, -cy));
+  return multiply(translation(cx + r.dx * captured.width, cy + r.dy * captured.width), about);
 }
 
 /**
@@ -198,14 +224,10 @@ export function registrationMatrix(captured: Size, r: Registration): Matrix {
 export function referencePlacement(
   captured: Size,
   reference: Size,
-  laid: { readonly alignment?: PairAlignment; readonly registration?: Registration },
+  laid: { readonly alignment?: AspectPlacement; readonly registration?: Similarity },
 ): Matrix {
-  let m: Matrix;
-  if (laid.alignment) m = alignedPlacement(captured, reference, laid.alignment);
-  else {
-    const box = letterbox(captured, reference);
-    const s = reference.width > 0 ? box.width / reference.width : 0;
-    m = [s, 0, 0, s, box.left, box.top];
-  }
+  const m = laid.alignment
+    ? alignedPlacement(captured, reference, laid.alignment)
+    : rectMatrix(letterbox(captured, reference), reference);
   return laid.registration ? multiply(registrationMatrix(captured, laid.registration), m) : m;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { panZoomTransform, turnedBox, letterbox, viewfinderIn } from '../model/geometry';
+import { cssMatrix, letterbox, registrationMatrix, viewfinderIn } from '../model/geometry';
+import { PlacedPicture } from '../ui/PlacedPicture';
 import type { PairAlignment, Registration } from '../model/alignment';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
@@ -83,15 +84,10 @@ export function AlignedReference({
 }) {
   const size = { width: box.width, height: box.height };
   return (
-    <div
-      className="aligned-reference"
-      style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
-    >
-      <div className="reference-pan-zoom" style={{ transform: panZoomTransform(alignment, size) }}>
-        <div className="reference-turn" style={turnedBox(size, alignment.turns)}>
-          <FileImage path={path} fit="contain" alt="Reference picture" />
-        </div>
-      </div>
+    <div className="aligned-reference" style={box}>
+      <PlacedPicture area={size} turns={alignment.turns} move={alignment}>
+        {(fit) => <FileImage path={path} fit={fit} alt="Reference picture" />}
+      </PlacedPicture>
     </div>
   );
 }
@@ -115,30 +111,22 @@ export function RegisteredReference({
   registration: Registration;
 }) {
   const frame = letterbox(area, captured);
-  const { dx, dy, scale, rotation } = registration;
-  // Shifts are fractions of the picture's width, both ways.
-  const transform = `translate(${dx * frame.width}px, ${dy * frame.width}px) rotate(${rotation}deg) scale(${scale})`;
-  const inner = { left: 0, top: 0, width: frame.width, height: frame.height };
+  const size = { width: frame.width, height: frame.height };
+  const transform = cssMatrix(registrationMatrix(size, registration));
   return (
-    <div
-      className="registered-reference"
-      data-registered
-      style={{
-        left: frame.left,
-        top: frame.top,
-        width: frame.width,
-        height: frame.height,
-        transform,
-      }}
-    >
+    <div className="registered-reference" data-registered style={{ ...frame, transform }}>
       {alignment ? (
         <AlignedReference
           path={path}
           alignment={alignment}
-          box={viewfinderIn(inner, alignment.aspect)}
+          box={viewfinderIn({ left: 0, top: 0, ...size }, alignment.aspect)}
         />
       ) : (
-        <FileImage path={path} fit="contain" alt="Reference picture" />
+        <FileImage
+          path={path}
+          fit={(picture) => letterbox(size, picture)}
+          alt="Reference picture"
+        />
       )}
     </div>
   );

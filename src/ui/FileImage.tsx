@@ -2,19 +2,23 @@ import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { usePlatform } from './PlatformContext';
 import type { LoadedImage } from '../platform';
+import type { Rect, Size } from '../model/geometry';
 
 export interface FileImageProps {
   /** A path in the file store. */
   path: string;
-  /** `cover` fills the box and cuts off the excess; `contain` letterboxes. */
-  fit: 'cover' | 'contain';
+  /**
+   * `cover` fills the box and cuts off the excess; `contain` letterboxes. A function places
+   * the picture itself: given its size in pixels, it says where in the box it goes.
+   */
+  fit: 'cover' | 'contain' | ((picture: Size) => Rect);
   alt?: string;
   className?: string;
   style?: CSSProperties;
 }
 
 /**
- * A file of the store, filling its parent box. Loads once per path through the platform's
+ * A file of the store in its parent box, as `fit` says. Loads once per path through the platform's
  * image source; shows nothing while loading or when the file cannot be read.
  */
 export function FileImage({ path, fit, alt = '', className, style }: FileImageProps) {
@@ -43,13 +47,17 @@ export function FileImage({ path, fit, alt = '', className, style }: FileImagePr
 
   const image = known ?? (loaded?.path === path ? loaded.image : undefined);
   if (!image) return null;
+  const place: CSSProperties =
+    typeof fit === 'function'
+      ? { position: 'absolute', ...fit(image) }
+      : { width: '100%', height: '100%', objectFit: fit };
   return (
     <img
       src={image.url}
       alt={alt}
       draggable={false}
       className={className}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: fit, ...style }}
+      style={{ display: 'block', ...place, ...style }}
     />
   );
 }

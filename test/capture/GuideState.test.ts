@@ -14,7 +14,7 @@ import { deferred } from '../fakes/deferred';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
 
-const view = { width: 400, height: 300, turns: 0, x: 0, y: 0, scale: 1, twist: 0 };
+const view = { width: 400, height: 300, turns: 0, x: 0, y: 0, scale: 1, angle: 0 };
 const estimate = (t: Partial<Similarity>): AlignmentEstimate => ({
   transform: { dx: 0, dy: 0, scale: 1, rotation: 0, ...t },
   inliers: 120,

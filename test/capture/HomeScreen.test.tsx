@@ -80,8 +80,9 @@ it('a slider step redraws the opacity only; the pictures and later changes still
   await press('Take picture');
   expect(galleryPicture()).toBe('fake:/camera/IMG_2.jpg');
   await press('Rotate Reference');
+  // A quarter turn clockwise, drawn as the canvases draw it (the layer has no size here).
   expect(layer('reference')?.querySelector<HTMLElement>('.reference-turn')?.style.transform).toBe(
-    'rotate(90deg)',
+    'matrix(0, 1, -1, 0, 0, 0)',
   );
   expect(layer('grid')).toBeNull();
   await press('Grid');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MATCH_CAMERA, referenceCropRequest } from '../../src/capture/referenceRequests';
-import { turnedBox } from '../../src/model/geometry';
+import { cssMatrix, turnLayer } from '../../src/model/geometry';
 import {
   cropPageOptions,
   presetLabel,
@@ -74,12 +74,15 @@ describe('the cropping page for the reference', () => {
 });
 
 describe('the turned box of the reference', () => {
+  // The turn is drawn about the box's centre, with the transform's origin at its corner.
   it.each([
-    [0, { left: 0, top: 0, width: 300, height: 400, transform: 'rotate(0deg)' }],
-    [1, { left: -50, top: 50, width: 400, height: 300, transform: 'rotate(90deg)' }],
-    [2, { left: 0, top: 0, width: 300, height: 400, transform: 'rotate(180deg)' }],
-    [3, { left: -50, top: 50, width: 400, height: 300, transform: 'rotate(270deg)' }],
-  ])('%s turns: odd ones swap the sides about the centre', (turns, box) => {
-    expect(turnedBox({ width: 300, height: 400 }, turns)).toEqual(box);
+    [0, { left: 0, top: 0, width: 300, height: 400 }, 'matrix(1, 0, 0, 1, 0, 0)'],
+    [1, { left: -50, top: 50, width: 400, height: 300 }, 'matrix(0, 1, -1, 0, 350, -50)'],
+    [2, { left: 0, top: 0, width: 300, height: 400 }, 'matrix(-1, 0, 0, -1, 300, 400)'],
+    [3, { left: -50, top: 50, width: 400, height: 300 }, 'matrix(0, -1, 1, 0, 50, 350)'],
+  ])('%s turns: odd ones swap the sides about the centre', (turns, box, transform) => {
+    const layer = turnLayer({ width: 300, height: 400 }, turns);
+    expect(layer.box).toEqual(box);
+    expect(cssMatrix(layer.turn)).toBe(transform);
   });
 });

@@ -1,7 +1,13 @@
 // Draws a shared pair on a 2D canvas, in a worker or on the page alike.
 import { pairLayout } from '../../../media/pairLayout';
-import type { Box, PairRenderRequest } from '../../../media/pairLayout';
-import { referencePlacement, registrationMatrix, viewfinderIn } from '../../../model/geometry';
+import type { PairRenderRequest } from '../../../media/pairLayout';
+import {
+  letterboxIn,
+  referencePlacement,
+  registrationMatrix,
+  viewfinderIn,
+} from '../../../model/geometry';
+import type { Rect } from '../../../model/geometry';
 import type { PairAlignment, Registration } from '../../../model/alignment';
 
 const AMBER = '#ffc107';
@@ -10,17 +16,6 @@ const GREEN = '#4caf50';
 export interface PairPictures {
   readonly captured: ImageBitmap;
   readonly reference: ImageBitmap | null;
-}
-
-/** Where a picture of this size sits letterboxed in a box. */
-export function fit(box: Box, w: number, h: number): Box {
-  const s = Math.min(box.width / w, box.height / h);
-  return {
-    x: box.x + (box.width - w * s) / 2,
-    y: box.y + (box.height - h * s) / 2,
-    width: w * s,
-    height: h * s,
-  };
 }
 
 /**
@@ -32,26 +27,24 @@ export function fit(box: Box, w: number, h: number): Box {
 export function drawPlaced(
   ctx: OffscreenCanvasRenderingContext2D,
   image: ImageBitmap,
-  frame: Box,
+  frame: Rect,
   alignment: PairAlignment | undefined,
   registration: Registration | undefined,
 ) {
+  const size = { width: frame.width, height: frame.height };
   ctx.save();
   ctx.beginPath();
-  ctx.rect(frame.x, frame.y, frame.width, frame.height);
+  ctx.rect(frame.left, frame.top, frame.width, frame.height);
   ctx.clip();
-  ctx.translate(frame.x, frame.y);
-  if (registration) ctx.transform(...registrationMatrix(frame, registration));
+  ctx.translate(frame.left, frame.top);
+  if (registration) ctx.transform(...registrationMatrix(size, registration));
   if (alignment) {
-    const vf = viewfinderIn(
-      { left: 0, top: 0, width: frame.width, height: frame.height },
-      alignment.aspect,
-    );
+    const vf = viewfinderIn({ left: 0, top: 0, ...size }, alignment.aspect);
     ctx.beginPath();
     ctx.rect(vf.left, vf.top, vf.width, vf.height);
     ctx.clip();
   }
-  ctx.transform(...referencePlacement(frame, image, { alignment }));
+  ctx.transform(...referencePlacement(size, image, { alignment }));
   ctx.drawImage(image, 0, 0);
   ctx.restore();
 }
@@ -59,7 +52,7 @@ export function drawPlaced(
 function drawReference(
   ctx: OffscreenCanvasRenderingContext2D,
   pictures: PairPictures,
-  box: Box,
+  box: Rect,
   request: PairRenderRequest,
 ) {
   const { reference, captured } = pictures;
@@ -69,34 +62,34 @@ function drawReference(
     ctx.font = `${Math.round(box.height * 0.05)}px sans-serif`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText('No Reference', box.x + box.width / 2, box.y + box.height / 2);
+    ctx.fillText('No Reference', box.left + box.width / 2, box.top + box.height / 2);
     ctx.restore();
     return;
   }
   if (request.alignment || request.registration) {
-    const frame = fit(box, captured.width, captured.height);
+    const frame = letterboxIn(box, captured);
     drawPlaced(ctx, reference, frame, request.alignment, request.registration);
   } else {
-    const at = fit(box, reference.width, reference.height);
-    ctx.drawImage(reference, at.x, at.y, at.width, at.height);
+    const at = letterboxIn(box, reference);
+    ctx.drawImage(reference, at.left, at.top, at.width, at.height);
   }
 }
 
 function drawBand(
   ctx: OffscreenCanvasRenderingContext2D,
-  box: Box,
+  box: Rect,
   lines: readonly { text: string; colour: string; bold: boolean }[],
 ) {
   ctx.save();
   ctx.fillStyle = '#000';
-  ctx.fillRect(box.x, box.y, box.width, box.height);
+  ctx.fillRect(box.left, box.top, box.width, box.height);
   const size = box.height / (lines.length + 0.8);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   lines.forEach((line, i) => {
     ctx.font = `${line.bold ? '700 ' : ''}${Math.round(size * 0.8)}px sans-serif`;
     ctx.fillStyle = line.colour;
-    ctx.fillText(line.text, box.x + box.width / 2, box.y + size * (i + 0.9), box.width * 0.95);
+    ctx.fillText(line.text, box.left + box.width / 2, box.top + size * (i + 0.9), box.width * 0.95);
   });
   ctx.restore();
 }
@@ -113,7 +106,13 @@ export function drawPair(
   ctx.fillRect(0, 0, layout.width, layout.height);
   const arrangement = request.arrangement;
   const drawCaptured = () =>
-    ctx.drawImage(captured, layout.captured.x, layout.captured.y, captured.width, captured.height);
+    ctx.drawImage(
+      captured,
+      layout.captured.left,
+      layout.captured.top,
+      captured.width,
+      captured.height,
+    );
   if (arrangement.kind === 'fade') {
     drawCaptured();
     ctx.save();

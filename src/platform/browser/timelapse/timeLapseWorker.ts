@@ -15,6 +15,7 @@ import type { LineUpSizes } from '../../../media/lineUp';
 import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
 import type { TimeLapse, TimeLapseRequest } from '../../../media/timeLapse';
 import type { TimeLapseCalls, TimeLapseWorkerRequest } from './timeLapseProtocol';
+import { letterbox } from '../../../model/geometry';
 import type { Size } from '../../../model/geometry';
 import { serve } from '../workerCalls';
 import type { CallContext } from '../workerCalls';
@@ -61,10 +62,8 @@ async function* frames(request: TimeLapseRequest, canvas: OffscreenCanvas) {
         ctx.drawImage(image, 0, 0);
         ctx.resetTransform();
       } else {
-        const s = Math.min(canvas.width / image.width, canvas.height / image.height);
-        const w = image.width * s;
-        const h = image.height * s;
-        ctx.drawImage(image, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+        const at = letterbox(film, image);
+        ctx.drawImage(image, at.left, at.top, at.width, at.height);
       }
       image.close();
     } catch {

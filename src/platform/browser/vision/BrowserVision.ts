@@ -202,7 +202,7 @@ export class BrowserVision implements VisionService {
     try {
       const w = Math.max(1, Math.round(width));
       const h = Math.max(1, Math.round((w * captured!.height) / captured!.width));
-      const frame = { x: 0, y: 0, width: w, height: h };
+      const frame = { left: 0, top: 0, width: w, height: h };
       const grey = (draw: (ctx: OffscreenCanvasRenderingContext2D) => void): GreyImage => {
         const canvas = new OffscreenCanvas(w, h);
         const ctx = canvas.getContext('2d')!;

@@ -2,7 +2,7 @@
 import type { AlignmentEstimate } from '../../vision';
 import type { GreyImage } from '../../../model/vision';
 import type { ReferenceView } from '../../../model/geometry';
-import { viewMatrix } from '../../../model/geometry';
+import { placementMatrix } from '../../../model/geometry';
 import { loadOpenCv } from './openCv';
 import { OrbEstimator } from './orbEstimator';
 import type { Features } from './orbEstimator';
@@ -59,7 +59,7 @@ function referenceFeatures(ref: Reference, view: ReferenceView, width: number, h
   const key = `${ref.id} ${width} ${JSON.stringify(view)}`;
   if (shown?.key === key) return shown.features;
   const k = width / view.width;
-  const m = viewMatrix(ref.naturalWidth, ref.naturalHeight, view);
+  const m = placementMatrix(view, { width: ref.naturalWidth, height: ref.naturalHeight }, view);
   const ctx = canvas2d(width, height);
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, width, height);

@@ -1,25 +1,48 @@
-import type { Platform, PreferenceStore, StoredRecord } from '../platform';
+import type {
+  HistoryNews,
+  Platform,
+  PreferenceStore,
+  PurgeRequest,
+  StoredRecord,
+} from '../platform';
+import { failureText } from '../platform/failureText';
 import { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { newRecords } from '../storage/backup';
-import { HISTORY_TOPIC, readStoredHistory } from '../storage/sharedHistory';
+import { EMPTY_BIN, bridgesOf, entryFromJson, entryToJson, isExpired } from '../storage/bin';
+import type { Bin, BinEntry } from '../storage/bin';
+import { GALLERY_ITEMS_KEY } from '../storage/history';
+import { allStoredKeys, storedKeys } from '../storage/keys';
+import { BIN_KEY, HISTORY_TOPIC, applyNews, readStoredHistory } from '../storage/sharedHistory';
+import { updateKey } from '../storage/storedKey';
+import type { EntryType, StoredKey } from '../storage/storedKey';
 import { Activity } from './Activity';
 import { UnwaitedWork } from './UnwaitedWork';
 
 /** The services the history reaches. */
 export type HistoryServices = Pick<
   Platform,
-  'preferences' | 'history' | 'unsavedJournal' | 'windows' | 'failures'
+  'preferences' | 'history' | 'unsavedJournal' | 'windows' | 'failures' | 'files' | 'log'
 >;
+
+const toItem = (record: StoredRecord) =>
+  new PhotoSessionItem(record.capturedImagePath, record.referenceImagePath);
 
 /**
  * The app's history: every record, oldest first, in one list for the whole run. The screens
  * read it and ask it to change. It reads the stored history once, hands each new record to
  * the store the windows share (merged under their lock), keeps a journal of what the store
- * has not taken yet, and brings in what other windows stored.
+ * has not taken yet, and brings in what other windows stored or deleted. Deleted pictures
+ * wait in the bin; removed for good, their files go once nothing needs them.
  */
 export class HistoryModel {
   private readonly list: PhotoSessionItem[] = [];
   private version = 0;
+  /** Counts the changes in which records left the list or came back, or the bin changed. */
+  private edition = 0;
+  /** The bin's stored text as this window was last told of it, and its reading once asked for. */
+  private binText: string | null = null;
+  private binRead: Bin | undefined;
+  private bridgesRead: ReadonlyMap<string, string | null> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly saveFailureListeners = new Set<(error: unknown) => void>();
   private disposed = false;
@@ -36,13 +59,43 @@ export class HistoryModel {
     private readonly platform: HistoryServices,
     /** The app's work under way: a restart for a new version waits for a write. */
     private readonly activity: Activity = new Activity(),
+    /** The wall clock a deletion is dated by, in milliseconds since 1970. */
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.unwaited = new UnwaitedWork(platform.failures);
   }
 
-  /** Oldest first. The list object stays the same for the whole run; it only grows. */
+  /**
+   * Oldest first. The list object stays the same for the whole run; records leave it only
+   * when deleted, and come back into it where they stood when restored.
+   */
   get items(): readonly PhotoSessionItem[] {
     return this.list;
+  }
+
+  /**
+   * Changes whenever records left the list or came back into it, or the bin changed; not
+   * when the list only grew.
+   */
+  readonly getEdition = (): number => this.edition;
+
+  /** The recently deleted pictures, as this window was last told of them. */
+  get bin(): Bin {
+    this.binRead ??=
+      this.binText === null
+        ? EMPTY_BIN
+        : (storedKeys.recently_deleted.decode(this.binText) ?? EMPTY_BIN);
+    return this.binRead;
+  }
+
+  /**
+   * Pictures gone from the list that a series still runs through, captured path → its
+   * reference. A new map whenever records leave or come back, so a layout made with the
+   * same one is still right.
+   */
+  get bridges(): ReadonlyMap<string, string | null> {
+    this.bridgesRead ??= bridgesOf(this.bin);
+    return this.bridgesRead;
   }
 
   /** Tells of every change of the list. */
@@ -62,6 +115,7 @@ export class HistoryModel {
   /** Takes in what windows closed unsaved, and from now on what other windows store. */
   start(): void {
     void this.unwaited.start(this.adoptUnsaved());
+    void this.unwaited.start(this.expire());
     this.stopNews = this.platform.windows.onChange(HISTORY_TOPIC, () => {
       void this.unwaited.start(this.refresh());
     });
@@ -80,16 +134,23 @@ export class HistoryModel {
    */
   async load(read: Promise<PreferenceStore>): Promise<void> {
     let loaded: number | undefined;
+    let text: string | undefined;
     try {
       const store = await read;
       if (this.disposed) return;
       const { items, error } = readStoredHistory(store);
+      const bin = store.getAny(BIN_KEY) as { t?: unknown; v?: unknown } | undefined;
+      this.binText = bin?.t === 'string' && typeof bin.v === 'string' ? bin.v : null;
       this.append(items);
       if (error !== undefined) throw error;
       loaded = items.length;
+      text = store.getString(GALLERY_ITEMS_KEY);
     } finally {
-      // Whatever was stored beyond what this read comes with the first save.
-      this.platform.history.begin(loaded);
+      // Whatever changed after this read comes with the first save.
+      this.platform.history.begin(
+        loaded,
+        text === undefined ? undefined : { history: text, bin: this.binText },
+      );
       this.markBegun();
     }
   }
@@ -130,7 +191,7 @@ export class HistoryModel {
     try {
       await this.begun;
       const saved = await this.platform.history.save();
-      this.append(saved.others);
+      this.take(saved);
       if (saved.wrote) this.platform.windows.announce(HISTORY_TOPIC);
     } catch (error) {
       if (!this.disposed) for (const listener of [...this.saveFailureListeners]) listener(error);
@@ -145,8 +206,7 @@ export class HistoryModel {
   async refresh(): Promise<void> {
     if (this.disposed) return;
     await this.begun;
-    const others = await this.platform.history.refresh();
-    this.append(others);
+    this.take(await this.platform.history.refresh());
     // Records a failed write left behind go now that the store answers again.
     if (this.platform.history.unsaved > 0) await this.save();
   }
@@ -167,6 +227,136 @@ export class HistoryModel {
     this.platform.unsavedJournal.keep(this.unsavedRecords);
     // Not guarded: a store still failing goes to the report, and the next capture tries again.
     await this.save();
+  }
+
+  /**
+   * Moves pictures to the bin: they leave the list at once, and the store takes them out of
+   * the history under the windows' lock. Completes with their entries in the bin (what an
+   * undo restores) once stored; fails when the store could not, and they are back.
+   */
+  async delete(items: readonly PhotoSessionItem[]): Promise<BinEntry[]> {
+    if (this.disposed) return [];
+    const gone = new Set(items);
+    const taken: { at: number; item: PhotoSessionItem }[] = [];
+    let kept = 0;
+    this.list.forEach((item, at) => {
+      if (gone.has(item)) taken.push({ at, item });
+      else this.list[kept++] = item;
+    });
+    if (taken.length === 0) return [];
+    this.list.length = kept;
+    this.edited();
+    const ended = this.activity.begin();
+    try {
+      await this.begun;
+      const removed = await this.platform.history.remove(
+        taken.map(({ item }) => item.toJson()),
+        this.now(),
+      );
+      this.take(removed);
+      if (removed.wrote) this.platform.windows.announce(HISTORY_TOPIC);
+      return removed.entries.map(entryFromJson).filter((e) => e !== undefined);
+    } catch (error) {
+      if (!this.disposed) {
+        for (const { at, item } of taken) this.list.splice(Math.min(at, this.list.length), 0, item);
+        this.edited();
+      }
+      throw error;
+    } finally {
+      this.noteUnsaved();
+      ended();
+    }
+  }
+
+  /** Puts entries of the bin back where they stood; completes once stored. */
+  async restore(entries: readonly BinEntry[]): Promise<void> {
+    if (this.disposed || entries.length === 0) return;
+    const ended = this.activity.begin();
+    try {
+      await this.begun;
+      const saved = await this.platform.history.restore(entries.map(entryToJson));
+      this.take(saved);
+      if (saved.wrote) this.platform.windows.announce(HISTORY_TOPIC);
+    } finally {
+      this.noteUnsaved();
+      ended();
+    }
+  }
+
+  /** Removes entries of the bin (or all of it) for good, with the files nothing else needs. */
+  deleteForGood(entries: readonly BinEntry[] | 'all'): Promise<void> {
+    return this.purge(entries === 'all' ? { all: true } : { entries: entries.map(entryToJson) });
+  }
+
+  /** Removes for good what has been in the bin for its 30 days. */
+  async expire(): Promise<void> {
+    await this.begun;
+    const now = this.now();
+    if (this.disposed || !this.bin.entries.some((e) => isExpired(e, now))) return;
+    await this.purge({ expiredAt: now });
+  }
+
+  private async purge(request: PurgeRequest): Promise<void> {
+    if (this.disposed) return;
+    const ended = this.activity.begin();
+    try {
+      await this.begun;
+      const purged = await this.platform.history.purge(request);
+      this.take(purged);
+      if (purged.wrote) this.platform.windows.announce(HISTORY_TOPIC);
+      await this.letGo(purged.files, purged.pictures);
+    } finally {
+      ended();
+    }
+  }
+
+  /**
+   * The files of pictures removed for good, and what is kept beside them per picture. A
+   * file that cannot be removed is logged and left; it takes up room, nothing more.
+   */
+  private async letGo(files: readonly string[], pictures: readonly string[]): Promise<void> {
+    const { files: store, log, windows } = this.platform;
+    for (const path of files) {
+      if (!store.isStorePath(path)) continue;
+      try {
+        await store.remove(path);
+      } catch (error) {
+        log.print(`Error removing a file: ${failureText(error)}`);
+      }
+    }
+    if (pictures.length === 0) return;
+    const gone = new Set(pictures);
+    const preferences = await this.platform.preferences.getInstance();
+    for (const key of allStoredKeys()) {
+      const { forget } = key;
+      if (!forget || key.windows !== 'underLock') continue;
+      await updateKey(
+        preferences,
+        windows,
+        key as StoredKey<unknown, unknown, EntryType, 'underLock'>,
+        (value) => (value === undefined ? undefined : forget(value, gone)),
+      );
+    }
+  }
+
+  /** News from the store: the list and the bin as they are now. */
+  private take(news: HistoryNews): void {
+    if (this.disposed) return;
+    let binChanged = false;
+    if (news.bin !== undefined && news.bin !== this.binText) {
+      this.binText = news.bin;
+      this.binRead = undefined;
+      binChanged = true;
+    }
+    if (applyNews(this.list, news, toItem) || binChanged) this.edited();
+    else if (news.others.length > 0) this.changed();
+  }
+
+  /** Records left the list or came back, or the bin changed: what a layout rests on. */
+  private edited(): void {
+    this.edition++;
+    this.bridgesRead = undefined;
+    this.changed();
   }
 
   /** The journal holds what the store has not taken, so a closed window loses none of it. */

@@ -2,12 +2,17 @@ import type { NavigationHistory } from '../platform';
 
 /** Marks the history entries this stack made, with the number of screens pushed there. */
 const DEPTH = 'kaveloScreenDepth';
+/** Marks the entry a screen holds while it answers back itself. */
+const HELD = 'kaveloBackHeld';
 
 function depthOf(state: unknown): number | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const depth = (state as Record<string, unknown>)[DEPTH];
   return typeof depth === 'number' && Number.isSafeInteger(depth) && depth >= 0 ? depth : undefined;
 }
+
+const isHeld = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[HELD] === true;
 
 export interface PushedScreen<T> {
   readonly key: number;
@@ -23,6 +28,8 @@ export class ScreenNavigator<T> {
   private stack: readonly PushedScreen<T>[] = [];
   private nextKey = 1;
   private backPending = false;
+  /** The top screen answers the next back itself, from an entry of its own. */
+  private held: { readonly onBack: () => void } | undefined;
   private stopListening: (() => void) | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -69,11 +76,33 @@ export class ScreenNavigator<T> {
   backToBottom(): void {
     if (this.stack.length === 0 || this.backPending) return;
     this.backPending = true;
-    this.history.go(-this.stack.length);
+    this.history.go(-this.stack.length - (this.held ? 1 : 0));
+  }
+
+  /**
+   * Lets the top screen answer the next back itself, as a selection under way does: an
+   * entry of its own in the page's history, which the system's back (or `back`) leaves,
+   * calling `onBack` instead of popping the screen. The function given back lets go, when
+   * the screen is done before a back came. A second hold takes the place of the first.
+   */
+  holdBack(onBack: () => void): () => void {
+    const hold = { onBack };
+    if (!this.held) this.history.push({ [DEPTH]: this.stack.length, [HELD]: true });
+    this.held = hold;
+    return () => {
+      if (this.held !== hold) return;
+      this.held = undefined;
+      this.history.go(-1);
+    };
   }
 
   private readonly onMove = (state: unknown): void => {
     this.backPending = false;
+    const held = this.held;
+    if (held && !isHeld(state)) {
+      this.held = undefined;
+      held.onBack();
+    }
     const depth = depthOf(state);
     // Entries of others (the cropping page) are theirs to answer.
     if (depth === undefined) return;

@@ -12,7 +12,10 @@ import { ScreenNavigator } from './ScreenNavigator';
 import type { PushedScreen } from './ScreenNavigator';
 import './ScreenStack.css';
 
-export type Navigator = Pick<ScreenNavigator<ReactNode>, 'push' | 'back' | 'backToBottom'>;
+export type Navigator = Pick<
+  ScreenNavigator<ReactNode>,
+  'push' | 'back' | 'backToBottom' | 'holdBack'
+>;
 
 const NavigatorContext = createContext<Navigator | null>(null);
 

@@ -4,6 +4,8 @@ import { decodeReference, encodeReference } from './referenceCodec';
 import type { StoredReference } from './referenceCodec';
 import { decodeHistory, encodeHistory } from './history';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
+import { EMPTY_BIN, decodeBin, encodeBin } from './bin';
+import type { Bin } from './bin';
 import { declaration, declareKeys, keepDevice } from './storedKey';
 import type { EntryType, ImportedFiles, KeyDeclaration, StoredKey } from './storedKey';
 import { asObject, parseJson } from './storedJson';
@@ -88,7 +90,9 @@ function importPairEntries(
  * A key of one JSON text that several windows change (say, dates by picture path) is a
  * `declaration` with `windows: 'underLock'`, a `json` codec and an `imported` merge that
  * carries entries through `files.at` as `pair_alignments` does, and is written with
- * `updateKey`. A key a backup must not bring gets `imported: () => undefined`. Callers use
+ * `updateKey`; one of entries by picture also gets `forget`, so a picture deleted for good
+ * takes its entry along. A key a backup must not bring gets `imported: () => undefined`,
+ * one an export must leave out `exported: false`. Callers use
  * `readKey`/`writeKey`, or wrapper functions beside their feature. The stored form of a key
  * here never changes; new data gets a key of its own.
  */
@@ -141,6 +145,21 @@ export const storedKeys = declareKeys({
     windows: 'history',
     imported: 'records',
   }),
+  /**
+   * The pictures deleted lately, each with when it was deleted and where it stood, and the
+   * files kept after pictures removed for good. Written with the history, under its lock;
+   * it stays on the device.
+   */
+  recently_deleted: declaration({
+    type: 'string',
+    ...json<Bin>(decodeBin),
+    encode: encodeBin,
+    absent: EMPTY_BIN,
+    unreadable: EMPTY_BIN,
+    windows: 'history',
+    imported: () => undefined,
+    exported: false,
+  }),
   /** One JSON object text: captured path → how the reference was laid over the viewfinder. */
   pair_alignments: declaration({
     type: 'string',
@@ -149,6 +168,10 @@ export const storedKeys = declareKeys({
     unreadable: {} as PairEntries,
     windows: 'underLock',
     imported: importPairEntries,
+    forget: (entries, pictures) =>
+      Object.keys(entries).some((path) => pictures.has(path))
+        ? Object.fromEntries(Object.entries(entries).filter(([path]) => !pictures.has(path)))
+        : undefined,
   }),
   /** The reference on the capture screen, so a series goes on after a restart. */
   current_reference: declaration({

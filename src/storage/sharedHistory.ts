@@ -1,8 +1,14 @@
 import type {
+  HistoryNews,
+  HistoryPurged,
+  HistoryRemoved,
   HistorySaved,
   HistoryStore,
   PreferenceStore,
   PreferenceStoreProvider,
+  PurgeRequest,
+  StartTexts,
+  StoredBinEntry,
   StoredRecord,
   WindowSync,
 } from '../platform';
@@ -15,10 +21,35 @@ import {
   encodeHistory,
   encodeRecord,
 } from './history';
+import {
+  EMPTY_BIN,
+  encodeBin,
+  entryToJson,
+  extendsMark,
+  isExpired,
+  markOf,
+  matchEntries,
+  moveToBin,
+  purgeFromBin,
+  recordKey,
+  restoreFromBin,
+} from './bin';
+import type { Bin, BinEntry } from './bin';
+import { storedKeys } from './keys';
+import { asideKey, entryOf, readKey } from './storedKey';
+import type { Entry } from './storedKey';
+import { applyNews, diffRecords } from './historyNews';
+import type { News } from './historyNews';
+
+export { applyNews } from './historyNews';
 
 /** The lock every window takes to write the history, and the news it sends after. */
 export const HISTORY_LOCK = 'history';
 export const HISTORY_TOPIC = 'history';
+
+const binKey = storedKeys.recently_deleted;
+/** The bin: written with the history, under its lock. */
+export const BIN_KEY = binKey.name;
 
 /** What the store holds under the history key. */
 type Stored =
@@ -35,6 +66,12 @@ function classify(value: unknown): Stored {
   return { kind: 'other' };
 }
 
+/** The bin's text as news gives it: null for none, or for an entry that holds no text. */
+function binTextOf(store: PreferenceStore): string | null {
+  const stored = classify(store.getAny(BIN_KEY));
+  return stored.kind === 'text' ? stored.text : null;
+}
+
 /** A stored text this window has seen, with its record count. */
 interface Known {
   readonly text: string;
@@ -45,14 +82,20 @@ interface Known {
 
 const EMPTY: Known = { text: '[]', count: 0, canonical: true };
 
-/** The records a stored text adds to what this window knows, when it can tell. */
-interface Reconciled {
-  readonly known: Known;
-  /** Records stored by other windows that this one does not hold yet. */
-  readonly others: PhotoSessionItem[];
-  /** Records this window had seen stored that the text has lost (an older app wrote over them). */
-  readonly lost: PhotoSessionItem[];
-}
+/** How a freshly read text stands to what this window knows. */
+type Reading =
+  /** The known text, or it with records appended: those are `others`. */
+  | { readonly kind: 'appended'; readonly known: Known; readonly others: PhotoSessionItem[] }
+  /**
+   * Written whole: by a window that deleted or restored (`marked`: the bin was written with
+   * it, so what it left out was deleted), or by someone who does not append.
+   */
+  | {
+      readonly kind: 'rewritten';
+      readonly known: Known;
+      readonly all: PhotoSessionItem[];
+      readonly marked: boolean;
+    };
 
 export interface HistoryLoad {
   /** The stored records, oldest first; none when the entry could not be read. */
@@ -62,17 +105,31 @@ export interface HistoryLoad {
 }
 
 export interface HistorySave {
-  /** Records that other windows stored, for this window's list. */
-  readonly others: PhotoSessionItem[];
+  /** What other windows stored or deleted, for this window's list. */
+  readonly news: News;
   /** Whether the stored text changed. */
   readonly wrote: boolean;
 }
 
+/** What a change of the history and bin makes; records or bin undefined where unchanged. */
+export interface Change<R> {
+  readonly records?: PhotoSessionItem[];
+  readonly bin?: Bin;
+  readonly result: R;
+}
+
+export interface Edited<R> extends HistorySave {
+  readonly result: R;
+}
+
 /**
- * This window's side of a history that several windows append to. Every write happens
- * under one cross-window lock and starts from the text read again inside it: the records
- * of this window not yet stored are appended to it, so no window's records are lost and
- * none is stored twice. An entry that cannot be read is kept aside before it is replaced,
+ * This window's side of a history that several windows append to and delete from. Every
+ * write happens under one cross-window lock and starts from the history and bin read
+ * again inside it: the records of this window not yet stored are appended, so no window's
+ * records are lost and none is stored twice. A delete or restore rewrites the history
+ * whole and writes the bin first, marked with the text it goes with: a window that finds
+ * that text (or it with records appended) knows that what it left out was deleted, and
+ * never puts it back. An entry that cannot be read is kept aside before it is replaced,
  * and a history that was never read is never written over without being read.
  */
 export class SharedHistory {
@@ -82,6 +139,8 @@ export class SharedHistory {
   private pending: PhotoSessionItem[] = [];
   /** The entry last kept aside, so one bad entry is kept once, retried under the same key. */
   private aside: { value: unknown; key: string; kept: boolean } | undefined;
+  /** The bin's text as this window was last told of it. */
+  private binText: string | null | undefined;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -92,6 +151,7 @@ export class SharedHistory {
 
   /** Reads the history from the store's copy in memory, as loaded at start. */
   load(store: PreferenceStore): HistoryLoad {
+    this.binText = binTextOf(store);
     const read = readStoredHistory(store);
     if (read.error !== undefined) return read;
     const stored = classify(store.getAny(GALLERY_ITEMS_KEY));
@@ -99,10 +159,16 @@ export class SharedHistory {
       this.known = EMPTY;
       return read;
     }
-    // Old texts with other spacing or extra members are written whole once, then appended to.
-    const canonical = encodeHistory(read.items) === stored.text;
-    this.known = { text: stored.text, count: read.items.length, canonical };
+    this.known = knownOf(stored.text, read.items);
     return read;
+  }
+
+  /** Takes the texts the window read at its start as what it knows; fails for one it could not. */
+  loadRead(texts: StartTexts): PhotoSessionItem[] {
+    const items = decodeHistory(texts.history);
+    this.known = knownOf(texts.history, items);
+    this.binText = texts.bin;
+    return items;
   }
 
   /** A record made in this window; `save` stores it. */
@@ -112,9 +178,9 @@ export class SharedHistory {
 
   /**
    * Stores this window's unsaved records. `memory` is the window's list as it is now, the
-   * unsaved records included. Completes with the records other windows stored meanwhile;
-   * fails when the stored history could not be read again or the write failed, and the
-   * records then stay unsaved for the next call.
+   * unsaved records included. Completes with what other windows stored or deleted
+   * meanwhile; fails when the stored history could not be read again or the write failed,
+   * and the records then stay unsaved for the next call.
    */
   save(
     store: PreferenceStore,
@@ -122,66 +188,187 @@ export class SharedHistory {
     memory: readonly PhotoSessionItem[],
   ): Promise<HistorySave> {
     return windows.withLock(HISTORY_LOCK, async () => {
-      await store.reload(GALLERY_ITEMS_KEY);
-      const raw = store.getAny(GALLERY_ITEMS_KEY);
-      const stored = classify(raw);
+      const { raw, stored, bin } = await this.reread(store);
       const mine = this.pending.slice();
-      const reconciled = stored.kind === 'text' ? this.reconcile(stored.text, memory) : undefined;
-
+      const reading = stored.kind === 'text' ? this.reconcile(stored.text, bin) : undefined;
       let text: string;
       let count: number;
-      let others: PhotoSessionItem[] = [];
-      if (reconciled) {
-        others = reconciled.others;
-        const records = [...reconciled.lost, ...mine];
-        if (records.length === 0) {
-          this.known = reconciled.known;
-          return { others, wrote: false };
+      let news: News = { others: [] };
+      if (reading) {
+        const { records, news: found } = this.merge(reading, memory, bin);
+        news = found;
+        const all = [...records.putBack, ...mine];
+        if (all.length === 0) {
+          this.known = reading.known;
+          return { news: this.withBin(news, store), wrote: false };
         }
-        const base = reconciled.known;
+        const base = reading.known;
         text = base.canonical
-          ? appendToHistory(base.text, base.count, records)
-          : encodeHistory([...decodeHistory(base.text), ...records]);
-        count = base.count + records.length;
+          ? appendToHistory(base.text, base.count, all)
+          : encodeHistory([
+              ...(reading.kind === 'rewritten' ? reading.all : decodeHistory(base.text)),
+              ...all,
+            ]);
+        count = base.count + all.length;
       } else {
         // Left as it is until there is a record to store.
-        if (mine.length === 0) return { others, wrote: false };
+        if (mine.length === 0) return { news: this.withBin(news, store), wrote: false };
         if (stored.kind !== 'none') await this.keepAside(store, raw);
         // Nothing readable is stored: this window's list is all there is.
-        const records = memory.filter((item) => !this.pending.includes(item)).concat(mine);
+        const records = this.storedPart(memory).concat(mine);
         text = encodeHistory(records);
         count = records.length;
       }
       await store.setString(GALLERY_ITEMS_KEY, text);
       this.known = { text, count, canonical: true };
       this.pending = this.pending.slice(mine.length);
-      return { others, wrote: true };
+      return { news: this.withBin(news, store), wrote: true };
     });
   }
 
   /**
-   * Reads the stored history again (another window has written, or this one woke up) and
-   * completes with the records that are new to this window. Writes nothing.
+   * Reads the stored history and bin again (another window has written, or this one woke
+   * up) and completes with what is new to this window. Writes nothing.
    */
   refresh(
     store: PreferenceStore,
     windows: WindowSync,
     memory: readonly PhotoSessionItem[],
-  ): Promise<PhotoSessionItem[]> {
+  ): Promise<News> {
     return windows.withLock(HISTORY_LOCK, async () => {
-      await store.reload(GALLERY_ITEMS_KEY);
-      const stored = classify(store.getAny(GALLERY_ITEMS_KEY));
-      if (stored.kind !== 'text') return [];
-      const reconciled = this.reconcile(stored.text, memory);
-      // Lost records are put back by the next save, which also re-reads.
-      if (!reconciled || reconciled.lost.length > 0) return reconciled?.others ?? [];
-      this.known = reconciled.known;
-      return reconciled.others;
+      const { stored, bin } = await this.reread(store);
+      if (stored.kind !== 'text') return this.withBin({ others: [] }, store);
+      const reading = this.reconcile(stored.text, bin);
+      if (!reading) return this.withBin({ others: [] }, store);
+      const { records, news } = this.merge(reading, memory, bin);
+      // Records to put back are put back by the next save, which also re-reads.
+      if (records.putBack.length === 0) this.known = reading.known;
+      return this.withBin(news, store);
     });
   }
 
+  /**
+   * Changes the history and bin under the lock, from both read again: `change` is given the
+   * stored records with this window's unsaved ones after them, and the bin. What it changes
+   * is written, the bin first; the news is what this window's list (`memory`) lacks or
+   * holds beyond the history as it is then. Fails when the store cannot be read again or
+   * written; a failure before the history's write leaves it and this window's records as
+   * they were.
+   */
+  edit<R>(
+    store: PreferenceStore,
+    windows: WindowSync,
+    memory: readonly PhotoSessionItem[],
+    change: (records: PhotoSessionItem[], bin: Bin) => Change<R> | Promise<Change<R>>,
+  ): Promise<Edited<R>> {
+    return windows.withLock(HISTORY_LOCK, async () => {
+      // As the list is now: records added while this runs are not part of it.
+      const mine = this.pending.slice();
+      const seen = memory.slice();
+      const { raw, stored, bin: read, binEntry } = await this.reread(store);
+      const bin = read ?? EMPTY_BIN;
+      let all: PhotoSessionItem[];
+      let reading: Reading | undefined;
+      let rewrite = mine.length > 0;
+      if (stored.kind === 'text') reading = this.reconcile(stored.text, read);
+      if (reading) {
+        const { records } = this.merge(reading, seen, read);
+        all =
+          reading.kind === 'rewritten'
+            ? [...reading.all, ...records.putBack]
+            : decodeHistory(reading.known.text);
+        if (records.putBack.length > 0) rewrite = true;
+      } else {
+        // Nothing readable is stored: this window's list is all there is.
+        all = this.storedPart(seen, mine);
+      }
+      const base = [...all, ...mine];
+      const out = await change(base, bin);
+      const records = out.records ?? base;
+      rewrite ||= out.records !== undefined;
+      let nextBin = out.bin;
+      let text: string | undefined;
+      if (rewrite) {
+        text = encodeHistory(records);
+        nextBin = { ...(nextBin ?? bin), mark: markOf(text) };
+      }
+      if (nextBin) {
+        if (binEntry.kind === 'otherType' || binEntry.kind === 'undecodable') {
+          await store.setAny(asideKey(store, BIN_KEY, this.now()), store.getAny(BIN_KEY));
+        }
+        await store.setString(BIN_KEY, encodeBin(nextBin));
+      }
+      if (text !== undefined) {
+        if (!reading && stored.kind !== 'none') await this.keepAside(store, raw);
+        await store.setString(GALLERY_ITEMS_KEY, text);
+        this.known = { text, count: records.length, canonical: true };
+        this.pending = this.pending.slice(mine.length);
+      } else if (reading) {
+        this.known = reading.known;
+      }
+      const news = diffRecords(seen, records);
+      return {
+        news: this.withBin(news, store),
+        wrote: text !== undefined || nextBin !== undefined,
+        result: out.result,
+      };
+    });
+  }
+
+  /** The history and bin as another window may have left them. */
+  private async reread(store: PreferenceStore) {
+    await store.reload(GALLERY_ITEMS_KEY);
+    await store.reload(BIN_KEY);
+    const raw = store.getAny(GALLERY_ITEMS_KEY);
+    const binEntry: Entry<Bin> = entryOf(binKey, store.getAny(BIN_KEY));
+    const bin = binEntry.kind === 'value' ? binEntry.value : undefined;
+    return { raw, stored: classify(raw), bin, binEntry };
+  }
+
+  /**
+   * What a reading tells this window: records other windows appended, records deleted
+   * elsewhere, and records a rewrite that knew of no delete lost, to be put back.
+   */
+  private merge(reading: Reading, memory: readonly PhotoSessionItem[], bin: Bin | undefined) {
+    if (reading.kind === 'appended') {
+      return { news: { others: reading.others } as News, records: { putBack: [] } };
+    }
+    const stored = this.storedPart(memory);
+    if (reading.marked) return { news: diffRecords(stored, reading.all), records: { putBack: [] } };
+    // Rewritten by someone who does not append: compare record by record.
+    const deleted = deletedKeys(bin ?? EMPTY_BIN);
+    const isDeleted = (item: PhotoSessionItem) =>
+      deleted.has(recordKey(item)) || deleted.has(item.capturedImagePath);
+    const lost = without(stored, reading.all);
+    const removed = lost.filter(isDeleted);
+    const putBack = lost.filter((item) => !isDeleted(item));
+    const news: News = { others: without(reading.all, stored) };
+    if (removed.length > 0) news.removed = removed;
+    return { news, records: { putBack } };
+  }
+
+  /** The window's list without its unsaved records, or without those given. */
+  private storedPart(
+    memory: readonly PhotoSessionItem[],
+    unsaved: readonly PhotoSessionItem[] = this.pending,
+  ): PhotoSessionItem[] {
+    if (unsaved.length === 0) return memory.slice();
+    const mine = new Set(unsaved);
+    return memory.filter((item) => !mine.has(item));
+  }
+
+  /** The news, with the bin's text when it is not what this window was last told. */
+  private withBin(news: News, store: PreferenceStore): News {
+    const text = binTextOf(store);
+    if (text !== this.binText) {
+      this.binText = text;
+      news.bin = text;
+    }
+    return news;
+  }
+
   /** How a freshly read text relates to what this window knows; undefined when unreadable. */
-  private reconcile(text: string, memory: readonly PhotoSessionItem[]): Reconciled | undefined {
+  private reconcile(text: string, bin: Bin | undefined): Reading | undefined {
     const appended = this.appendedSinceKnown(text);
     if (appended) return appended;
     let all: PhotoSessionItem[];
@@ -190,20 +377,15 @@ export class SharedHistory {
     } catch {
       return undefined;
     }
-    // Rewritten by someone who does not append: compare record by record.
-    const stored = memory.filter((item) => !this.pending.includes(item));
-    return {
-      known: { text, count: all.length, canonical: encodeHistory(all) === text },
-      others: without(all, stored),
-      lost: without(stored, all),
-    };
+    const marked = bin?.mark !== undefined && extendsMark(text, bin.mark);
+    return { kind: 'rewritten', known: knownOf(text, all), all, marked };
   }
 
   /** The records after the known text, when the text is the known one with records appended. */
-  private appendedSinceKnown(text: string): Reconciled | undefined {
+  private appendedSinceKnown(text: string): Reading | undefined {
     const known = this.known;
     if (!known) return undefined;
-    if (text === known.text) return { known, others: [], lost: [] };
+    if (text === known.text) return { kind: 'appended', known, others: [] };
     const head = known.text.slice(0, -1);
     if (!text.startsWith(head) || !text.endsWith(']')) return undefined;
     let rest = text.slice(head.length, -1);
@@ -218,7 +400,11 @@ export class SharedHistory {
       return undefined;
     }
     const canonical = known.canonical && others.map(encodeRecord).join(',') === rest;
-    return { known: { text, count: known.count + others.length, canonical }, others, lost: [] };
+    return {
+      kind: 'appended',
+      known: { text, count: known.count + others.length, canonical },
+      others,
+    };
   }
 
   private async keepAside(store: PreferenceStore, value: unknown): Promise<void> {
@@ -238,6 +424,18 @@ export class SharedHistory {
     for (let n = 1; store.getAny(key) !== undefined; n++) key = `${base}_${n}`;
     return key;
   }
+}
+
+function knownOf(text: string, items: readonly PhotoSessionItem[]): Known {
+  // Old texts with other spacing or extra members are written whole once, then appended to.
+  return { text, count: items.length, canonical: encodeHistory(items) === text };
+}
+
+/** The records a bin says were deleted: its entries, and pictures kept after it. */
+function deletedKeys(bin: Bin): Set<string> {
+  const keys = new Set<string>(bin.kept.keys());
+  for (const { record } of bin.entries) keys.add(recordKey(record));
+  return keys;
 }
 
 /** The records of `from` less one match in `minus` for each, in `from`'s order. */
@@ -268,10 +466,34 @@ function sameEntry(a: unknown, b: unknown): boolean {
   }
 }
 
+/** The positions in `records` of the items asked for, each matched once, ascending. */
+function locate(
+  records: readonly PhotoSessionItem[],
+  items: readonly PhotoSessionItem[],
+): number[] {
+  const wanted = new Map<string, number>();
+  for (const item of items) {
+    const key = recordKey(item);
+    wanted.set(key, (wanted.get(key) ?? 0) + 1);
+  }
+  const positions: number[] = [];
+  records.forEach((item, i) => {
+    const key = recordKey(item);
+    const n = wanted.get(key) ?? 0;
+    if (n === 0) return;
+    wanted.set(key, n - 1);
+    positions.push(i);
+  });
+  return positions;
+}
+
+const toStored = (item: PhotoSessionItem): StoredRecord => item.toJson();
+const fromStored = (record: StoredRecord) => PhotoSessionItem.fromJson({ ...record });
+
 /**
  * The history store that runs where the store is reached (the page, or a worker): it keeps
- * its own list of the records it knows, reads the stored history once at first use, and
- * appends the window's records with `SharedHistory`.
+ * its own list of the records the window holds, reads the stored history once at first use
+ * (or takes the texts the window read), and changes the stored history with `SharedHistory`.
  */
 export class SharedHistoryStore implements HistoryStore {
   private readonly history = new SharedHistory();
@@ -279,6 +501,7 @@ export class SharedHistoryStore implements HistoryStore {
   /** Records stored that the window has not been given yet. */
   private othersWaiting: PhotoSessionItem[] = [];
   private loadedByWindow: number | undefined;
+  private startTexts: StartTexts | undefined;
 
   constructor(
     private readonly preferences: PreferenceStoreProvider,
@@ -289,13 +512,14 @@ export class SharedHistoryStore implements HistoryStore {
     return this.history.unsaved.length;
   }
 
-  begin(loaded: number | undefined): void {
+  begin(loaded: number | undefined, read?: StartTexts): void {
     this.loadedByWindow = loaded;
+    this.startTexts = read;
   }
 
   add(record: StoredRecord): void {
     // Checked as a stored record is: it may come over a message.
-    const item = PhotoSessionItem.fromJson({ ...record });
+    const item = fromStored(record);
     this.history.add(item);
     this.known?.push(item);
   }
@@ -304,33 +528,118 @@ export class SharedHistoryStore implements HistoryStore {
     const store = await this.preferences.getInstance();
     const known = this.loaded(store);
     const saved = await this.history.save(store, this.windows, known);
-    for (const item of saved.others) known.push(item);
-    return { others: this.give(saved.others), wrote: saved.wrote };
+    return { ...this.take(known, saved.news), wrote: saved.wrote };
   }
 
-  async refresh(): Promise<StoredRecord[]> {
+  async refresh(): Promise<HistoryNews> {
     const store = await this.preferences.getInstance();
     const known = this.loaded(store);
-    const others = await this.history.refresh(store, this.windows, known);
-    for (const item of others) known.push(item);
-    return this.give(others);
+    return this.take(known, await this.history.refresh(store, this.windows, known));
+  }
+
+  async remove(records: readonly StoredRecord[], deletedAt: number): Promise<HistoryRemoved> {
+    const store = await this.preferences.getInstance();
+    const known = this.loaded(store);
+    const items = records.map(fromStored);
+    const edited = await this.history.edit(store, this.windows, known, (all, bin) => {
+      const positions = locate(all, items);
+      if (positions.length === 0) return { result: [] as BinEntry[] };
+      const moved = moveToBin(all, bin, positions, deletedAt);
+      return { records: moved.records, bin: moved.bin, result: moved.moved };
+    });
+    const { removed, ...news } = this.take(known, edited.news);
+    // The window took the records out of its list already.
+    const left = removed ? withoutRecords(removed, records) : [];
+    return {
+      ...news,
+      ...(left.length > 0 ? { removed: left } : {}),
+      wrote: edited.wrote,
+      entries: edited.result.map(entryToJson),
+    };
+  }
+
+  async restore(entries: readonly StoredBinEntry[]): Promise<HistorySaved> {
+    const store = await this.preferences.getInstance();
+    const known = this.loaded(store);
+    const edited = await this.history.edit(store, this.windows, known, (all, bin) => {
+      const chosen = new Set(matchEntries(bin, entries));
+      if (chosen.size === 0) return { result: undefined };
+      return { ...restoreFromBin(all, bin, chosen), result: undefined };
+    });
+    return { ...this.take(known, edited.news), wrote: edited.wrote };
+  }
+
+  async purge(request: PurgeRequest): Promise<HistoryPurged> {
+    const store = await this.preferences.getInstance();
+    const known = this.loaded(store);
+    const current = storedKeys.current_reference;
+    const edited = await this.history.edit(store, this.windows, known, async (all, bin) => {
+      const chosen = new Set(
+        'entries' in request
+          ? matchEntries(bin, request.entries)
+          : 'all' in request
+            ? bin.entries
+            : bin.entries.filter((e) => isExpired(e, request.expiredAt)),
+      );
+      if (chosen.size === 0) return { result: { files: [], pictures: [] } };
+      // The capture screen's reference is read as stored now, whichever window set it.
+      await store.reload(current.name);
+      const reference = readKey(store, current)?.path;
+      const purged = purgeFromBin(all, bin, chosen, reference === undefined ? [] : [reference]);
+      return { bin: purged.bin, result: { files: purged.files, pictures: purged.pictures } };
+    });
+    return { ...this.take(known, edited.news), wrote: edited.wrote, ...edited.result };
   }
 
   /** The records known here; read at first use, the window's unsaved ones after them. */
   private loaded(store: PreferenceStore): PhotoSessionItem[] {
     if (this.known) return this.known;
-    const { items } = this.history.load(store);
-    // What is stored beyond what the window read at its start is news to it.
-    this.othersWaiting = items.slice(this.loadedByWindow ?? 0);
+    let items: PhotoSessionItem[] | undefined;
+    if (this.startTexts) {
+      try {
+        items = this.history.loadRead(this.startTexts);
+      } catch {
+        items = undefined;
+      }
+    }
+    if (!items) {
+      items = this.history.load(store).items;
+      // What is stored beyond what the window read at its start is news to it.
+      this.othersWaiting = items.slice(this.loadedByWindow ?? 0);
+    }
     this.known = [...items, ...this.history.unsaved];
     return this.known;
   }
 
-  private give(others: readonly PhotoSessionItem[]): StoredRecord[] {
-    const given = [...this.othersWaiting, ...others].map((item) => item.toJson());
+  /** Applies news to the list known here and gives it to the window. */
+  private take(known: PhotoSessionItem[], news: News): HistoryNews {
+    const others = [...this.othersWaiting, ...news.others];
     this.othersWaiting = [];
+    applyNews(known, { removed: news.removed, restored: news.restored, others: [] }, fromStored);
+    for (const item of news.others) known.push(item);
+    const given: {
+      others: StoredRecord[];
+      removed?: StoredRecord[];
+      restored?: HistoryNews['restored'];
+      bin?: string | null;
+    } = { others: others.map(toStored) };
+    if (news.removed) given.removed = news.removed.map(toStored);
+    if (news.restored) {
+      given.restored = news.restored.map(({ record, before }) => ({
+        record: toStored(record),
+        before: before && toStored(before),
+      }));
+    }
+    if (news.bin !== undefined) given.bin = news.bin;
     return given;
   }
+}
+
+/** `from` less one match of each of `minus`. */
+function withoutRecords(from: readonly StoredRecord[], minus: readonly StoredRecord[]) {
+  const list = from.slice();
+  applyNews(list, { removed: [...minus], others: [] }, (r) => r);
+  return list;
 }
 
 /**

@@ -11,7 +11,7 @@ export type WindowsMerge =
   | 'lastWrite'
   /** Rewritten under the key's lock from what is stored at that moment (`updateKey`). */
   | 'underLock'
-  /** The history's own: records appended under the history lock. */
+  /** The history's own, and its bin's: written under the history lock. */
   | 'history';
 
 /** The files an import brought, by the paths the backup gave them. */
@@ -43,6 +43,13 @@ export interface KeyDeclaration<T, R, E extends EntryType, W extends WindowsMerg
   readonly windows: W;
   /** How a backup's value is taken in; `records` hands the history to the history's import. */
   readonly imported: ImportMerge<T> | 'records';
+  /** False for a key that stays on the device: an export leaves it out. */
+  readonly exported?: false;
+  /**
+   * For a key that holds entries by picture (captured path): the value without the entries
+   * of these pictures, which are gone; undefined when it holds none of them.
+   */
+  readonly forget?: (value: T, pictures: ReadonlySet<string>) => T | undefined;
 }
 
 export interface StoredKey<

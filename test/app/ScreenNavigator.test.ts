@@ -136,3 +136,52 @@ describe('ScreenNavigator', () => {
     expect(names()).toEqual(['gallery']);
   });
 });
+
+describe('a screen that holds back (a selection under way)', () => {
+  it.each([
+    ["the system's back", (t: ReturnType<typeof setup>) => t.history.systemBack()],
+    [
+      'the back arrow',
+      (t: ReturnType<typeof setup>) => {
+        t.navigator.back();
+        t.history.settle();
+      },
+    ],
+  ])('answers %s itself, once; the next back pops the screen', (_, back) => {
+    const t = setup();
+    t.navigator.push('gallery');
+    let backs = 0;
+    t.navigator.holdBack(() => backs++);
+    expect(t.history.index).toBe(2);
+    back(t);
+    expect(backs).toBe(1);
+    expect(t.names()).toEqual(['gallery']);
+    back(t);
+    expect(backs).toBe(1);
+    expect(t.names()).toEqual([]);
+  });
+
+  it('let go before a back, leaves its entry, and back pops the screen again', () => {
+    const t = setup();
+    t.navigator.push('gallery');
+    let backs = 0;
+    const release = t.navigator.holdBack(() => backs++);
+    release();
+    t.history.settle();
+    expect(t.history.index).toBe(1);
+    t.history.systemBack();
+    expect(backs).toBe(0);
+    expect(t.names()).toEqual([]);
+  });
+
+  it('back to the bottom goes past its entry too', () => {
+    const t = setup();
+    t.navigator.push('gallery');
+    t.navigator.push('comparison');
+    t.navigator.holdBack(() => undefined);
+    t.navigator.backToBottom();
+    t.history.settle();
+    expect(t.history.index).toBe(0);
+    expect(t.names()).toEqual([]);
+  });
+});

@@ -66,13 +66,15 @@ export class HomeScreenDriver {
   readonly state: _HomeScreenState;
   /** The message area's text after each change, undefined when it cleared. */
   readonly shown: (string | undefined)[] = [];
+  /** The wall clock the history dates deletions by; a test moves it on. */
+  wallClock = Date.UTC(2026, 0, 10, 12);
 
   constructor(options: DriverOptions = {}) {
     this.fakes = fakePlatform(options);
     this.messages = new MessageArea(this.fakes.timer);
     this.messages.subscribe(() => this.shown.push(this.messages.current()?.text));
     const activity = new Activity();
-    this.history = new HistoryModel(this.fakes.platform, activity);
+    this.history = new HistoryModel(this.fakes.platform, activity, () => this.wallClock);
     this.state = new _HomeScreenState(
       { cameras: this.fakes.camera.cameras },
       this.fakes.platform,

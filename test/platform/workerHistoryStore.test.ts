@@ -28,6 +28,9 @@ class Hold {
       add: async (record) => wait().then(() => calls.add(record)),
       save: async () => wait().then(() => calls.save()),
       refresh: async () => wait().then(() => calls.refresh()),
+      remove: async (asked) => wait().then(() => calls.remove(asked)),
+      restore: async (entries) => wait().then(() => calls.restore(entries)),
+      purge: async (request) => wait().then(() => calls.purge(request)),
     };
   }
   release() {

@@ -299,7 +299,7 @@ describe('SharedHistory', () => {
     backend.persisted.set('gallery_items', stored.string(encodeHistory([theirs])));
     history.add(two);
     const saved = await history.save(store, sync, [one, two]);
-    expect(saved.others).toEqual([theirs]);
+    expect(saved.news.others).toEqual([theirs]);
     expect(decodeHistory(store.getString('gallery_items')!)).toEqual([theirs, one, two]);
   });
 
@@ -309,7 +309,7 @@ describe('SharedHistory', () => {
     const history = new SharedHistory();
     history.load(store);
     expect(await history.save(store, new FakeWindows().window(), [])).toEqual({
-      others: [],
+      news: { others: [] },
       wrote: false,
     });
     expect(backend.puts).toEqual([]);

@@ -1,4 +1,14 @@
-import type { HistorySaved, HistoryStore, StoredRecord } from '../../historyStore';
+import type {
+  HistoryNews,
+  HistoryPurged,
+  HistoryRemoved,
+  HistorySaved,
+  HistoryStore,
+  PurgeRequest,
+  StartTexts,
+  StoredBinEntry,
+  StoredRecord,
+} from '../../historyStore';
 import type { TimerService } from '../../timer';
 import { CALL_TIMED_OUT, WORKER_STOPPED, WorkerClient } from '../workerCalls';
 import type { WorkerPort } from '../workerCalls';
@@ -22,7 +32,7 @@ export class WorkerHistoryStore implements HistoryStore {
   /** How many records were added in all, and the number of the first one not stored. */
   private added = 0;
   private firstNotStored = 0;
-  private begun: { loaded: number | undefined } | undefined;
+  private begun: { loaded: number | undefined; read?: StartTexts } | undefined;
   private onPage: HistoryStore | undefined;
 
   constructor(
@@ -43,10 +53,10 @@ export class WorkerHistoryStore implements HistoryStore {
     return this.onPage ? this.onPage.unsaved : this.added - this.firstNotStored;
   }
 
-  begin(loaded: number | undefined): void {
-    this.begun = { loaded };
-    if (this.page()) return this.onPage!.begin(loaded);
-    void this.ask((worker) => worker.call('begin', loaded, timed)).catch(() => undefined);
+  begin(loaded: number | undefined, read?: StartTexts): void {
+    this.begun = { loaded, ...(read ? { read } : {}) };
+    if (this.page()) return this.onPage!.begin(loaded, read);
+    void this.ask((worker) => worker.call('begin', this.begun!, timed)).catch(() => undefined);
   }
 
   add(record: StoredRecord): void {
@@ -56,30 +66,72 @@ export class WorkerHistoryStore implements HistoryStore {
     void this.ask((worker) => worker.call('add', record, timed)).catch(() => undefined);
   }
 
-  async save(): Promise<HistorySaved> {
-    if (this.page()) return this.onPage!.save();
-    const addedBefore = this.added;
-    try {
-      const { saved, unsaved } = await this.ask((worker) => worker.call('save', undefined, timed));
-      this.stored(addedBefore, unsaved);
-      return saved;
-    } catch (error) {
-      if (this.onPage) return this.onPage.save();
-      throw error;
-    }
+  save(): Promise<HistorySaved> {
+    return this.run(
+      (page) => page.save(),
+      async (worker) => {
+        const { saved, unsaved } = await worker.call('save', undefined, timed);
+        return { answer: saved, unsaved };
+      },
+    );
   }
 
-  async refresh(): Promise<StoredRecord[]> {
-    if (this.page()) return this.onPage!.refresh();
+  refresh(): Promise<HistoryNews> {
+    return this.run(
+      (page) => page.refresh(),
+      async (worker) => {
+        const { news, unsaved } = await worker.call('refresh', undefined, timed);
+        return { answer: news, unsaved };
+      },
+    );
+  }
+
+  remove(records: readonly StoredRecord[], deletedAt: number): Promise<HistoryRemoved> {
+    return this.run(
+      (page) => page.remove(records, deletedAt),
+      async (worker) => {
+        const { removed, unsaved } = await worker.call('remove', { records, deletedAt }, timed);
+        return { answer: removed, unsaved };
+      },
+    );
+  }
+
+  restore(entries: readonly StoredBinEntry[]): Promise<HistorySaved> {
+    return this.run(
+      (page) => page.restore(entries),
+      async (worker) => {
+        const { saved, unsaved } = await worker.call('restore', entries, timed);
+        return { answer: saved, unsaved };
+      },
+    );
+  }
+
+  purge(request: PurgeRequest): Promise<HistoryPurged> {
+    return this.run(
+      (page) => page.purge(request),
+      async (worker) => {
+        const { purged, unsaved } = await worker.call('purge', request, timed);
+        return { answer: purged, unsaved };
+      },
+    );
+  }
+
+  /**
+   * One call: to the page's store once it has taken over, else to the worker, and to the
+   * page's store after all when the worker breaks or stalls on it.
+   */
+  private async run<T>(
+    onPage: (page: HistoryStore) => Promise<T>,
+    inWorker: (worker: WorkerClient<HistoryCalls>) => Promise<{ answer: T; unsaved: number }>,
+  ): Promise<T> {
+    if (this.page()) return onPage(this.onPage!);
     const addedBefore = this.added;
     try {
-      const { others, unsaved } = await this.ask((worker) =>
-        worker.call('refresh', undefined, timed),
-      );
+      const { answer, unsaved } = await this.ask(inWorker);
       this.stored(addedBefore, unsaved);
-      return others;
+      return answer;
     } catch (error) {
-      if (this.onPage) return this.onPage.refresh();
+      if (this.onPage) return onPage(this.onPage);
       throw error;
     }
   }
@@ -113,7 +165,7 @@ export class WorkerHistoryStore implements HistoryStore {
   private takeOver(): void {
     if (this.onPage) return;
     const store = this.fallback();
-    if (this.begun) store.begin(this.begun.loaded);
+    if (this.begun) store.begin(this.begun.loaded, this.begun.read);
     for (const record of this.notStored.splice(0)) store.add(record);
     this.onPage = store;
   }

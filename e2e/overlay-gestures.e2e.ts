@@ -196,6 +196,65 @@ test('the slider fades as it moves and writes once, on release; the stored opaci
   await expect(slider(page)).toHaveValue(String(stepped));
 });
 
+/** Counts, by type, the slider's events that reach the page's root, where React listens. */
+async function countAtRoot(page: Page) {
+  await page.evaluate(() => {
+    const seen: Record<string, number> = {};
+    (window as unknown as { atRoot: typeof seen }).atRoot = seen;
+    const root = document.getElementById('root')!;
+    const types = ['pointerdown', 'mousedown', 'touchstart', 'pointermove', 'mousemove'];
+    for (const type of [...types, 'touchmove', 'input', 'change']) {
+      root.addEventListener(
+        type,
+        (event) => {
+          if ((event.target as Element).matches('input[type="range"]')) {
+            seen[type] = (seen[type] ?? 0) + 1;
+          }
+        },
+        { capture: true },
+      );
+    }
+  });
+  return () =>
+    page.evaluate(() => ({
+      ...(window as unknown as { atRoot: Record<string, number> }).atRoot,
+    }));
+}
+
+test("a slider drag's moves stop before the page's root, by finger and by mouse; the reference fades and the lift writes once", async ({
+  page,
+}) => {
+  const counts = await countReadsAndWrites(page);
+  const { fingers } = await startWithReference(page);
+  const atRoot = await countAtRoot(page);
+  const moves = ['pointermove', 'mousemove', 'touchmove', 'input', 'change'];
+
+  await slide(page, fingers, [0.5, 0.8, 0.3, 0.6]);
+  const byFinger = Number(await slider(page).inputValue());
+  expect(byFinger).toBeCloseTo(0.6, 1);
+  expect(await opacityOf(page)).toBeCloseTo(byFinger, 5);
+  await expect.poll(async () => (await counts()).puts['home_overlay_opacity']).toBe(1);
+  // The press still reaches the page, so the root hears the slider at all.
+  const touched = await atRoot();
+  expect(Object.keys(touched)).toEqual(expect.arrayContaining(['pointerdown', 'touchstart']));
+  expect(moves.filter((type) => type in touched)).toEqual([]);
+
+  const box = (await slider(page).boundingBox())!;
+  const xOf = (v: number) => box.x + 8 + v * (box.width - 16);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(xOf(0.6), y);
+  await page.mouse.down();
+  for (const v of [0.4, 0.2, 0.25]) await page.mouse.move(xOf(v), y);
+  await page.mouse.up();
+  const byMouse = Number(await slider(page).inputValue());
+  expect(byMouse).toBeCloseTo(0.25, 1);
+  expect(await opacityOf(page)).toBeCloseTo(byMouse, 5);
+  await expect.poll(async () => (await counts()).puts['home_overlay_opacity']).toBe(2);
+  const clicked = await atRoot();
+  expect(clicked.mousedown).toBe(1);
+  expect(moves.filter((type) => type in clicked)).toEqual([]);
+});
+
 test('the reference is decoded once, its copy never read back, across 50 slider moves, 4 turns and a pinch', async ({
   page,
 }) => {

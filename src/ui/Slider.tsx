@@ -21,6 +21,12 @@ export interface SliderProps {
   className?: string;
 }
 
+/**
+ * What a drag or a key step sends the input at every step, and its release. Presses and
+ * lifts still reach the page: they come once a drag.
+ */
+const STEP_EVENTS = ['pointermove', 'mousemove', 'touchmove', 'input', 'change'] as const;
+
 /** How far the track is filled, as the style's `--fill`. */
 function fillOf(value: number, min: number, max: number): string {
   return `${(100 * (value - min)) / (max - min || 1)}%`;
@@ -50,23 +56,30 @@ export function Slider({
     bounds.current = { min, max };
   });
 
-  // Every step and the release, from the input's own events: React's onChange would make
-  // the input controlled, and so render it at every step.
+  // Every step and the release, heard on the way down at the window and stopped there: React's
+  // root listens to every event, and a drag sends pointer, mouse and input events at every
+  // step. React's onChange would also make the input controlled, and so render it each step.
   useEffect(() => {
     const input = ref.current;
     const fill = fillRef.current;
-    if (!input || !fill) return;
-    const step = () => {
-      const v = Number(input.value);
-      paintFill(fill, v, bounds.current);
-      handlers.current.onChange(v);
+    const view = input?.ownerDocument.defaultView;
+    if (!input || !fill || !view) return;
+    const hear = (event: Event) => {
+      if (event.target !== input) return;
+      event.stopPropagation();
+      if (event.type === 'input') {
+        const v = Number(input.value);
+        paintFill(fill, v, bounds.current);
+        handlers.current.onChange(v);
+      } else if (event.type === 'change') {
+        handlers.current.onChangeEnd?.(Number(input.value));
+      }
     };
-    const release = () => handlers.current.onChangeEnd?.(Number(input.value));
-    input.addEventListener('input', step);
-    input.addEventListener('change', release);
+    // Passive: a touch move heard here must never hold up the page's scrolling.
+    const options = { capture: true, passive: true };
+    for (const type of STEP_EVENTS) view.addEventListener(type, hear, options);
     return () => {
-      input.removeEventListener('input', step);
-      input.removeEventListener('change', release);
+      for (const type of STEP_EVENTS) view.removeEventListener(type, hear, options);
     };
   }, []);
 

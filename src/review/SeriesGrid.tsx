@@ -15,8 +15,10 @@ import type { TimeLapseState } from './TimeLapseState';
 
 export { COLUMNS };
 export const GAP = 8;
-/** A series' header: its reference's thumbnail and the count. */
+/** A series' header: its reference's thumbnail and the count; taller with larger text. */
 export const HEADER_HEIGHT = 56;
+/** The header's height in the text's own unit, so its words fit at any text size. */
+const HEADER_REM = 3.5;
 
 /** The side of a square tile for a grid this wide: 8-unit margins and gaps. */
 export function tileSide(width: number): number {
@@ -49,13 +51,18 @@ export function SeriesGrid({
 }) {
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
+  const remRef = useRef<HTMLSpanElement>(null);
   const { width } = useElementSize(bodyRef);
+  // One rem as drawn: it follows the reader's text size, also when it changes.
+  const rem = useElementSize(remRef).width;
+  const headerHeight = Math.max(HEADER_HEIGHT, HEADER_REM * rem);
   const side = tileSide(width);
   const layout = useMemo(() => cachedGalleryLayout(items, count, COLUMNS), [items, count]);
   const { rows } = layout;
   const last = rows.length - 1;
   return (
     <div className="gallery-body" ref={bodyRef}>
+      <span className="rem-probe" ref={remRef} aria-hidden="true" />
       {width > 0 && (
         <List
           className="gallery-grid"
@@ -65,7 +72,7 @@ export function SeriesGrid({
           // Each row carries the gap above it; the last one the bottom margin as well.
           rowHeight={(index) =>
             GAP +
-            (rows[index]?.kind === 'header' ? HEADER_HEIGHT : side) +
+            (rows[index]?.kind === 'header' ? headerHeight : side) +
             (index === last ? GAP : 0)
           }
           rowProps={{ items, layout, count, side, navigator, onUseAsReference, timeLapses }}

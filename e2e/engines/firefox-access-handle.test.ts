@@ -1,7 +1,7 @@
 // A page without createWritable whose workers have sync access handles (Safari 15.2 to
 // 17): the store writes the private file system through its worker.
 import assert from 'node:assert/strict';
-import { runEngine, origin } from './runEngine';
+import { runEngine } from './runEngine';
 import { openFirefox } from './session';
 import { hostileBackup, sharedSteps } from './steps';
 import type { Step } from './steps';
@@ -18,7 +18,7 @@ const noWritable: Step = {
 
 runEngine(
   'Firefox without createWritable on the page',
-  (runDir) => openFirefox(origin, runDir, { withoutCreateWritable: true }),
+  (runDir, origin) => openFirefox(origin, runDir, { withoutCreateWritable: true }),
   [sharedSteps[0]!, noWritable, ...sharedSteps.slice(1), hostileBackup],
   { store: 'opfs' },
 );

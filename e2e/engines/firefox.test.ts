@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { guideFollowedSteps } from './guideSteps';
-import { runEngine, origin } from './runEngine';
+import { runEngine } from './runEngine';
 import { openFirefox } from './session';
 import {
   hostileBackup,
@@ -34,7 +34,7 @@ const firefoxSteps: Step[] = [
   },
 ];
 
-runEngine('Firefox', (runDir) => openFirefox(origin, runDir), [
+runEngine('Firefox', (runDir, origin) => openFirefox(origin, runDir), [
   ...sharedSteps,
   ...sharingSteps,
   ...firefoxSteps,

@@ -1,6 +1,6 @@
 // A WebKit with no usable file system: the store keeps pictures as Blobs in IndexedDB.
 import assert from 'node:assert/strict';
-import { runEngine, origin } from './runEngine';
+import { runEngine } from './runEngine';
 import { openWebKit } from './session';
 import { hostileBackup, sharedSteps } from './steps';
 import type { Step } from './steps';
@@ -14,7 +14,7 @@ const noFileSystem: Step = {
 
 runEngine(
   'WebKit without a file system',
-  (runDir) =>
+  (runDir, origin) =>
     openWebKit(origin, runDir, {
       disableFeatures: ['FileSystem', 'FileSystemWritableStream', 'AccessHandle'],
     }),

@@ -2,7 +2,7 @@
 // fail in every call, so the store finds the worker's way shut too and keeps pictures in
 // IndexedDB; firefox-access-handle.test.ts proves the worker's way where handles work.
 import assert from 'node:assert/strict';
-import { runEngine, origin } from './runEngine';
+import { runEngine } from './runEngine';
 import { openWebKit } from './session';
 import { hostileBackup, sharedSteps } from './steps';
 import type { Step } from './steps';
@@ -20,7 +20,7 @@ const noWritable: Step = {
 
 runEngine(
   'WebKit without createWritable',
-  (runDir) => openWebKit(origin, runDir, { disableFeatures: ['FileSystemWritableStream'] }),
+  (runDir, origin) => openWebKit(origin, runDir, { disableFeatures: ['FileSystemWritableStream'] }),
   [sharedSteps[0]!, noWritable, ...sharedSteps.slice(1), hostileBackup],
   { store: 'indexedDb' },
 );

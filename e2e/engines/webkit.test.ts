@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { guideFollowedSteps } from './guideSteps';
-import { runEngine, origin } from './runEngine';
+import { runEngine } from './runEngine';
 import { openWebKit } from './session';
 import {
   hostileBackup,
@@ -28,7 +28,7 @@ const webkitSteps: Step[] = [
   },
 ];
 
-runEngine('WebKit', (runDir) => openWebKit(origin, runDir), [
+runEngine('WebKit', (runDir, origin) => openWebKit(origin, runDir), [
   ...sharedSteps,
   ...sharingSteps,
   twoWindows,

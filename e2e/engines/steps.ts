@@ -119,12 +119,28 @@ async function capture(session: EngineSession, state: RunState, reference: strin
   const before = state.records.length;
   const downloads = session.downloads().length;
   const expected = await session.evaluate(fullSize);
+  const tapped = Date.now();
   await session.click(button('Take picture'));
-  await waitUntil(
-    async () => (await session.evaluate(statusText)) === 'Saved to gallery',
+  const said = await waitUntil(
+    async () => {
+      const text = await session.evaluate(statusText);
+      return (text === 'Saved to gallery' || text.startsWith('Kept in Kavelo')) && text;
+    },
     '"Saved to gallery"',
     PICTURE_MS,
   );
+  if (said !== 'Saved to gallery') {
+    // A busy machine can take longer over a 4K picture than the browser keeps a tap fresh
+    // (5 s): the app keeps it and offers the save to a tap of its own, as a person makes.
+    assert.ok(Date.now() - tapped >= 4500, `"${said}" only once the tap has gone stale`);
+    console.log(`${session.engine}: the tap went stale before the save; saved from the message`);
+    await session.click(button('Save to Photos'));
+    await waitUntil(
+      async () => (await session.evaluate(statusText)) === 'Saved to gallery',
+      '"Saved to gallery"',
+      PICTURE_MS,
+    );
+  }
   const records = await waitForHistory(session, before + 1);
   assert.deepEqual(records.slice(0, before), state.records, 'earlier records stay as they were');
   const record = records[before]!;

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, pickReference, referenceImage, test } from './support';
 import {
+  GUIDE_WORDS,
   cameraJpeg,
   guideShows,
   movableCameraScript,
@@ -82,9 +83,11 @@ test.describe('a hand swaying ±1 % twice a second for 10 s', () => {
       await guideFrom(page, pose);
       await expect(page.locator('[data-layer="guidance"]').getByRole('status')).toHaveText(words);
       await page.evaluate(swayCamera, { x: 0.01, y: 0, hz: 2 });
-      await page.evaluate(recordGuideWords);
+      await page.evaluate(recordGuideWords, GUIDE_WORDS);
       await page.waitForTimeout(10_000);
-      const shown = (await page.evaluate(recordedGuideWords)).map((entry) => entry.words);
+      const shown = (await page.evaluate(recordedGuideWords, GUIDE_WORDS)).map(
+        (entry) => entry.words,
+      );
       await page.evaluate(swayCamera, null);
       test.info().annotations.push({ type: 'words', description: shown.join(' → ') });
       expect(shown.length - 1).toBeLessThanOrEqual(2);

@@ -3,6 +3,7 @@
 // "Guide" to its first advice.
 import type { Browser, Page } from 'playwright-core';
 import {
+  GUIDE_WORDS,
   cameraJpeg,
   movableCameraScript,
   moveCamera,
@@ -26,20 +27,20 @@ const STEP_MS = 200 + SETTLE_MS;
 
 /** From the Guide button's click to the first instruction in the guide's words (ms). */
 async function guideOnToAdvice(page: Page): Promise<number> {
-  await page.evaluate(recordGuideWords);
+  await page.evaluate(recordGuideWords, GUIDE_WORDS);
   const clicked = await page.evaluate(() => {
     const at = performance.now();
     document.querySelector<HTMLButtonElement>('button[aria-label="Guide"]')!.click();
     return at;
   });
   const advised = await page.waitForFunction(
-    () => {
+    (selector) => {
       const words = (
-        window as unknown as { kaveloGuideWords: { t: number; words: string }[] }
-      ).kaveloGuideWords.find((w) => w.words && !/^Starting/.test(w.words));
+        window as unknown as { kaveloGuideWords: Record<string, { t: number; words: string }[]> }
+      ).kaveloGuideWords[selector]!.find((w) => w.words && !/^Starting/.test(w.words));
       return words?.t;
     },
-    null,
+    GUIDE_WORDS,
     { timeout: 60_000, polling: 20 },
   );
   return (await advised.jsonValue())! - clicked;

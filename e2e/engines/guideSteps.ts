@@ -80,6 +80,30 @@ export const guideFollowedSteps: Step[] = [
       run: (session) => walkFrom(session, pose),
     })),
   {
+    name: '"Line up on this": a tap on the view marks the part the guide lines up on',
+    async run(session) {
+      const notice = () =>
+        session.evaluate(
+          () => document.querySelector('[data-layer="guidance"] .guide-notice')?.textContent ?? '',
+        );
+      await session.click(button('Line up on this'));
+      await waitUntil(async () => (await notice()) === 'Tap what matters', '"Tap what matters"');
+      // A click in the middle of the view: the mark, not a focus.
+      await session.click({ selector: '[data-testid="guide-mark-surface"]' });
+      await waitUntil(
+        async () => (await notice()) === 'Lining up on the marked area',
+        '"Lining up on the marked area"',
+      );
+      assert.equal(
+        await session.evaluate(() => document.querySelectorAll('[data-layer="focus-ring"]').length),
+        0,
+      );
+      await walkFrom(session, tablePoses.find(({ name }) => name === '8 % right')!.pose);
+      await session.click(button('Line up on this'));
+      await waitUntil(async () => (await notice()) === '', 'the whole view again');
+    },
+  },
+  {
     name: 'the test camera back, the guide off',
     async run(session) {
       if (await guideOn(session)) await session.click(button('Guide'));

@@ -19,12 +19,26 @@ export interface Pose {
 /** The spot the reference is taken from. */
 export const referencePose: Pose = { x: 0, y: 0, zoom: 1, roll: 0 };
 
+/**
+ * A near part of the scene, seen from another viewpoint than the reference's: the disc of
+ * the view about (`x`, `y`) (fractions of the width and height, radius of the width), which
+ * the live view shows moved by `shift` (widths) against the rest. The reference shows it
+ * in place.
+ */
+export interface NearPart {
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+  readonly shift: { readonly x: number; readonly y: number };
+}
+
 export interface CameraSetup {
   readonly width: number;
   readonly height: number;
   /** The scene's seed for `paintScene`. */
   readonly seed: number;
   readonly pose: Pose;
+  readonly near?: NearPart;
 }
 
 /** A sway of the hand: `x` and `y` swing by these (widths) `hz` times a second. */
@@ -61,16 +75,37 @@ export function movableCamera(paint: typeof paintScene, setup: CameraSetup): voi
   // Three pictures wide: the view stays on the scene for the moves the tests make.
   const scene = paint(setup.seed, width * 3, height * 3);
   const streams = new Set<MediaStream>();
-  const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, p: Pose) => {
-    // A scene point s (widths from the spot's centre) shows at zoom · R(-roll) · (s - phone).
+  type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  // A scene point s (widths from the spot's centre) shows at zoom · R(-roll) · (s - phone).
+  const place = (ctx: Context, p: Pose, shiftX: number, shiftY: number) => {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = '#000';
-    ctx.fillRect(0, 0, width, height);
-    ctx.translate(width / 2, height / 2);
+    ctx.translate(width / 2 + shiftX * width, height / 2 + shiftY * width);
     ctx.scale(p.zoom, p.zoom);
     ctx.rotate((-p.roll * Math.PI) / 180);
     ctx.translate(-scene.width / 2 - p.x * width, -scene.height / 2 - p.y * width);
+  };
+  const draw = (ctx: Context, p: Pose, live: boolean) => {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, width, height);
+    place(ctx, p, 0, 0);
     ctx.drawImage(scene, 0, 0);
+    const near = setup.near;
+    if (!near || !live) return;
+    // The near part: the same piece of the scene, moved against the rest.
+    ctx.save();
+    place(ctx, p, near.shift.x, near.shift.y);
+    ctx.beginPath();
+    ctx.arc(
+      near.x * width - width / 2 + scene.width / 2,
+      near.y * height - height / 2 + scene.height / 2,
+      near.radius * width,
+      0,
+      2 * Math.PI,
+    );
+    ctx.clip();
+    ctx.drawImage(scene, 0, 0);
+    ctx.restore();
   };
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -82,7 +117,8 @@ export function movableCamera(paint: typeof paintScene, setup: CameraSetup): voi
     taken: [],
     async jpeg(pose) {
       const still = new OffscreenCanvas(width, height);
-      draw(still.getContext('2d')!, pose);
+      // The reference's view: its near part in place.
+      draw(still.getContext('2d')!, pose, false);
       const blob = await still.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
@@ -95,7 +131,11 @@ export function movableCamera(paint: typeof paintScene, setup: CameraSetup): voi
   const paintFrame = () => {
     const { pose, sway } = camera;
     const swing = sway ? Math.sin(2 * Math.PI * sway.hz * (performance.now() / 1000)) : 0;
-    draw(ctx, sway ? { ...pose, x: pose.x + sway.x * swing, y: pose.y + sway.y * swing } : pose);
+    draw(
+      ctx,
+      sway ? { ...pose, x: pose.x + sway.x * swing, y: pose.y + sway.y * swing } : pose,
+      true,
+    );
   };
   paintFrame();
   setInterval(paintFrame, 1000 / fps);
@@ -221,16 +261,19 @@ export function cameraJpeg(pose: Pose): Promise<string> {
   return window.kaveloCamera!.jpeg(pose);
 }
 
-/**
- * Keeps every text the guide's words take, with the time, from now on, in
- * `window.kaveloGuideWords`.
- */
-export function recordGuideWords(): void {
+/** The guide's words, and what it says besides them, as `recordGuideWords` takes them. */
+export const GUIDE_WORDS = '[data-layer="guidance"] [role="status"]';
+export const GUIDE_NOTICE = '[data-layer="guidance"] .guide-notice';
+
+/** Keeps every text the element of `selector` takes, with the time, from now on. */
+export function recordGuideWords(selector: string): void {
   const log: { t: number; words: string }[] = [];
-  (window as unknown as { kaveloGuideWords: typeof log }).kaveloGuideWords = log;
+  const logs = ((
+    window as unknown as { kaveloGuideWords?: Record<string, typeof log> }
+  ).kaveloGuideWords ??= {});
+  logs[selector] = log;
   const note = () => {
-    const words =
-      document.querySelector('[data-layer="guidance"] [role="status"]')?.textContent ?? '';
+    const words = document.querySelector(selector)?.textContent ?? '';
     if (log.at(-1)?.words !== words) log.push({ t: performance.now(), words });
   };
   note();
@@ -241,8 +284,8 @@ export function recordGuideWords(): void {
   });
 }
 
-/** The guide's words since `recordGuideWords`, each with its time. */
-export function recordedGuideWords(): { t: number; words: string }[] {
-  return (window as unknown as { kaveloGuideWords: { t: number; words: string }[] })
-    .kaveloGuideWords;
+/** The texts kept since `recordGuideWords` of the same selector, each with its time. */
+export function recordedGuideWords(selector: string): { t: number; words: string }[] {
+  return (window as unknown as { kaveloGuideWords: Record<string, { t: number; words: string }[]> })
+    .kaveloGuideWords[selector]!;
 }

@@ -28,9 +28,12 @@ export function truthAt(pose: Pose): Similarity {
   };
 }
 
-/** Whether the pose is within the window of the spot, the shift counted as one vector. */
-export function withinWindow(pose: Pose, box = LINED_UP): boolean {
-  const t = truthAt(pose);
+/**
+ * Whether the pose is within the window of the spot, the shift counted as one vector; of
+ * the scene as a whole, or of the part of it that `truth` tells of.
+ */
+export function withinWindow(pose: Pose, box = LINED_UP, truth = truthAt): boolean {
+  const t = truth(pose);
   return (
     Math.hypot(t.dx, t.dy) <= box.shift &&
     Math.abs(Math.log(t.scale)) <= Math.log(1 + box.scale) &&
@@ -89,8 +92,8 @@ export function stepFrom(pose: Pose, words: Advice, match: number): Pose {
 }
 
 /** Whether the words point toward the spot on the part of the error they name. */
-export function towardSpot(pose: Pose, words: Advice): boolean {
-  const t = truthAt(pose);
+export function towardSpot(pose: Pose, words: Advice, truth = truthAt): boolean {
+  const t = truth(pose);
   switch (words) {
     case 'Move left':
       return t.dx < 0;
@@ -137,8 +140,16 @@ export interface Walk {
   ms: number;
 }
 
-/** Follows the guide from `start` until it says "Lined up", or for `maxSteps` steps. */
-export async function followGuide(view: PersonsView, start: Pose, maxSteps = 60): Promise<Walk> {
+/**
+ * Follows the guide from `start` until it says "Lined up", or for `maxSteps` steps; each
+ * step is checked against `truth`, the transform the guide should find.
+ */
+export async function followGuide(
+  view: PersonsView,
+  start: Pose,
+  maxSteps = 60,
+  truth = truthAt,
+): Promise<Walk> {
   const began = Date.now();
   let pose = start;
   const trail: Walk['trail'] = [];
@@ -154,7 +165,7 @@ export async function followGuide(view: PersonsView, start: Pose, maxSteps = 60)
       continue;
     }
     idle = 0;
-    trail.push({ words, match, toward: towardSpot(pose, words) });
+    trail.push({ words, match, toward: towardSpot(pose, words, truth) });
     pose = stepFrom(pose, words, match);
     await view.moveTo(pose);
   }

@@ -1,11 +1,12 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
 import type { CameraController } from '../platform';
 import type { GhostStyle } from '../storage/ghostStyle';
 import { Icon } from '../ui/Icon';
 import { IconButton } from '../ui/IconButton';
 import type { IconName } from '../ui/icons';
 import { useStateRecord } from '../ui/useStateRecord';
-import { instructionOf } from './guidance';
+import { guideNotices, instructionOf } from './guidance';
 import type { Instruction } from './guidance';
 import type { GuideState } from './GuideState';
 import type { PanZoom } from './panZoom';
@@ -88,9 +89,38 @@ export function GuidanceLayer({
   const running = guide._status === 'running';
   const { score, linedUp } = guide._guidance;
   const instruction = running ? instructionOf(guide._guidance) : undefined;
+  const area = guide._area;
   return (
     <div className="layer guidance-layer" data-layer="guidance">
-      {running && <MatchRing score={score} linedUp={linedUp} />}
+      {guide._marking && <MarkSurface onMark={guide.markArea} />}
+      {area && (
+        <div
+          className="guide-area"
+          data-testid="guide-area"
+          style={{
+            left: (area.x - area.radius) * width,
+            top: area.y * height - area.radius * width,
+            width: 2 * area.radius * width,
+            height: 2 * area.radius * width,
+          }}
+        />
+      )}
+      {running && (
+        <div className="guide-corner">
+          <MatchRing score={score} linedUp={linedUp} />
+          <IconButton
+            icon="ads_click"
+            label="Line up on this"
+            pressed={area !== undefined || guide._marking}
+            color={area !== undefined || guide._marking ? 'var(--amber)' : '#fff'}
+            className="guide-mark-button"
+            onPress={guide.toggleArea}
+          />
+        </div>
+      )}
+      <div className="guide-notice" aria-live="polite">
+        {guide._notice && <span className="guide-notice-words">{guideNotices[guide._notice]}</span>}
+      </div>
       {/* Only the words live here, so a screen reader hears a change of advice, not of the match. */}
       <div
         className={`guide-instruction${linedUp ? ' lined-up' : ''}`}
@@ -107,6 +137,37 @@ export function GuidanceLayer({
         )}
       </div>
     </div>
+  );
+}
+
+/** How far a finger may move and still mark where it came down. */
+const MARK_SLOP = 10;
+
+/** While marking, takes the view's next tap as the part to line up on: no focus, no drag. */
+function MarkSurface({ onMark }: { onMark: (x: number, y: number) => void }) {
+  const down = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const place = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top, box };
+  };
+  return (
+    <div
+      className="guide-mark-surface"
+      data-testid="guide-mark-surface"
+      onPointerDown={(event) => {
+        const { x, y } = place(event);
+        down.current = { id: event.pointerId, x, y };
+      }}
+      onPointerUp={(event) => {
+        const start = down.current;
+        down.current = undefined;
+        const { x, y, box } = place(event);
+        if (!start || start.id !== event.pointerId || box.width === 0 || box.height === 0) return;
+        if (Math.hypot(x - start.x, y - start.y) > MARK_SLOP) return;
+        onMark(x / box.width, y / box.height);
+      }}
+      onPointerCancel={() => (down.current = undefined)}
+    />
   );
 }
 

@@ -1,5 +1,6 @@
 import { StateRecord } from '../app/StateRecord';
 import type {
+  AlignmentEstimate,
   CameraController,
   GuideSession,
   GuideUpdate,
@@ -7,21 +8,29 @@ import type {
   TimerHandle,
 } from '../platform';
 import type { ReferenceView } from '../model/geometry';
+import type { GuideArea } from '../model/vision';
 import { readGhostStyle, writeGhostStyle } from '../storage/ghostStyle';
 import type { GhostStyle } from '../storage/ghostStyle';
 import { readToolOn, writeToolOn } from '../storage/lineUpTools';
 import {
+  AREA_RADIUS,
   HOLD_MS,
+  NOTICE_MS,
   guidanceFor,
   instructionOf,
+  layersDiffer,
   noGuidance,
   recentReadings,
   sameGuidance,
   smoothedEstimate,
 } from './guidance';
-import type { Guidance, Instruction, Reading } from './guidance';
+import type { Guidance, GuideNotice, Instruction, Reading } from './guidance';
 
 export type GuideStatus = 'off' | 'starting' | 'running' | 'failed';
+
+/** Near and far are said to differ when this many of the last readings found them apart. */
+const LAYER_VOTES = 6;
+const LAYER_VOTES_APART = 4;
 
 /**
  * The capture screen's tools for lining up the shot: the ghost's style, and the live guide,
@@ -37,8 +46,18 @@ export class GuideState extends StateRecord {
    * words flicker.
    */
   _guidance: Guidance = noGuidance;
+  /** The part of the view the guide lines up on, or undefined for the whole view. */
+  _area: GuideArea | undefined = undefined;
+  /** Whether the next tap on the view marks the part to line up on (and does not focus). */
+  _marking = false;
+  _notice: GuideNotice | undefined = undefined;
 
   private readings: Reading[] = [];
+  /** Whether "Near and far differ" has been said of the picture shown. */
+  private depthSaid = false;
+  /** Of the last confident readings, which found a second part of the scene apart. */
+  private layerVotes: boolean[] = [];
+  private noticeTimer: TimerHandle | undefined;
   /** What the recent readings say, before the hold. */
   private latest: Guidance = noGuidance;
   private pending: { instruction: Instruction | undefined; timer: TimerHandle } | undefined;
@@ -87,6 +106,7 @@ export class GuideState extends StateRecord {
 
   override dispose(): void {
     this.stopSession();
+    this.noticeTimer?.cancel();
     super.dispose();
   }
 
@@ -114,9 +134,53 @@ export class GuideState extends StateRecord {
 
   private turnOff() {
     this.stopSession();
+    this.noticeTimer?.cancel();
     this.setState(() => {
       this._status = 'off';
       this._guidance = noGuidance;
+      this._area = undefined;
+      this._marking = false;
+      this._notice = undefined;
+    });
+  }
+
+  /**
+   * The "Line up on this" control: with an area marked, lines up on the whole view again;
+   * otherwise the next tap on the view marks one (pressed again first, it does not).
+   */
+  readonly toggleArea = () => this._toggleArea();
+
+  _toggleArea(): void {
+    if (!this._isOn) return;
+    this.noticeTimer?.cancel();
+    if (this._area) return this.useArea(undefined);
+    // Pressed while "Near and far differ" waits for a tap, it asks for the same tap.
+    const marking = !(this._marking && this._notice === 'choose');
+    this.setState(() => {
+      this._marking = marking;
+      this._notice = marking ? 'choose' : undefined;
+    });
+  }
+
+  /** A tap while marking: the point in fractions of the viewfinder's width and height. */
+  readonly markArea = (x: number, y: number) => this._markArea(x, y);
+
+  _markArea(x: number, y: number): void {
+    if (!this._isOn || !this._marking) return;
+    this.noticeTimer?.cancel();
+    this.useArea({ x, y, radius: AREA_RADIUS });
+  }
+
+  private useArea(area: GuideArea | undefined) {
+    this.session?.setArea(area);
+    // Whoever has marked a part knows near and far may differ.
+    if (area) this.depthSaid = true;
+    // Readings of the whole view say nothing of a part of it, nor the other way round.
+    this.forgetReadings();
+    this.setState(() => {
+      this._area = area;
+      this._marking = false;
+      this._notice = area ? 'marked' : undefined;
     });
   }
 
@@ -131,8 +195,18 @@ export class GuideState extends StateRecord {
   _setReference(path: string | undefined): void {
     if (path === this.reference) return;
     this.reference = path;
-    // Readings of another picture say nothing of this one.
+    // Readings of another picture say nothing of this one, nor does a part marked on it.
     this.forgetReadings();
+    this.depthSaid = false;
+    if (this._area || this._marking || this._notice) {
+      this.noticeTimer?.cancel();
+      this.session?.setArea(undefined);
+      this.setState(() => {
+        this._area = undefined;
+        this._marking = false;
+        this._notice = undefined;
+      });
+    }
     if (path !== undefined) this.session?.setReference(path);
     // No advice drawn from a picture no longer shown.
     else if (this._guidance !== noGuidance) this.setState(() => (this._guidance = noGuidance));
@@ -156,6 +230,7 @@ export class GuideState extends StateRecord {
     this.session = session;
     if (this.reference !== undefined) session.setReference(this.reference);
     if (this.view) session.setView(this.view);
+    if (this._area) session.setArea(this._area);
   }
 
   private stopSession() {
@@ -167,6 +242,7 @@ export class GuideState extends StateRecord {
 
   private forgetReadings() {
     this.readings = [];
+    this.layerVotes = [];
     this.latest = noGuidance;
     this.cancelPending();
   }
@@ -200,6 +276,7 @@ export class GuideState extends StateRecord {
         // Lined up or not as shown: the margin is kept against what the person sees.
         this.latest = guidanceFor(smoothedEstimate(this.readings), this._guidance.linedUp);
         this.showLatest();
+        this.sayIfLayersDiffer(update.estimate);
       }
     }
   }
@@ -238,6 +315,35 @@ export class GuideState extends StateRecord {
     this.setState(() => {
       this._status = 'running';
       this._guidance = next;
+    });
+  }
+
+  /**
+   * Says once per picture, while the whole view is compared, that its near and far parts
+   * call for different shots: when most of the last readings found a second part of the
+   * scene that a fit of its own puts outside the window. Until the words go, a tap on the
+   * view marks what matters.
+   */
+  private sayIfLayersDiffer(estimate: AlignmentEstimate) {
+    if (this.depthSaid || this._area || this._marking) return;
+    const first = estimate.confident ? estimate.transform : undefined;
+    if (!first) return;
+    const second = estimate.secondLayer?.transform;
+    this.layerVotes = [...this.layerVotes, !!second && layersDiffer(first, second)].slice(
+      -LAYER_VOTES,
+    );
+    if (this.layerVotes.filter((apart) => apart).length < LAYER_VOTES_APART) return;
+    this.depthSaid = true;
+    this.setState(() => {
+      this._notice = 'depth';
+      this._marking = true;
+    });
+    this.noticeTimer = this.platform.timer.start(NOTICE_MS, () => {
+      if (this._notice !== 'depth') return;
+      this.setState(() => {
+        this._notice = undefined;
+        this._marking = false;
+      });
     });
   }
 }

@@ -170,3 +170,37 @@ export function smoothedEstimate(readings: readonly Reading[]): AlignmentEstimat
     confident: true,
   };
 }
+
+/**
+ * Whether two parts of the scene call for different shots: the transform that takes one
+ * part's fit to the other's is outside the lined-up window.
+ */
+export function layersDiffer(first: Similarity, second: Similarity): boolean {
+  const scale = second.scale / first.scale;
+  const turn = second.rotation - first.rotation;
+  const c = Math.cos((turn * Math.PI) / 180);
+  const s = Math.sin((turn * Math.PI) / 180);
+  // second ∘ first⁻¹: where the first's centre offset lands under the second.
+  const relative: Similarity = {
+    dx: second.dx - scale * (c * first.dx - s * first.dy),
+    dy: second.dy - scale * (s * first.dx + c * first.dy),
+    scale,
+    rotation: turn,
+  };
+  return errorsOf(relative, LINED_UP).some((e) => e.size > 1);
+}
+
+/** The part of the view around a marked point the guide lines up on, in viewfinder widths. */
+export const AREA_RADIUS = 0.2;
+
+/** How long "Near and far differ" stays, waiting for the tap it asks for. */
+export const NOTICE_MS = 6000;
+
+/** What the guide says besides its instruction. */
+export const guideNotices = {
+  depth: 'Near and far differ: tap what matters',
+  choose: 'Tap what matters',
+  marked: 'Lining up on the marked area',
+} as const;
+
+export type GuideNotice = keyof typeof guideNotices;

@@ -17,3 +17,13 @@ export interface Similarity {
   readonly scale: number;
   readonly rotation: number;
 }
+
+/**
+ * A part of the view to line up on: a disc about (`x`, `y`), fractions of the viewfinder's
+ * width and height from its top-left corner, `radius` a fraction of its width.
+ */
+export interface GuideArea {
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+}

@@ -2,7 +2,7 @@ import type { CameraController } from './camera';
 import type { LoadedImage } from './imageSource';
 import type { PairAlignment } from '../model/alignment';
 import type { ReferenceView } from '../model/geometry';
-import type { GreyImage, Similarity } from '../model/vision';
+import type { GreyImage, GuideArea, Similarity } from '../model/vision';
 
 /** What the estimator made of two pictures. */
 export interface AlignmentEstimate {
@@ -14,6 +14,11 @@ export interface AlignmentEstimate {
   readonly matches: number;
   /** Whether the two pictures show the same scene, and the transform can be trusted. */
   readonly confident: boolean;
+  /**
+   * Where a good share of the other matches agree on a transform of their own: a part of
+   * the scene nearer or farther than the rest, seen from another viewpoint.
+   */
+  readonly secondLayer?: { readonly transform: Similarity; readonly inliers: number };
 }
 
 /** How a live guide is doing: loading its library, estimating, or stopped by a failure. */
@@ -28,6 +33,11 @@ export interface GuideSession {
   setReference(path: string): void;
   /** How the reference is shown now; comparisons use the latest. */
   setView(view: ReferenceView): void;
+  /**
+   * The part of the view to line up on: later comparisons use only the reference's features
+   * within it; undefined uses the whole view again.
+   */
+  setArea(area: GuideArea | undefined): void;
   /** Stops comparing; no update follows. Stopping twice does nothing. */
   stop(): void;
 }

@@ -1,5 +1,6 @@
 // Only the icons the app shows, so the bundle carries no others.
 import add_photo_alternate from '@material-design-icons/svg/filled/add_photo_alternate.svg?raw';
+import ads_click from '@material-design-icons/svg/filled/ads_click.svg?raw';
 import arrow_back from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import arrow_downward from '@material-design-icons/svg/filled/arrow_downward.svg?raw';
 import arrow_forward from '@material-design-icons/svg/filled/arrow_forward.svg?raw';
@@ -30,6 +31,7 @@ import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 
 export const icons = {
   add_photo_alternate,
+  ads_click,
   arrow_back,
   arrow_downward,
   arrow_forward,

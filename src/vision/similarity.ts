@@ -108,3 +108,64 @@ export function isConfident(transform: Similarity | undefined, inliers: number):
     Math.hypot(dx, dy) <= PLAUSIBLE.maxShift
   );
 }
+
+/** Of `candidates`, the pairs that the similarity maps to within `tolerance` pixels. */
+function agreeing(
+  pairs: PointPairs,
+  fit: PixelSimilarity,
+  candidates: readonly number[],
+  tolerance: number,
+): number[] {
+  const limit = tolerance * tolerance;
+  return candidates.filter((i) => {
+    const x = pairs.from[2 * i]!;
+    const y = pairs.from[2 * i + 1]!;
+    const ex = fit.a * x - fit.b * y + fit.tx - pairs.to[2 * i]!;
+    const ey = fit.b * x + fit.a * y + fit.ty - pairs.to[2 * i + 1]!;
+    return ex * ex + ey * ey <= limit;
+  });
+}
+
+/**
+ * The similarity that the most of `candidates` agree with, found from pairs of them drawn
+ * in a fixed order (the same matches give the same answer), then refitted on those that
+ * agree; undefined where fewer than `fewest` agree.
+ */
+export function dominantSimilarity(
+  pairs: PointPairs,
+  candidates: readonly number[],
+  tolerance: number,
+  fewest: number,
+  rounds = 300,
+): { fit: PixelSimilarity; chosen: number[] } | undefined {
+  const n = candidates.length;
+  if (n < Math.max(2, fewest)) return undefined;
+  let state = n * 2654435761;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return (((t ^ (t >>> 14)) >>> 0) / 4294967296) * n;
+  };
+  let best: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const i = candidates[Math.floor(next())]!;
+    const j = candidates[Math.floor(next())]!;
+    if (i === j) continue;
+    const fit = fitSimilarity(pairs, [i, j]);
+    if (!fit) continue;
+    const found = agreeing(pairs, fit, candidates, tolerance);
+    if (found.length > best.length) best = found;
+  }
+  if (best.length < fewest) return undefined;
+  let chosen = best;
+  let fit = fitSimilarity(pairs, chosen);
+  for (let round = 0; round < 3 && fit; round++) {
+    const again = agreeing(pairs, fit, candidates, tolerance);
+    if (again.length < fewest) break;
+    chosen = again;
+    fit = fitSimilarity(pairs, chosen);
+  }
+  return fit && chosen.length >= fewest ? { fit, chosen } : undefined;
+}

@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GuideState } from '../../src/capture/GuideState';
 import {
+  AREA_RADIUS,
   HOLD_MS,
+  NOTICE_MS,
   SMOOTHING_MS,
   instructionOf,
   recentReadings,
@@ -361,5 +363,128 @@ describe('the smoothed estimate', () => {
     expect(recentReadings(readings, 400).map((r) => r.at)).toEqual([250, 320]);
     expect(recentReadings(readings, 5000).map((r) => r.at)).toEqual([320]);
     expect(recentReadings([], 5000)).toEqual([]);
+  });
+});
+
+describe('lining up on a marked part', () => {
+  /** An estimate of the whole view, with a second part of the scene fitted on its own. */
+  const layered = (first: Partial<Similarity>, second: Partial<Similarity> | undefined) => ({
+    ...estimate(first),
+    ...(second && {
+      secondLayer: { transform: { dx: 0, dy: 0, scale: 1, rotation: 0, ...second }, inliers: 40 },
+    }),
+  });
+
+  function send(guide: ReturnType<typeof runningGuide>, e: AlignmentEstimate, times = 1) {
+    for (let i = 0; i < times; i++) {
+      guide.fakes.timer.advance(50);
+      guide.session.send({ status: 'running', estimate: e });
+    }
+  }
+
+  it.each([
+    ['a second part 5 % off', { dx: 0.05 }, 'depth'],
+    ['a second part turned 2°', { rotation: 2 }, 'depth'],
+    ['a second part within the window', { dx: 0.01, rotation: 0.5 }, undefined],
+    ['no second part', undefined, undefined],
+  ] as const)('%s: near and far said to differ: %s', (_, second, notice) => {
+    const guide = runningGuide();
+    send(guide, layered({}, second), 6);
+    expect(guide.guide._notice).toBe(notice);
+    expect(guide.guide._marking).toBe(notice === 'depth');
+  });
+
+  it('says it once per picture, for a while, and not from a few readings', () => {
+    const guide = runningGuide();
+    send(guide, layered({}, { dx: 0.05 }), 3);
+    send(guide, layered({}, undefined), 3);
+    expect(guide.guide._notice).toBeUndefined();
+    send(guide, layered({}, { dx: 0.05 }), 4);
+    expect(guide.guide._notice).toBe('depth');
+    guide.fakes.timer.advance(NOTICE_MS);
+    expect(guide.guide._notice).toBeUndefined();
+    expect(guide.guide._marking).toBe(false);
+    send(guide, layered({}, { dx: 0.05 }), 12);
+    expect(guide.guide._notice).toBeUndefined();
+    // Another picture may say it again.
+    guide.guide._setReference('/picked/b.jpg');
+    send(guide, layered({}, { dx: 0.05 }), 6);
+    expect(guide.guide._notice).toBe('depth');
+  });
+
+  it('a tap while it is said marks the part, and the guide lines up on it alone', () => {
+    const guide = runningGuide();
+    send(guide, layered({ dx: -0.05 }, { dx: 0.05 }), 6);
+    expect(guide.guide._guidance.advice).toEqual(['Move left']);
+    guide.guide._markArea(0.35, 0.6);
+    expect(guide.guide._area).toEqual({ x: 0.35, y: 0.6, radius: AREA_RADIUS });
+    expect(guide.session.areas).toEqual([{ x: 0.35, y: 0.6, radius: AREA_RADIUS }]);
+    expect(guide.guide._notice).toBe('marked');
+    expect(guide.guide._marking).toBe(false);
+    // The whole view's readings are forgotten: the part's first reading is not outvoted.
+    send(guide, estimate({ dx: 0.05 }));
+    guide.fakes.timer.advance(HOLD_MS);
+    expect(guide.guide._guidance.advice).toEqual(['Move right']);
+    // The notice's time running out leaves the mark's words.
+    guide.fakes.timer.advance(NOTICE_MS);
+    expect(guide.guide._notice).toBe('marked');
+  });
+
+  it('"Line up on this": marks on the next tap, then lines up on the whole view again', () => {
+    const guide = runningGuide();
+    guide.guide._markArea(0.5, 0.5);
+    expect(guide.guide._area).toBeUndefined();
+    guide.guide._toggleArea();
+    expect(guide.guide).toMatchObject({ _marking: true, _notice: 'choose' });
+    guide.guide._toggleArea();
+    expect(guide.guide).toMatchObject({ _marking: false, _notice: undefined });
+    guide.guide._toggleArea();
+    guide.guide._markArea(0.2, 0.3);
+    expect(guide.guide._area).toMatchObject({ x: 0.2, y: 0.3 });
+    guide.guide._toggleArea();
+    expect(guide.guide).toMatchObject({ _area: undefined, _marking: false, _notice: undefined });
+    expect(guide.session.areas).toEqual([{ x: 0.2, y: 0.3, radius: AREA_RADIUS }, undefined]);
+  });
+
+  it('pressed while near and far are said to differ, asks for the same tap', () => {
+    const guide = runningGuide();
+    send(guide, layered({}, { dx: 0.05 }), 6);
+    guide.guide._toggleArea();
+    expect(guide.guide).toMatchObject({ _marking: true, _notice: 'choose' });
+  });
+
+  it('once a part of this picture has been marked, near and far are not said to differ', () => {
+    const guide = runningGuide();
+    guide.guide._toggleArea();
+    guide.guide._markArea(0.3, 0.6);
+    guide.guide._toggleArea();
+    send(guide, layered({}, { dx: 0.05 }), 12);
+    expect(guide.guide._notice).toBeUndefined();
+  });
+
+  it.each([
+    ['a new picture', (g: GuideState) => g._setReference('/picked/b.jpg')],
+    ['the guide turned off', (g: GuideState) => g._toggleGuide()],
+  ])('%s forgets the mark', (_, change) => {
+    const guide = runningGuide();
+    guide.guide._toggleArea();
+    guide.guide._markArea(0.2, 0.3);
+    change(guide.guide);
+    expect(guide.guide).toMatchObject({ _area: undefined, _marking: false, _notice: undefined });
+  });
+
+  it('a marked part goes with the guide to a new camera', () => {
+    const guide = runningGuide();
+    guide.guide._toggleArea();
+    guide.guide._markArea(0.2, 0.3);
+    const [camera] = guide.fakes.camera.cameras;
+    guide.guide._setCamera(
+      guide.fakes.camera.createController(camera!, {
+        resolution: 'max',
+        enableAudio: false,
+        imageFormat: 'jpeg',
+      }),
+    );
+    expect(guide.fakes.vision.guides[1]?.areas).toEqual([guide.guide._area]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINED_UP, LINING_UP, guidanceFor } from '../../src/capture/guidance';
+import { LINED_UP, LINING_UP, guidanceFor, layersDiffer } from '../../src/capture/guidance';
 import type { Similarity } from '../../src/model/vision';
 
 const at = (t: Partial<Similarity>, confident = true) => ({
@@ -117,5 +117,25 @@ describe('the words shown for an estimate', () => {
   it('scores from 100 down to 0 as the errors grow', () => {
     const scores = [0, 0.05, 0.1, 0.2, 0.3].map((dx) => guidanceFor(at({ dx })).score);
     expect(scores).toEqual([100, 80, 60, 20, 0]);
+  });
+});
+
+describe('whether two parts of the scene call for different shots', () => {
+  const t = (p: Partial<Similarity>): Similarity => ({ dx: 0, dy: 0, scale: 1, rotation: 0, ...p });
+  it.each([
+    ['the same transform', t({ dx: 0.1, scale: 1.1 }), t({ dx: 0.1, scale: 1.1 }), false],
+    ['1 % apart', t({}), t({ dx: 0.01 }), false],
+    ['5 % apart', t({}), t({ dx: 0.05 }), true],
+    ['5 % apart, both far off', t({ dx: -0.2, dy: 0.1 }), t({ dx: -0.15, dy: 0.1 }), true],
+    ['scaled 1 % against each other', t({ scale: 1.1 }), t({ scale: 1.111 }), false],
+    ['scaled 3 % against each other', t({ scale: 1.1 }), t({ scale: 1.133 }), true],
+    ['turned 2° against each other', t({ rotation: 5 }), t({ rotation: 7 }), true],
+    // Both moved 10 % and zoomed alike: the centre's offset scales with them, no difference.
+    ['one view of both, zoomed', t({ dx: 0.1, scale: 1.2 }), t({ dx: 0.1, scale: 1.2 }), false],
+    // Turned the same about the centre but placed differently: apart.
+    ['the same turn, placed 3 % apart', t({ rotation: 4 }), t({ rotation: 4, dy: 0.03 }), true],
+  ])('%s: %s', (_, first, second, differ) => {
+    expect(layersDiffer(first, second)).toBe(differ);
+    expect(layersDiffer(second, first)).toBe(differ);
   });
 });

@@ -6,13 +6,14 @@ import type {
   Haptics,
   VisionService,
 } from '../../src/platform';
-import type { GreyImage } from '../../src/model/vision';
+import type { GreyImage, GuideArea } from '../../src/model/vision';
 import type { ReferenceView } from '../../src/model/geometry';
 
 /** A guide the test drives: it records what the screen told it and sends scripted updates. */
 export class FakeGuideSession implements GuideSession {
   readonly references: string[] = [];
   readonly views: ReferenceView[] = [];
+  readonly areas: (GuideArea | undefined)[] = [];
   stopped = false;
 
   constructor(
@@ -25,6 +26,9 @@ export class FakeGuideSession implements GuideSession {
   }
   setView(view: ReferenceView) {
     this.views.push(view);
+  }
+  setArea(area: GuideArea | undefined) {
+    this.areas.push(area);
   }
   stop() {
     this.stopped = true;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   MIN_INLIERS,
+  dominantSimilarity,
   fitSimilarity,
   isConfident,
   normalise,
@@ -74,5 +75,52 @@ describe('the confidence of an estimate', () => {
     ['the largest plausible move', { dx: 0.4, dy: 0, scale: 1.7, rotation: 25 }, 15, true],
   ] as const)('%s', (_, transform, inliers, confident) => {
     expect(isConfident(transform, inliers)).toBe(confident);
+  });
+});
+
+describe('the similarity most matches agree with', () => {
+  /** Two parts of a scene that moved apart, and matches that agree with nothing. */
+  function scene(near: number, far: number, junk: number) {
+    const spread = (n: number, x0: number, seed: number) =>
+      Array.from({ length: n }, (_, i) => [
+        x0 + ((i * 37 + seed) % 150),
+        20 + ((i * 53 + seed * 7) % 260),
+      ]).flat();
+    const farFrom = spread(far, 230, 1);
+    const nearFrom = spread(near, 20, 2);
+    const junkFrom = spread(junk, 20, 3);
+    const farMove = { dx: 0, dy: 0, scale: 1, rotation: 0 };
+    const nearMove = { dx: 0.05, dy: 0.01, scale: 1.02, rotation: 1 };
+    // Each odd match lands somewhere that agrees with no transform.
+    const junkTo = junkFrom.map((v, i) => v + ((i * 97) % 61) - 30);
+    return {
+      pairs: {
+        from: [...farFrom, ...nearFrom, ...junkFrom],
+        to: [...moved(farFrom, farMove), ...moved(nearFrom, nearMove), ...junkTo],
+      },
+      nearMove,
+      near: Array.from({ length: near }, (_, i) => far + i),
+      rest: Array.from({ length: near + junk }, (_, i) => far + i),
+    };
+  }
+
+  it('finds the second part among what the first leaves, and only its matches', () => {
+    const { pairs, nearMove, near, rest } = scene(40, 120, 40);
+    const found = dominantSimilarity(pairs, rest, 2.5, MIN_INLIERS)!;
+    expect(found.chosen).toEqual(near);
+    const t = normalise(found.fit, 400, 300);
+    expect(t.dx).toBeCloseTo(nearMove.dx, 3);
+    expect(t.scale).toBeCloseTo(nearMove.scale, 3);
+    expect(t.rotation).toBeCloseTo(nearMove.rotation, 2);
+    // The same matches give the same answer.
+    expect(dominantSimilarity(pairs, rest, 2.5, MIN_INLIERS)).toEqual(found);
+  });
+
+  it.each([
+    ['only odd matches', 0, 60],
+    ['fewer agreeing than asked for', 10, 30],
+  ])('%s: none', (_, near, junk) => {
+    const { pairs, rest } = scene(near, 120, junk);
+    expect(dominantSimilarity(pairs, rest, 2.5, MIN_INLIERS)).toBeUndefined();
   });
 });

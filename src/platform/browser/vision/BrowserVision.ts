@@ -9,7 +9,7 @@ import type {
   GuideUpdate,
   VisionService,
 } from '../../vision';
-import type { GreyImage } from '../../../model/vision';
+import type { GreyImage, GuideArea } from '../../../model/vision';
 import type { ReferenceView } from '../../../model/geometry';
 import type { PairAlignment } from '../../../model/alignment';
 import { drawPlaced } from '../share/drawPair';
@@ -62,6 +62,7 @@ class LiveGuide implements GuideSession {
   private stopped = false;
   private busy = false;
   private view: ReferenceView | undefined;
+  private area: GuideArea | undefined;
   private referenceId = 0;
   private client: VisionClient | undefined;
 
@@ -103,6 +104,10 @@ class LiveGuide implements GuideSession {
     this.view = view;
   }
 
+  setArea(area: GuideArea | undefined): void {
+    this.area = area;
+  }
+
   stop(): void {
     this.stopped = true;
   }
@@ -141,7 +146,7 @@ class LiveGuide implements GuideSession {
     try {
       const { estimate } = await this.client!.call(
         'compareFrame',
-        { frame, view },
+        { frame, view, area: this.area },
         { transfer: [frame] },
       );
       this.report({ status: 'running', estimate });
@@ -166,7 +171,7 @@ export class BrowserVision implements VisionService {
   startGuide(controller: CameraController, listener: (update: GuideUpdate) => void): GuideSession {
     if (!(controller instanceof BrowserCameraController)) {
       listener({ status: 'failed', reason: 'This camera has no preview to compare' });
-      return { setReference() {}, setView() {}, stop() {} };
+      return { setReference() {}, setView() {}, setArea() {}, stop() {} };
     }
     return new LiveGuide(this.worker, this.files, controller.previewElement, listener);
   }

@@ -1,6 +1,13 @@
 import type { AlignmentEstimate } from '../../vision';
 import type { GreyImage } from '../../../model/vision';
-import { fitSimilarity, isConfident, normalise, pairsWithin } from '../../../vision/similarity';
+import {
+  MIN_INLIERS,
+  dominantSimilarity,
+  fitSimilarity,
+  isConfident,
+  normalise,
+  pairsWithin,
+} from '../../../vision/similarity';
 import type { PixelSimilarity, PointPairs } from '../../../vision/similarity';
 import type { CvMat, OpenCv } from './openCv';
 
@@ -10,6 +17,11 @@ const FEATURES = 600;
 const RATIO = 0.8;
 /** Pixels (at the analysis size) within which a match agrees with a transform. */
 const TOLERANCE = 2.5;
+/**
+ * A second transform counts as another layer of the scene only when at least this share of
+ * the first one's agreeing matches agree with it: fewer are chance agreements of mismatches.
+ */
+const SECOND_LAYER_SHARE = 0.2;
 
 /** A picture's features: keypoint positions as x, y pairs, and their descriptors. */
 export interface Features {
@@ -75,12 +87,30 @@ export class OrbEstimator {
     }
     if (!fit) return none;
     const transform = normalise(fit, other.width, other.height);
+    const confident = isConfident(transform, chosen.length);
+    const secondLayer = confident ? this.secondLayer(pairs, fit, chosen.length, other) : undefined;
     return {
       transform,
       inliers: chosen.length,
       matches: count,
-      confident: isConfident(transform, chosen.length),
+      confident,
+      ...(secondLayer && { secondLayer }),
     };
+  }
+
+  /** A transform of its own that many of the matches the first one leaves out agree with. */
+  private secondLayer(pairs: PointPairs, first: PixelSimilarity, inliers: number, other: Features) {
+    // Well clear of the first transform, so its own stragglers do not make a layer.
+    const near = new Set(pairsWithin(pairs, first, 2 * TOLERANCE));
+    const rest: number[] = [];
+    for (let i = 0; i < pairs.from.length / 2; i++) if (!near.has(i)) rest.push(i);
+    const fewest = Math.max(MIN_INLIERS, Math.ceil(inliers * SECOND_LAYER_SHARE));
+    const found = dominantSimilarity(pairs, rest, TOLERANCE, fewest);
+    if (!found) return undefined;
+    const transform = normalise(found.fit, other.width, other.height);
+    return isConfident(transform, found.chosen.length)
+      ? { transform, inliers: found.chosen.length }
+      : undefined;
   }
 
   private match(reference: Features, other: Features): PointPairs {

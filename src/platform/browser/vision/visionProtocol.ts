@@ -1,5 +1,5 @@
 import type { AlignmentEstimate } from '../../vision';
-import type { GreyImage } from '../../../model/vision';
+import type { GreyImage, GuideArea } from '../../../model/vision';
 import type { ReferenceView } from '../../../model/geometry';
 
 /** The live frame and the reference are compared at this width, in pixels. */
@@ -22,10 +22,14 @@ export interface VisionCalls {
     readonly reference: GreyImage;
     readonly other: GreyImage;
   }): Promise<TimedEstimate>;
-  /** The live frame (closed by the worker) against the reference as `view` shows it. */
+  /**
+   * The live frame (closed by the worker) against the reference as `view` shows it, only
+   * the reference's features within `area` where one is given.
+   */
   compareFrame(live: {
     readonly frame: VideoFrame | ImageBitmap;
     readonly view: ReferenceView;
+    readonly area?: GuideArea;
   }): Promise<TimedEstimate>;
 }
 

@@ -1,6 +1,6 @@
 // The alignment estimator's worker: OpenCV is loaded here only, when guidance first starts.
 import type { AlignmentEstimate } from '../../vision';
-import type { GreyImage } from '../../../model/vision';
+import type { GreyImage, GuideArea } from '../../../model/vision';
 import type { ReferenceView } from '../../../model/geometry';
 import { placementMatrix } from '../../../model/geometry';
 import { loadOpenCv } from './openCv';
@@ -54,9 +54,18 @@ async function loadReference(id: number, image: Blob): Promise<Reference> {
   return { id, bitmap, naturalWidth: width, naturalHeight: height };
 }
 
-/** The reference drawn as the viewfinder shows it, at the analysis size, and its features. */
-function referenceFeatures(ref: Reference, view: ReferenceView, width: number, height: number) {
-  const key = `${ref.id} ${width} ${JSON.stringify(view)}`;
+/**
+ * The reference drawn as the viewfinder shows it, at the analysis size, and its features:
+ * only those within `area` where one is given.
+ */
+function referenceFeatures(
+  ref: Reference,
+  view: ReferenceView,
+  width: number,
+  height: number,
+  area: GuideArea | undefined,
+) {
+  const key = `${ref.id} ${width} ${JSON.stringify(view)} ${JSON.stringify(area ?? null)}`;
   if (shown?.key === key) return shown.features;
   const k = width / view.width;
   const m = placementMatrix(view, { width: ref.naturalWidth, height: ref.naturalHeight }, view);
@@ -76,13 +85,27 @@ function referenceFeatures(ref: Reference, view: ReferenceView, width: number, h
   mask.fillRect(marginX, marginX, ref.naturalWidth - 2 * marginX, ref.naturalHeight - 2 * marginX);
   const inside = toGrey(mask.getImageData(0, 0, width, height).data, width, height);
   for (let i = 0; i < grey.data.length; i++) if (inside.data[i]! < 128) grey.data[i] = 0;
+  if (area) {
+    const cx = area.x * width;
+    const cy = area.y * height;
+    const r2 = (area.radius * width) ** 2;
+    for (let y = 0, i = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, i++) {
+        if ((x - cx) ** 2 + (y - cy) ** 2 > r2) inside.data[i] = 0;
+      }
+    }
+  }
   const previous = shown;
   shown = { key, features: estimator!.features(grey, inside) };
   previous?.features.descriptors.delete();
   return shown.features;
 }
 
-async function compareFrame(frame: VideoFrame | ImageBitmap, view: ReferenceView) {
+async function compareFrame(
+  frame: VideoFrame | ImageBitmap,
+  view: ReferenceView,
+  area: GuideArea | undefined,
+) {
   try {
     const width = ANALYSIS_WIDTH;
     const height = Math.max(1, Math.round((width * view.height) / view.width));
@@ -93,7 +116,7 @@ async function compareFrame(frame: VideoFrame | ImageBitmap, view: ReferenceView
     const live = toGrey(ctx.getImageData(0, 0, width, height).data, width, height);
     const ref = await reference;
     if (!ref) return noEstimate;
-    const refFeatures = referenceFeatures(ref, view, width, height);
+    const refFeatures = referenceFeatures(ref, view, width, height, area);
     const liveFeatures = estimator!.features(live);
     try {
       return estimator!.estimate(refFeatures, liveFeatures);
@@ -151,5 +174,5 @@ serve<VisionCalls>({
   start: () => started,
   setReference: ({ id, image }) => turn(() => setReference(id, image)),
   estimate: ({ reference, other }) => turn(() => timed(() => compareImages(reference, other))),
-  compareFrame: ({ frame, view }) => turn(() => timed(() => compareFrame(frame, view))),
+  compareFrame: ({ frame, view, area }) => turn(() => timed(() => compareFrame(frame, view, area))),
 });

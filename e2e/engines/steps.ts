@@ -18,6 +18,7 @@ import {
 } from './pageFunctions';
 import { assertSliderLook } from './sliderLook';
 import { deflatedZeros, zipBytes } from '../support/zip';
+import { withExifDate } from '../support/media';
 import type { Query } from './pageFunctions';
 import { waitUntil } from './session';
 import type { EngineSession } from './session';
@@ -268,7 +269,11 @@ export const sharedSteps: Step[] = [
     async run(session, state) {
       const jpeg = await session.evaluate(makeJpeg, { width: 1200, height: 900 });
       const file = join(state.runDir, 'reference.jpg');
-      writeFileSync(file, Buffer.from(jpeg, 'base64'));
+      // Taken long before it is picked: the comparison dates it by its EXIF, crop and all.
+      writeFileSync(
+        file,
+        withExifDate(Buffer.from(jpeg, 'base64'), '2022:04:12 10:30:00', '+02:00'),
+      );
       await session.pickFile(button('Add Reference Photo'), file);
       const layer = '[data-layer="reference"] img';
       assert.deepEqual(await waitForSize(session, layer), { width: 1200, height: 900 });
@@ -381,6 +386,15 @@ export const sharedSteps: Step[] = [
       await session.click(button(`Photo 1 of ${count}`));
       await waitForHeading(session, 'Comparison');
       await waitForArrangement(session, 'sideBySide');
+      await waitUntil(
+        async () =>
+          (await session.evaluate(
+            () =>
+              document.querySelector('.screen-page:not([inert]) .comparison-half .comparison-date')
+                ?.textContent,
+          )) === '12 Apr 2022',
+        "the reference dated by its photo's EXIF",
+      );
       const newest = state.records.at(-1)!;
       assert.deepEqual(
         await waitForSize(session, `${topScreen} img[alt="Captured picture"]`),

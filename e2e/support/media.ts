@@ -72,3 +72,41 @@ export const jpegFile = (name: string, buffer: Buffer): PickedFile => ({
   mimeType: 'image/jpeg',
   buffer,
 });
+
+/**
+ * The JPEG with an EXIF segment of its own saying when it was taken, written here byte by
+ * byte (little-endian TIFF, as many phones write it): `DateTimeOriginal` ("2022:04:12
+ * 10:30:00") and, where given, `OffsetTimeOriginal` ("+02:00"). Goes after the JFIF segment.
+ */
+export function withExifDate(jpeg: Buffer, dateTimeOriginal: string, offset?: string): Buffer {
+  const texts = [dateTimeOriginal, ...(offset === undefined ? [] : [offset])].map((t) =>
+    Buffer.from(`${t}\0`, 'ascii'),
+  );
+  const exifIfd = 8 + 2 + 12 + 4;
+  let data = exifIfd + 2 + texts.length * 12 + 4;
+  const tiff = Buffer.alloc(data + texts.reduce((n, t) => n + t.length, 0));
+  tiff.write('II', 0, 'ascii');
+  tiff.writeUInt16LE(42, 2);
+  tiff.writeUInt32LE(8, 4);
+  // IFD0: one entry, the pointer to the Exif IFD.
+  tiff.writeUInt16LE(1, 8);
+  tiff.writeUInt16LE(0x8769, 10);
+  tiff.writeUInt16LE(4, 12);
+  tiff.writeUInt32LE(1, 14);
+  tiff.writeUInt32LE(exifIfd, 18);
+  tiff.writeUInt32LE(0, 22);
+  tiff.writeUInt16LE(texts.length, exifIfd);
+  [0x9003, 0x9011].slice(0, texts.length).forEach((tag, i) => {
+    const at = exifIfd + 2 + i * 12;
+    tiff.writeUInt16LE(tag, at);
+    tiff.writeUInt16LE(2, at + 2);
+    tiff.writeUInt32LE(texts[i]!.length, at + 4);
+    tiff.writeUInt32LE(data, at + 8);
+    texts[i]!.copy(tiff, data);
+    data += texts[i]!.length;
+  });
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  const at = jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
+  return Buffer.concat([jpeg.subarray(0, at), head, body, jpeg.subarray(at)]);
+}

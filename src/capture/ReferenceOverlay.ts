@@ -4,6 +4,8 @@ import type { CameraController, Platform, PreferenceStore, TimerHandle } from '.
 import { failureText } from '../platform/failureText';
 import type { PairAlignment } from '../model/alignment';
 import { readReference, saveReference } from '../storage/currentReference';
+import { savePictureDate, takenDateOf } from '../storage/pictureDates';
+import type { TakenDate } from '../model/pictureDate';
 import { saveSetting } from '../storage/settings';
 import { storageFailureMessage } from '../storage/storageMessages';
 import type { ScreenHost } from '../app/StateRecord';
@@ -55,6 +57,8 @@ export class ReferenceOverlay {
   private readonly copies: ReferenceCopy[] = [];
   private saveTimer: TimerHandle | undefined;
   private stopPanZoomNews: (() => void) | undefined;
+  /** Picks' dates being stored, by path: a crop of one waits for its date. */
+  private readonly dateWrites = new Map<string, Promise<void>>();
   /** Set once the stored reference has been read, so nothing replaces it unread. */
   private loaded = false;
 
@@ -94,6 +98,24 @@ export class ReferenceOverlay {
     if (picked.cannotShow) this.messages.show(cannotShowText(picked.cannotShow.format));
     if (picked.stored) await this.awaitCopy({ path: picked.path, stored: picked.stored, before });
     void this.unwaited.start(this.save());
+    if (picked.taken) {
+      const write = this.saveDate(picked.path, picked.taken, false);
+      this.dateWrites.set(picked.path, write);
+      void this.unwaited.start(write);
+    }
+  }
+
+  /**
+   * Keeps a picture's date with it: a pick's goes in where it has none, a crop takes the
+   * date of the photo it was cut from. A failure is logged; the picture keeps what it had.
+   */
+  private async saveDate(path: string, date: TakenDate, replace: boolean): Promise<void> {
+    try {
+      const store = await this.platform.preferences.getInstance();
+      await savePictureDate(store, this.platform.windows, path, date, replace);
+    } catch (error) {
+      this.platform.log.print(`Error saving picture date: ${failureText(error)}`);
+    }
   }
 
   private shown(): ShownReference | undefined {
@@ -164,6 +186,20 @@ export class ReferenceOverlay {
       this.rotation = 0;
     });
     void this.unwaited.start(this.save());
+    void this.unwaited.start(this.carryDate(imagePath, path));
+  }
+
+  /** A crop was taken when the photo it was cut from was, not when it was cut. */
+  private async carryDate(from: string, to: string): Promise<void> {
+    let date: TakenDate | undefined;
+    try {
+      // A pick's own date may still be on its way to the store.
+      await this.dateWrites.get(from);
+      date = await takenDateOf(this.platform, from);
+    } catch (error) {
+      this.platform.log.print(`Error saving picture date: ${failureText(error)}`);
+    }
+    if (date) await this.saveDate(to, date, true);
   }
 
   /**

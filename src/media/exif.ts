@@ -1,9 +1,12 @@
 /**
  * A small EXIF writer for the JPEGs the app encodes itself: a canvas writes none, so photo
  * apps would date such a picture by when it was copied. Big-endian TIFF with the
- * orientation in IFD0 and, in the Exif IFD, when the picture was taken with its UTC offset.
+ * orientation (and a caption, where given) in IFD0 and, in the Exif IFD, when the picture
+ * was taken with its UTC offset.
  */
+import { momentOf } from '../model/pictureDate';
 
+const IMAGE_DESCRIPTION = 0x010e;
 const ORIENTATION = 0x0112;
 const EXIF_IFD = 0x8769;
 const DATE_TIME_ORIGINAL = 0x9003;
@@ -30,14 +33,20 @@ export function exifOffset(date: Date): string {
   return `${sign}${pad(a / 60)}:${pad(a % 60)}`;
 }
 
-/** The APP1 segment (marker included) that says when the picture was taken and how it stands. */
-export function exifSegment(date: Date, orientation = 1): Uint8Array {
+/**
+ * The APP1 segment (marker included) that says when the picture was taken and how it
+ * stands, and what it shows where `description` is given (ASCII: other characters are
+ * written as "?").
+ */
+export function exifSegment(date: Date, orientation = 1, description?: string): Uint8Array {
   const when = ascii(exifDateTime(date));
   const offset = ascii(exifOffset(date));
+  const caption = description === undefined ? undefined : ascii(description);
+  const ifd0Entries = caption ? 3 : 2;
   const ifd0 = 8;
-  const exifIfd = ifd0 + 2 + 2 * 12 + 4;
+  const exifIfd = ifd0 + 2 + ifd0Entries * 12 + 4;
   const data = exifIfd + 2 + 2 * 12 + 4;
-  const tiffLength = data + when.length + offset.length;
+  const tiffLength = data + when.length + offset.length + (caption?.length ?? 0);
   const tiff = new Uint8Array(tiffLength + (tiffLength % 2));
   const view = new DataView(tiff.buffer);
   tiff.set([0x4d, 0x4d, 0x00, 0x2a]);
@@ -50,16 +59,24 @@ export function exifSegment(date: Date, orientation = 1): Uint8Array {
     if (type === SHORT) view.setUint16(at + 8, value);
     else view.setUint32(at + 8, value);
   };
-  view.setUint16(ifd0, 2);
-  entry(ifd0 + 2, ORIENTATION, SHORT, 1, orientation);
-  entry(ifd0 + 14, EXIF_IFD, LONG, 1, exifIfd);
-  view.setUint32(ifd0 + 26, 0);
+  const captionAt = data + when.length + offset.length;
+  // Entries go in the order of their tags.
+  let at = ifd0 + 2;
+  view.setUint16(ifd0, ifd0Entries);
+  if (caption) {
+    entry(at, IMAGE_DESCRIPTION, ASCII, caption.length, captionAt);
+    at += 12;
+  }
+  entry(at, ORIENTATION, SHORT, 1, orientation);
+  entry(at + 12, EXIF_IFD, LONG, 1, exifIfd);
+  view.setUint32(at + 24, 0);
   view.setUint16(exifIfd, 2);
   entry(exifIfd + 2, DATE_TIME_ORIGINAL, ASCII, when.length, data);
   entry(exifIfd + 14, OFFSET_TIME_ORIGINAL, ASCII, offset.length, data + when.length);
   view.setUint32(exifIfd + 26, 0);
   tiff.set(when, data);
   tiff.set(offset, data + when.length);
+  if (caption) tiff.set(caption, captionAt);
 
   const header = [0x45, 0x78, 0x69, 0x66, 0, 0]; // "Exif\0\0"
   const length = 2 + header.length + tiff.length;
@@ -71,7 +88,10 @@ export function exifSegment(date: Date, orientation = 1): Uint8Array {
 
 function ascii(text: string): Uint8Array {
   const bytes = new Uint8Array(text.length + 1);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0x7f;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    bytes[i] = c > 0 && c < 0x80 ? c : 0x3f;
+  }
   return bytes;
 }
 
@@ -118,10 +138,19 @@ export function withExif(jpeg: Uint8Array, segment: Uint8Array): Uint8Array {
   return out;
 }
 
-/** What an EXIF segment says, for reading back a picture: the date, offset and orientation. */
-export function readExif(
-  jpeg: Uint8Array,
-): { dateTimeOriginal?: string; offsetTimeOriginal?: string; orientation?: number } | undefined {
+/** What the app reads of a picture's EXIF. */
+export interface ExifFields {
+  dateTimeOriginal?: string;
+  offsetTimeOriginal?: string;
+  orientation?: number;
+  description?: string;
+}
+
+/**
+ * What an EXIF segment says, for reading back a picture: the date, offset, orientation and
+ * caption. Reads a JPEG's start as well: a segment cut off by the end of the bytes is not read.
+ */
+export function readExif(jpeg: Uint8Array): ExifFields | undefined {
   if (!isJpeg(jpeg)) return undefined;
   for (const { at, marker, end } of headerSegments(jpeg)) {
     if (marker !== 0xe1 || String.fromCharCode(...jpeg.subarray(at + 4, at + 8)) !== 'Exif') {
@@ -132,8 +161,7 @@ export function readExif(
     const little = tiff[0] === 0x49;
     const u16 = (o: number) => view.getUint16(o, little);
     const u32 = (o: number) => view.getUint32(o, little);
-    const found: { dateTimeOriginal?: string; offsetTimeOriginal?: string; orientation?: number } =
-      {};
+    const found: ExifFields = {};
     const text = (o: number, count: number) => {
       const start = count <= 4 ? o + 8 : u32(o + 8);
       let s = '';
@@ -153,10 +181,29 @@ export function readExif(
         else if (tag === EXIF_IFD) walk(u32(o + 8), depth + 1);
         else if (tag === DATE_TIME_ORIGINAL) found.dateTimeOriginal = text(o, u32(o + 4));
         else if (tag === OFFSET_TIME_ORIGINAL) found.offsetTimeOriginal = text(o, u32(o + 4));
+        else if (tag === IMAGE_DESCRIPTION) found.description = text(o, u32(o + 4));
       }
     };
     walk(u32(4), 0);
     return found;
   }
   return undefined;
+}
+
+/**
+ * When the photo was taken as its EXIF says ("2025:04:12 10:03:00", with "+02:00" where the
+ * camera wrote its offset), as ISO 8601: with the offset where known, else the local time
+ * where it was taken. Undefined for a blank or impossible date, which cameras without a
+ * clock write ("0000:00:00 00:00:00").
+ */
+export function exifTakenAt(
+  dateTimeOriginal: string,
+  offsetTimeOriginal?: string,
+): string | undefined {
+  const m = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})/.exec(dateTimeOriginal.trim());
+  if (!m || m[1] === '0000') return undefined;
+  const offset = /^([+-])(\d{2}):(\d{2})$/.exec(offsetTimeOriginal?.trim() ?? '');
+  const zone = offset && Number(offset[2]) <= 14 && Number(offset[3]) < 60 ? offset[0] : '';
+  const at = `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${zone}`;
+  return momentOf(at) ? at : undefined;
 }

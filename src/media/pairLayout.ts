@@ -19,6 +19,16 @@ export interface PairRenderRequest {
   /** Under each label, the day it was taken; the captured one with the time between. */
   readonly referenceDate: string | undefined;
   readonly capturedDate: string | undefined;
+  /** When the captured picture was taken, in ms since 1970: the shared picture's own date. */
+  readonly capturedAt?: number;
+}
+
+/** The overlay's one caption band, which the shared file's EXIF carries too. */
+export function pairCaption(request: Pick<PairRenderRequest, 'referenceDate' | 'capturedDate'>) {
+  return [
+    `Before${request.referenceDate ? ` ${request.referenceDate}` : ''}`,
+    `After${request.capturedDate ? ` ${request.capturedDate}` : ''}`,
+  ].join('   ·   ');
 }
 
 /** Where everything of a shared pair goes, in the output's pixels. */

@@ -1,3 +1,5 @@
+import type { TakenDate } from '../model/pictureDate';
+
 export interface PickImageOptions {
   readonly maxWidth?: number;
   readonly maxHeight?: number;
@@ -19,6 +21,11 @@ export interface PickedImage {
    * fails as `pickImage` fails when the file cannot be stored, and then no file is there.
    */
   readonly stored?: Promise<void>;
+  /**
+   * When the photo was taken: its EXIF `DateTimeOriginal` (with `OffsetTimeOriginal` where
+   * present), else when the chosen file was last written; undefined where neither is known.
+   */
+  readonly taken?: TakenDate;
 }
 
 export interface ImagePicker {

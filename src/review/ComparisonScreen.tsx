@@ -24,6 +24,7 @@ import {
 import { OverlayMix } from '../storage/comparisonMix';
 import { useCaptureDate } from './captureDate';
 import { formatDay, timeBetween } from '../model/galleryRows';
+import { dayText } from '../model/pictureDate';
 import { unzoomed, zoomBy, zoomTransform } from './viewZoom';
 import type { ViewZoom } from './viewZoom';
 import './review.css';
@@ -47,6 +48,7 @@ interface Dates {
   readonly reference: string | undefined;
   /** With the time since the reference: "10 Apr 2026 · 3 months later". */
   readonly captured: string | undefined;
+  readonly capturedAt: number | undefined;
 }
 
 /**
@@ -130,6 +132,7 @@ export function ComparisonScreen({
       capturedDate &&
       formatDay(capturedDate) +
         (referenceDate ? ` · ${timeBetween(referenceDate, capturedDate)}` : ''),
+    capturedAt: capturedDate?.getTime(),
   };
   const useAsReference = () => {
     if (!onUseAsReference) return;
@@ -199,12 +202,23 @@ export function ComparisonScreen({
             Lining up…
           </span>
         )}
+        {item.referenceImagePath !== null && (
+          <button
+            type="button"
+            className="save-button"
+            aria-expanded={state._editingDate}
+            onClick={() => state._setEditingDate(!state._editingDate)}
+          >
+            Change date
+          </button>
+        )}
         {state._preparedSave && (
           <button type="button" className="save-button" onClick={() => void state._saveToPhotos()}>
             {saveActionLabel(state._preparedSave)}
           </button>
         )}
       </div>
+      {state._editingDate && <DateField state={state} shown={referenceDate} />}
       {state._mode === ComparisonMode.overlay && (
         <div className="opacity-row">
           <div className="mix-choice" role="group" aria-label="Mix">
@@ -366,6 +380,37 @@ function OverlayLabels({ dates, apart }: { dates: Dates; apart: boolean }) {
       {label(BEFORE_LABEL, 'var(--amber)', dates.reference, 'before')}
       {label(AFTER_LABEL, 'var(--green)', dates.captured, 'after')}
     </div>
+  );
+}
+
+/** The reference's date as a date field, kept with the photo once saved. */
+function DateField({ state, shown }: { state: _ComparisonScreenState; shown: Date | undefined }) {
+  const [day, setDay] = useState(() => (shown ? dayText(shown) : ''));
+  return (
+    <form
+      className="date-row"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state._correctReferenceDate(day, shown);
+      }}
+    >
+      <label>
+        <span>Date taken</span>
+        <input
+          type="date"
+          value={day}
+          max={dayText(new Date())}
+          required
+          onChange={(e) => setDay(e.currentTarget.value)}
+        />
+      </label>
+      <button type="submit" className="save-button">
+        Save date
+      </button>
+      <button type="button" className="save-button" onClick={() => state._setEditingDate(false)}>
+        Cancel
+      </button>
+    </form>
   );
 }
 

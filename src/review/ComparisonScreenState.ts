@@ -13,10 +13,13 @@ import { pairFileName } from '../media/pairLayout';
 import type { PairArrangement } from '../media/pairLayout';
 import { OverlayMix, readOverlayMix, saveOverlayMix } from '../storage/comparisonMix';
 import type { PairAlignment, Registration } from '../model/alignment';
+import { localIso, onDay } from '../model/pictureDate';
+import { savePictureDate } from '../storage/pictureDates';
 
 export const DOWNLOADED_TEXT = 'Saved to downloads';
 export const SHARE_FAILED_TEXT = 'Could not share the picture';
 export const NOT_ALIGNED_TEXT = 'Could not line these two up';
+export const DATE_NOT_SAVED_TEXT = 'Could not save the date';
 /** How wide the pictures are compared: enough features, little work. */
 const AUTO_ALIGN_WIDTH = 420;
 
@@ -25,6 +28,13 @@ export enum ComparisonMode {
   sideBySide = 0,
   topBottom = 1,
   overlay = 2,
+}
+
+/** The dates a shared pair prints, as the screen shows them, and when the captured one was taken. */
+export interface ShareDates {
+  readonly reference?: string;
+  readonly captured?: string;
+  readonly capturedAt?: number;
 }
 
 export interface ComparisonScreenProps {
@@ -57,6 +67,8 @@ export class _ComparisonScreenState extends StateRecord {
    * picture's save, made ready when the screen opens so a tap can start it at once.
    */
   _preparedSave: PreparedSave | undefined = undefined;
+  /** Whether the field that corrects the reference's date is open. */
+  _editingDate = false;
 
   constructor(
     readonly props: ComparisonScreenProps,
@@ -192,7 +204,7 @@ export class _ComparisonScreenState extends StateRecord {
    * dates, handed to the share sheet or downloaded. A second tap while it is made does
    * nothing; a failure is logged and said.
    */
-  async _share(dates: { reference?: string; captured?: string } = {}): Promise<void> {
+  async _share(dates: ShareDates = {}): Promise<void> {
     if (this._shareProgress !== undefined) return;
     const cancel = new Cancel();
     this.shareCancel = cancel;
@@ -219,6 +231,7 @@ export class _ComparisonScreenState extends StateRecord {
           registration: reference && this._autoAlign ? this._registration : undefined,
           referenceDate: reference ? dates.reference : undefined,
           capturedDate: dates.captured,
+          capturedAt: dates.capturedAt,
         },
         (fraction) => {
           if (this.mounted && this._shareProgress !== undefined) {
@@ -262,6 +275,36 @@ export class _ComparisonScreenState extends StateRecord {
     } catch (error) {
       this.platform.log.print(`Error sharing pair: ${failureText(error)}`);
       if (this.mounted) this.messages.show(SHARE_FAILED_TEXT, 4000);
+    }
+  }
+
+  /** "Change date": opens the field for the reference's date, or closes it. */
+  _setEditingDate(on: boolean): void {
+    this.setState(() => (this._editingDate = on && this.props.item.referenceImagePath !== null));
+  }
+
+  /**
+   * The user's date for the reference photo: the day from the date field, at the time of
+   * day it had (`shown`), kept with the photo over what its EXIF or its file said. A day
+   * that does not exist changes nothing; a failed write is logged and said.
+   */
+  async _correctReferenceDate(day: string, shown: Date | undefined): Promise<void> {
+    const path = this.props.item.referenceImagePath;
+    const moment = onDay(day, shown);
+    if (path === null || !moment) return;
+    this.setState(() => (this._editingDate = false));
+    try {
+      const store = await this.platform.preferences.getInstance();
+      await savePictureDate(
+        store,
+        this.platform.windows,
+        path,
+        { at: localIso(moment), from: 'user' },
+        true,
+      );
+    } catch (error) {
+      this.platform.log.print(`Error saving picture date: ${failureText(error)}`);
+      if (this.mounted) this.messages.show(DATE_NOT_SAVED_TEXT, 4000);
     }
   }
 

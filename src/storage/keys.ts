@@ -1,6 +1,7 @@
 import { FlashMode } from '../platform';
 import { decodePairEntry, encodePairEntry } from './alignmentCodec';
 import { decodeReference, encodeReference } from './referenceCodec';
+import { decodeTakenDate, encodeTakenDate } from './takenDateCodec';
 import type { StoredReference } from './referenceCodec';
 import { decodeHistory, encodeHistory } from './history';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
@@ -21,7 +22,7 @@ export enum OverlayMix {
   wipe = 1,
 }
 
-/** Captured path → that picture's stored entry, as stored: entries it cannot read included. */
+/** Picture path → that picture's stored entry, as stored: entries it cannot read included. */
 export type PairEntries = Readonly<Record<string, unknown>>;
 
 export const DEFAULT_OPACITY = 0.5;
@@ -51,27 +52,31 @@ const json = <T>(decode: (value: unknown) => T | undefined) => ({
 });
 
 /**
- * The pictures' entries of a backup beside the device's, entry by entry: each goes to
+ * A backup's entries by picture path beside the device's, entry by entry: each goes to
  * where the import put its picture (a renamed one included), never onto a picture the
  * backup did not bring, and never over an entry the device has of its own.
  */
-function importPairEntries(
-  backup: PairEntries,
-  device: PairEntries | undefined,
-  files: ImportedFiles,
-): PairEntries | undefined {
-  const next: Record<string, unknown> = { ...device };
-  let added = false;
-  for (const [path, value] of Object.entries(backup)) {
-    const at = files.at(path);
-    if (at === undefined || Object.hasOwn(next, at)) continue;
-    const entry = decodePairEntry(value);
-    if (!entry) continue;
-    next[at] = encodePairEntry(entry);
-    added = true;
-  }
-  return added ? next : undefined;
-}
+const importByPath =
+  <T>(decode: (value: unknown) => T | undefined, encode: (entry: T) => unknown) =>
+  (backup: PairEntries, device: PairEntries | undefined, files: ImportedFiles) => {
+    const next: Record<string, unknown> = { ...device };
+    let added = false;
+    for (const [path, value] of Object.entries(backup)) {
+      const at = files.at(path);
+      if (at === undefined || Object.hasOwn(next, at)) continue;
+      const entry = decode(value);
+      if (!entry) continue;
+      next[at] = encode(entry);
+      added = true;
+    }
+    return added ? (next as PairEntries) : undefined;
+  };
+
+/** The entries without those of pictures deleted for good; undefined when none had one. */
+const forgetPictures = (entries: PairEntries, pictures: ReadonlySet<string>) =>
+  Object.keys(entries).some((path) => pictures.has(path))
+    ? Object.fromEntries(Object.entries(entries).filter(([path]) => !pictures.has(path)))
+    : undefined;
 
 /**
  * Every key the app keeps in the preference store, each declared once: the type of its
@@ -167,11 +172,21 @@ export const storedKeys = declareKeys({
     absent: {} as PairEntries,
     unreadable: {} as PairEntries,
     windows: 'underLock',
-    imported: importPairEntries,
-    forget: (entries, pictures) =>
-      Object.keys(entries).some((path) => pictures.has(path))
-        ? Object.fromEntries(Object.entries(entries).filter(([path]) => !pictures.has(path)))
-        : undefined,
+    imported: importByPath(decodePairEntry, encodePairEntry),
+    forget: forgetPictures,
+  }),
+  /**
+   * One JSON object text: picture path → when it was taken, where its name does not say
+   * (a pick, a crop of one) or the user set it.
+   */
+  picture_dates: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: importByPath(decodeTakenDate, encodeTakenDate),
+    forget: forgetPictures,
   }),
   /** The reference on the capture screen, so a series goes on after a restart. */
   current_reference: declaration({

@@ -159,6 +159,47 @@ describe('cropping the reference', () => {
   });
 });
 
+describe('the date of a reference', () => {
+  const exif = { at: '2022-04-12T10:30:00+02:00', from: 'exif' } as const;
+  const dates = (screen: HomeScreenDriver) => {
+    const entry = screen.stored('picture_dates') as { v: string } | undefined;
+    return entry && (JSON.parse(entry.v) as Record<string, unknown>);
+  };
+
+  it('a pick keeps the date the picker read, and its crops take it along', async () => {
+    const { screen, fakes, state } = await started();
+    fakes.imagePicker.answer = () => ({ path: '/picked/a.jpg', taken: exif });
+    await state._pickImage();
+    await screen.settle();
+    expect(dates(screen)).toEqual({ '/picked/a.jpg': exif });
+    await screen.cropReference('/cropped/1.jpg');
+    await screen.cropReference('/cropped/2.jpg');
+    expect(dates(screen)).toEqual({
+      '/picked/a.jpg': exif,
+      '/cropped/1.jpg': exif,
+      '/cropped/2.jpg': exif,
+    });
+  });
+
+  it('a crop of a capture takes the moment in its name', async () => {
+    const { screen, state } = await started();
+    await state._useAsReference('/camera/IMG_20260110_090000.jpg');
+    await screen.cropReference('/cropped/1.jpg');
+    expect(dates(screen)).toEqual({
+      '/cropped/1.jpg': { at: '2026-01-10T09:00:00', from: 'name' },
+    });
+  });
+
+  it('a pick whose copy fails keeps no date', async () => {
+    const { screen, fakes, state } = await started();
+    const stored = Promise.reject(new FileStoreError('storageFull', 'no room'));
+    fakes.imagePicker.answer = () => ({ path: '/picked/a.jpg', taken: exif, stored });
+    await expect(state._pickImage()).rejects.toThrow('no room');
+    await screen.settle();
+    expect(dates(screen)).toBeUndefined();
+  });
+});
+
 describe('failures of the picker and the cropper', () => {
   it.each([
     ['picker', (s: _HomeScreenState) => s._pickImage()],

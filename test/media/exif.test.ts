@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { exifDateTime, exifSegment, hasExif, readExif, withExif } from '../../src/media/exif';
+import {
+  exifDateTime,
+  exifSegment,
+  exifTakenAt,
+  hasExif,
+  readExif,
+  withExif,
+} from '../../src/media/exif';
 
 const when = new Date(2026, 2, 7, 14, 25, 1);
 /** SOI, a JFIF APP0 of 16 bytes, a quantisation table, start of scan, data, EOI. */
@@ -58,5 +65,51 @@ describe('the EXIF written into our own JPEGs', () => {
   it('tells a JPEG with EXIF from one without', () => {
     expect(hasExif(new Uint8Array(jfif))).toBe(false);
     expect(hasExif(withExif(new Uint8Array(jfif), exifSegment(when)))).toBe(true);
+  });
+});
+
+describe('a caption in the EXIF', () => {
+  it('is read back beside the date and the orientation, and leaves both as they were', () => {
+    const jpeg = withExif(new Uint8Array(jfif), exifSegment(when, 6, 'Reference 12 Apr 2022'));
+    expect(readExif(jpeg)).toMatchObject({
+      dateTimeOriginal: '2026:03:07 14:25:01',
+      orientation: 6,
+      description: 'Reference 12 Apr 2022',
+    });
+  });
+
+  it('writes what is not ASCII as "?"', () => {
+    const jpeg = withExif(new Uint8Array(jfif), exifSegment(when, 1, '3 · 4'));
+    expect(readExif(jpeg)?.description).toBe('3 ? 4');
+  });
+});
+
+describe('when a photo was taken, from its EXIF', () => {
+  it.each([
+    ['2025:04:12 10:03:00', '+02:00', '2025-04-12T10:03:00+02:00'],
+    ['2025:04:12 10:03:00', '-05:30', '2025-04-12T10:03:00-05:30'],
+    // No offset: the local time where it was taken.
+    ['2025:04:12 10:03:00', undefined, '2025-04-12T10:03:00'],
+    ['2025:04:12 10:03:00', '   :  ', '2025-04-12T10:03:00'],
+    ['2025:04:12 10:03:00', '+25:00', '2025-04-12T10:03:00'],
+    // Subseconds or padding after the seconds are left out.
+    ['2025:04:12 10:03:00 ', '+02:00', '2025-04-12T10:03:00+02:00'],
+  ])('reads "%s" at "%s" as %s', (date, offset, expected) => {
+    expect(exifTakenAt(date, offset)).toBe(expected);
+  });
+
+  it.each([
+    ['a camera without a clock', '0000:00:00 00:00:00'],
+    ['a blank date', '    :  :     :  :  '],
+    ['a day that does not exist', '2025:02:30 10:00:00'],
+    ['another form', '2025-04-12T10:03:00'],
+  ])('reads no date from %s', (_, date) => {
+    expect(exifTakenAt(date, '+02:00')).toBeUndefined();
+  });
+
+  it('reads the date a camera wrote, found in the bytes of a JPEG start', () => {
+    const jpeg = withExif(new Uint8Array(jfif), exifSegment(new Date(2022, 3, 12, 10, 30)));
+    const exif = readExif(jpeg.subarray(0, jpeg.length - 3))!;
+    expect(exifTakenAt(exif.dateTimeOriginal!)).toBe('2022-04-12T10:30:00');
   });
 });

@@ -4,6 +4,7 @@ import { BrowserImageSource } from '../../src/platform/browser/imageSource';
 import { FileStoreError } from '../../src/platform';
 import { held } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
+import { exifSegment, withExif } from '../../src/media/exif';
 
 const jpegHead = [0xff, 0xd8, 0xff, 0xe0];
 const heicHead = [0, 0, 0, 0x18, ...'ftypheic'].map((b) =>
@@ -55,7 +56,10 @@ describe('picking a reference', () => {
   it('shows the chosen file under its copy path without reading the copy back', async () => {
     const t = setup(chosen('before.jpg', jpegHead));
     const picked = await t.picker.pickImage({ requestFullMetadata: true });
-    expect(picked).toEqual({ path: expect.stringMatching(/^\/picked\/.+\.jpg$/) });
+    expect(picked).toEqual({
+      path: expect.stringMatching(/^\/picked\/.+\.jpg$/),
+      taken: { at: expect.any(String), from: 'file' },
+    });
     expect(t.files.files.has(picked!.path)).toBe(true);
     await expect(t.images.load(picked!.path)).resolves.toMatchObject({ width: 640, height: 480 });
     expect(t.images.peek(picked!.path)).toBeDefined();
@@ -162,5 +166,50 @@ describe('the copy of a pick', () => {
     write.release();
     expect(await picking).toEqual({ path: '/picked/d1gest.heic', cannotShow: { format: 'HEIC' } });
     expect(t.files.files.size).toBe(0);
+  });
+});
+
+describe('the date of a pick', () => {
+  /** SOI, a JFIF APP0, start of scan, data, EOI: a JPEG start the fake decoder takes. */
+  const bare = [
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+    0x00, 0x01, 0x00, 0x00, 0xff, 0xda, 0x00, 0x02, 0x11, 0x22, 0xff, 0xd9,
+  ];
+  /** An EXIF segment saying "2022:04:12 10:30:00", its offset replaced by `offset`. */
+  const exif = (offset: string) => {
+    const segment = exifSegment(new Date(2022, 3, 12, 10, 30, 0));
+    const text = String.fromCharCode(...segment);
+    const at = text.indexOf('2022:04:12 10:30:00') + 20;
+    segment.set(
+      [...offset].map((c) => c.charCodeAt(0)),
+      at,
+    );
+    return withExif(new Uint8Array(bare), segment);
+  };
+  const modified = Date.UTC(2019, 0, 3, 12, 0, 0);
+
+  it.each([
+    [
+      'its EXIF date with the offset',
+      exif('+02:00'),
+      { at: '2022-04-12T10:30:00+02:00', from: 'exif' },
+    ],
+    [
+      'its EXIF date in local time where no offset is written',
+      exif('      '),
+      { at: '2022-04-12T10:30:00', from: 'exif' },
+    ],
+    [
+      'the file date without EXIF',
+      new Uint8Array(bare),
+      { at: '2019-01-03T12:00:00.000Z', from: 'file' },
+    ],
+  ])('is %s', async (_, bytes, taken) => {
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], 'before.jpg', {
+      lastModified: modified,
+    });
+    const t = setup(file);
+    const picked = await t.picker.pickImage({ requestFullMetadata: true });
+    expect(picked?.taken).toEqual(taken);
   });
 });

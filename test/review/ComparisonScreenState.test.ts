@@ -4,6 +4,7 @@ import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import type { Platform } from '../../src/platform';
 import type { SettingKey } from '../../src/storage/settings';
 import { deferred } from '../fakes/deferred';
+import type { MessageArea } from '../../src/app/MessageArea';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
 
@@ -171,5 +172,42 @@ describe('the overlay opacity slider', () => {
     expect(prefsBackend.puts).toEqual([
       { key: 'gallery_overlay_opacity', entry: stored.double(0.35) },
     ]);
+  });
+});
+
+describe("correcting the reference's date", () => {
+  const shown = new Date(2026, 11, 21, 9, 15, 0);
+  const kept = (fakes: ReturnType<typeof open>) => {
+    const entry = fakes.prefsBackend.persisted.get('picture_dates') as { v: string } | undefined;
+    return entry && (JSON.parse(entry.v) as unknown);
+  };
+
+  it('keeps the day chosen, at the time of day shown, as the user’s, and closes the field', async () => {
+    const fakes = open({
+      picture_dates: stored.string(
+        JSON.stringify({ '/picked/ref.jpg': { at: '2026-12-21T09:15:00', from: 'file' } }),
+      ),
+    });
+    fakes.state._setEditingDate(true);
+    expect(fakes.state._editingDate).toBe(true);
+    await fakes.state._correctReferenceDate('2022-04-12', shown);
+    expect(fakes.state._editingDate).toBe(false);
+    expect(kept(fakes)).toEqual({ '/picked/ref.jpg': { at: '2022-04-12T09:15:00', from: 'user' } });
+  });
+
+  it.each(['', '2022-02-30'])('a day "%s" changes nothing', async (day) => {
+    const fakes = open();
+    fakes.state._setEditingDate(true);
+    await fakes.state._correctReferenceDate(day, shown);
+    expect(fakes.state._editingDate).toBe(true);
+    expect(kept(fakes)).toBeUndefined();
+  });
+
+  it('a write that fails is logged and said', async () => {
+    const fakes = open();
+    fakes.prefsBackend.failPuts = (key) => key === 'picture_dates';
+    await fakes.state._correctReferenceDate('2022-04-12', shown);
+    expect(fakes.log.lines).toEqual([expect.stringMatching(/^Error saving picture date: /)]);
+    expect((fakes.state.messages as MessageArea).current()?.text).toBe('Could not save the date');
   });
 });

@@ -15,7 +15,11 @@ const item = new PhotoSessionItem(
   '/camera/IMG_20260410_090000.jpg',
   '/camera/IMG_20260110_090000.jpg',
 );
-const dates = { reference: '10 Jan 2026', captured: '10 Apr 2026 · 3 months later' };
+const dates = {
+  reference: '10 Jan 2026',
+  captured: '10 Apr 2026 · 3 months later',
+  capturedAt: new Date(2026, 3, 10, 9).getTime(),
+};
 
 async function open() {
   const fakes = fakePlatform();
@@ -56,6 +60,7 @@ describe('sharing a pair', () => {
         arrangement,
         referenceDate: dates.reference,
         capturedDate: dates.captured,
+        capturedAt: dates.capturedAt,
       });
       expect(sharing.shared.map((s) => s.name)).toEqual(['IMG_20260410_090000_compare.jpg']);
       expect(state._shareProgress).toBeUndefined();

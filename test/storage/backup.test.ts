@@ -216,6 +216,36 @@ describe("a backup's alignments", () => {
   });
 });
 
+describe("a backup's picture dates", () => {
+  it('go with their pictures, a renamed pick included; a date the device has of its own stays', async () => {
+    const exif = { at: '2022-04-12T10:30:00+02:00', from: 'exif' };
+    const mine = { at: '2021-06-01T12:00:00', from: 'user' };
+    const here = await device(
+      { '/picked/a.jpg': jpeg('another a'), '/picked/b.jpg': jpeg('b') },
+      { picture_dates: stored.string(JSON.stringify({ '/picked/b.jpg': mine })) },
+    );
+    const archive = await backup(here.archiver, {
+      files: { '/picked/a.jpg': jpeg('a'), '/picked/b.jpg': jpeg('b'), '/camera/c.jpg': jpeg('c') },
+      history: [item('/camera/c.jpg', '/picked/a.jpg'), item('/camera/c.jpg', '/picked/b.jpg')],
+      entries: {
+        picture_dates: stored.string(
+          JSON.stringify({
+            '/picked/a.jpg': exif,
+            '/picked/b.jpg': exif,
+            '/picked/gone.jpg': exif,
+            '/camera/c.jpg': { at: 'yesterday', from: 'exif' },
+          }),
+        ),
+      },
+    });
+    await importInto(here, archive);
+    expect(storedJson(here, 'picture_dates')).toEqual({
+      '/picked/b.jpg': mine,
+      '/picked/a_1.jpg': exif,
+    });
+  });
+});
+
 describe('an import trusts nothing the backup carries', () => {
   it.each([
     'javascript:alert(1)',

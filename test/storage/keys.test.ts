@@ -27,6 +27,7 @@ describe('the registry of stored keys', () => {
         { '/camera/a.jpg': { turns: 0, x: 0, y: 0, scale: 1, angle: 0, aspect: 1 } },
       ],
       [storedKeys.current_reference, reference],
+      [storedKeys.picture_dates, { '/picked/a.jpg': { at: '2022-04-12T10:30:00', from: 'exif' } }],
       [storedKeys.camera_in_use, 'Back Camera'],
       [storedKeys.ghost_style, 'outlines'],
       [storedKeys.comparison_mix, OverlayMix.wipe],
@@ -51,6 +52,7 @@ describe('the registry of stored keys', () => {
       [storedKeys.comparison_mode, stored.double(1), stored.int(3), 0, undefined],
       [storedKeys.gallery_items, stored.int(1), stored.string('[1]'), [], []],
       [storedKeys.pair_alignments, stored.bool(true), stored.string('[]'), {}, {}],
+      [storedKeys.picture_dates, stored.int(1), stored.string('{'), {}, {}],
       [
         storedKeys.current_reference,
         stored.int(0),

@@ -3,6 +3,11 @@ import type { ImagePicker, PickImageOptions, PickedImage } from '../imagePicker'
 import type { ImageSource } from '../imageSource';
 import { IMAGE_HEADER_BYTES, imageFormatOf } from '../imageFormat';
 import { safeExtension, uniqueName } from './files/uniqueName';
+import { exifTakenAt, readExif } from '../../media/exif';
+import type { TakenDate } from '../../model/pictureDate';
+
+/** EXIF sits in the first segments of a JPEG, well inside this. */
+const EXIF_HEAD_BYTES = 256 * 1024;
 
 /** What picking needs of the browser beyond the store, replaceable in tests. */
 export interface PickTools {
@@ -52,8 +57,12 @@ export class BrowserImagePicker implements ImagePicker {
         () => true,
         () => false,
       );
+    const dating = takenDate(file);
     const { path, fresh, stored } = await copying;
-    if (await decodable) return stored ? { path, stored } : { path };
+    if (await decodable) {
+      const taken = await dating;
+      return { path, ...(stored && { stored }), ...(taken && { taken }) };
+    }
     // The choice stands (it shows nothing, as any unreadable file), but its bytes, which
     // can be large, are not kept.
     await stored;
@@ -85,6 +94,26 @@ export class BrowserImagePicker implements ImagePicker {
     });
     return { path: known, fresh: true, stored };
   }
+}
+
+/**
+ * When the chosen photo was taken: its EXIF date, read from the file's start, else when the
+ * file was last written. Never fails: a file that cannot be read has no date.
+ */
+async function takenDate(file: File): Promise<TakenDate | undefined> {
+  try {
+    const head = new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
+    const exif = readExif(head);
+    const at =
+      exif?.dateTimeOriginal && exifTakenAt(exif.dateTimeOriginal, exif.offsetTimeOriginal);
+    if (at) return { at, from: 'exif' };
+  } catch {
+    // Unreadable: the file's own date, if it has one, is all there is.
+  }
+  const modified = file.lastModified;
+  return Number.isFinite(modified) && modified > 0
+    ? { at: new Date(modified).toISOString(), from: 'file' }
+    : undefined;
 }
 
 export const browserPickTools: PickTools = {

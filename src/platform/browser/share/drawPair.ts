@@ -1,5 +1,6 @@
 // Draws a shared pair on a 2D canvas, in a worker or on the page alike.
-import { pairLayout } from '../../../media/pairLayout';
+import { pairCaption, pairLayout } from '../../../media/pairLayout';
+import { exifSegment, withExif } from '../../../media/exif';
 import type { PairRenderRequest } from '../../../media/pairLayout';
 import {
   letterboxIn,
@@ -144,11 +145,7 @@ export function drawPair(
     else if (band.which === 'captured') {
       drawBand(ctx, band.box, [capturedLabel, ...date(request.capturedDate)]);
     } else {
-      const text = [
-        `Before${request.referenceDate ? ` ${request.referenceDate}` : ''}`,
-        `After${request.capturedDate ? ` ${request.capturedDate}` : ''}`,
-      ].join('   ·   ');
-      drawBand(ctx, band.box, [{ text, colour: '#fff', bold: false }]);
+      drawBand(ctx, band.box, [{ text: pairCaption(request), colour: '#fff', bold: false }]);
     }
   }
   return layout;
@@ -186,10 +183,23 @@ export async function renderPairJpeg(
     abort();
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
     abort();
+    const dated = await withPairExif(jpeg, request);
     onProgress(1);
-    return jpeg;
+    return dated;
   } finally {
     captured.close();
     reference?.close();
   }
+}
+
+/**
+ * The shared picture dated as the captured one (a canvas writes no EXIF, so a photo app
+ * would date it by when it arrived) and captioned with both dates, as its band prints them.
+ */
+async function withPairExif(jpeg: Blob, request: PairRenderRequest): Promise<Blob> {
+  if (request.capturedAt === undefined || !Number.isFinite(request.capturedAt)) return jpeg;
+  const caption = pairCaption(request).replace(/\s*·\s*/g, ', ');
+  const segment = exifSegment(new Date(request.capturedAt), 1, caption);
+  const bytes = withExif(new Uint8Array(await jpeg.arrayBuffer()), segment);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }

@@ -59,7 +59,10 @@ test('the audit finds what a screen reader would miss', async ({ page }) => {
 async function tabTo(page: Page, name: string) {
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.getAttribute('aria-label') ?? active?.textContent?.trim();
+    });
     if (focused === name) return;
   }
   throw new Error(`Tab never reached "${name}"`);
@@ -122,6 +125,7 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
     const galleryStops = await auditAndTabThrough(page);
     expect(galleryStops.map((s) => s.label)).toEqual([
       'button "Back"',
+      'button "Recently deleted"',
       'button "Export all"',
       'button "Import"',
       'button "Photo 1 of 1"',
@@ -147,6 +151,39 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
     await tabTo(page, 'Overlay opacity');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => opacity(page, 'gallery_overlay_opacity')).toBeLessThan(0.5);
+  });
+
+  await test.step('deleted, found in "Recently deleted" and restored, by keyboard', async () => {
+    const bin = page.locator('[data-screen="recently-deleted"]');
+    await tabTo(page, 'Delete');
+    await page.keyboard.press('Enter');
+    await expect(gallery.getByText('No photos taken this session')).toBeVisible();
+    await tabTo(page, 'Recently deleted');
+    await page.keyboard.press('Enter');
+    await expect(bin.getByRole('heading', { name: 'Recently deleted' })).toBeVisible();
+    const binStops = await auditAndTabThrough(page);
+    expect(binStops.map((s) => s.label)).toEqual([
+      'button "Back"',
+      'button "Empty"',
+      'button "Restore"',
+      'button "Delete now"',
+    ]);
+    await tabTo(page, 'Delete now');
+    await page.keyboard.press('Enter');
+    // The question takes the focus, on its safe answer.
+    await expect(
+      page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }),
+    ).toBeFocused();
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Restore');
+    await page.keyboard.press('Enter');
+    await expect(bin.getByText('No recently deleted pictures')).toBeVisible();
+    await tabTo(page, 'Back');
+    await page.keyboard.press('Enter');
+    await expect(bin).toHaveCount(0);
+    await tabTo(page, 'Photo 1 of 1');
+    await page.keyboard.press('Enter');
+    await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
   });
 
   await test.step('back to the live camera', async () => {

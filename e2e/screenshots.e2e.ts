@@ -440,6 +440,31 @@ test('screenshot comparison share', async ({ page }) => {
   await expect.poll(() => sharedFileCount(page)).toBe(1);
 });
 
+test('screenshot recently deleted', async ({ page }) => {
+  const records = [...gardenSeries.records, ...shedSeries.records].sort((a, b) =>
+    a.capturedImagePath.localeCompare(b.capturedImagePath),
+  );
+  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  await writePictures(page, [...gardenSeries.pictures, ...shedSeries.pictures]);
+  await openApp(page);
+  await openGallery(page);
+  await settled(page);
+  // Two of the shed's pictures selected with a long press and a tap, then deleted.
+  const fingers = await Fingers.on(page);
+  const first = (await page.getByRole('button', { name: 'Photo 1 of 8' }).boundingBox())!;
+  await fingers.longPress({ x: first.x + first.width / 2, y: first.y + first.height / 2 });
+  await page.getByRole('button', { name: 'Photo 3 of 8' }).click();
+  await expect(page.getByText('2 selected')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'docs/gallery-selecting.png' });
+  await page.getByRole('toolbar').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('button', { name: 'Photo 1 of 6' })).toBeVisible();
+  await page.getByRole('button', { name: 'Recently deleted' }).click();
+  await expect(page.getByText('30 days left')).toHaveCount(2);
+  await settled(page);
+  await page.screenshot({ path: 'docs/recently-deleted.png' });
+});
+
 test('screenshot gallery time-lapse', async ({ page }) => {
   test.setTimeout(90_000);
   await keepSharedFiles(page);

@@ -128,6 +128,22 @@ test('at 200 % text every word of the capture, gallery and comparison screens gr
   await page.getByRole('button', { name: 'Wipe' }).click();
   screens['comparison, wipe'] = await notFollowing(page);
 
+  // Deleted, another picture selected by a long press, and the bin.
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  const tile = page.getByRole('button', { name: 'Photo 1 of 2' });
+  await expect(tile).toBeVisible();
+  const box = (await tile.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText('1 selected')).toBeVisible();
+  await page.mouse.up();
+  screens['gallery, selecting'] = await notFollowing(page);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Recently deleted' }).click();
+  await expect(page.getByText('30 days left')).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  screens['recently deleted'] = await notFollowing(page);
+
   expect(Object.fromEntries(Object.entries(screens).map(([n, s]) => [n, s.offenders]))).toEqual({
     'capture, first use': [],
     'capture, lining up': [],
@@ -135,6 +151,8 @@ test('at 200 % text every word of the capture, gallery and comparison screens gr
     'comparison, side by side': [],
     'comparison, fade': [],
     'comparison, wipe': [],
+    'gallery, selecting': [],
+    'recently deleted': [],
   });
   for (const [name, { seen }] of Object.entries(screens)) expect(seen, name).toBeGreaterThan(1);
 });

@@ -324,8 +324,9 @@ export class HistoryModel {
         log.print(`Error removing a file: ${failureText(error)}`);
       }
     }
-    if (pictures.length === 0) return;
-    const gone = new Set(pictures);
+    // What is kept per picture goes with its record, and with a reference's file.
+    const gone = new Set([...pictures, ...files]);
+    if (gone.size === 0) return;
     const preferences = await this.platform.preferences.getInstance();
     for (const key of allStoredKeys()) {
       const { forget } = key;

@@ -50,6 +50,15 @@ export class MessageArea implements MessageSink {
   }
 
   /**
+   * Shows the text at once in place of the message shown, whose time is then up: a newer
+   * "Deleted · Undo" takes the older one's place. Messages waiting stay in line after it.
+   */
+  replace(text: string, durationMs: number = MESSAGE_DURATION_MS, action?: MessageAction): void {
+    this.waiting.unshift({ text, durationMs, action });
+    this.showNext();
+  }
+
+  /**
    * The action of the message shown was tapped: run it, then show the next message.
    * Completes when the work the action gave has ended.
    */

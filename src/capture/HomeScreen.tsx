@@ -125,7 +125,8 @@ export function HomeScreen({
     const delay = warmed.current ? GALLERY_WARM_MS : GALLERY_FIRST_WARM_MS;
     const timer = platform.timer.start(delay, () => {
       warmed.current = true;
-      cachedGalleryLayout(state._galleryItems, state._galleryItems.length, COLUMNS);
+      const { items, bridges } = state.history;
+      cachedGalleryLayout(items, items.length, COLUMNS, bridges);
     });
     return () => timer.cancel();
   }, [platform, state, recordCount]);

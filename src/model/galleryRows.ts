@@ -3,6 +3,8 @@ import type { PhotoSessionItem } from './PhotoSessionItem';
 /** The gallery's tiles per row. */
 export const COLUMNS = 3;
 
+const NO_BRIDGES: ReadonlyMap<string, string | null> = new Map();
+
 /**
  * The moment in a camera file's name, `IMG_yyyyMMdd_HHmmss` (with anything after it, such
  * as `_1` for a second picture in the same second), read as the phone's local time; none
@@ -77,10 +79,15 @@ export interface Series {
  * The history grouped into series, newest first inside each and across them (a series is
  * as new as its newest record). Records share a series when they share a reference path,
  * also through a picture of the history used as the next reference, so a series made step
- * by step from its last shot stays one. Records without a reference stand alone.
+ * by step from its last shot stays one. Records without a reference stand alone. A chain
+ * goes on through a picture that left the history where `bridges` holds its reference.
  * One pass over the history: fit for 100,000 records.
  */
-export function groupSeries(items: readonly PhotoSessionItem[], count = items.length): Series[] {
+export function groupSeries(
+  items: readonly PhotoSessionItem[],
+  count = items.length,
+  bridges: ReadonlyMap<string, string | null> = NO_BRIDGES,
+): Series[] {
   const capturedAt = new Map<string, number>();
   for (let i = 0; i < count; i++) capturedAt.set(items[i]!.capturedImagePath, i);
   const roots = new Map<string, string>();
@@ -88,7 +95,7 @@ export function groupSeries(items: readonly PhotoSessionItem[], count = items.le
     const cached = roots.get(reference);
     if (cached !== undefined) return cached;
     // Most references are picked files, not pictures of the history: no chain to follow.
-    if (!capturedAt.has(reference)) {
+    if (!capturedAt.has(reference) && !bridges.has(reference)) {
       roots.set(reference, reference);
       return reference;
     }
@@ -102,7 +109,7 @@ export function groupSeries(items: readonly PhotoSessionItem[], count = items.le
         break;
       }
       const i = capturedAt.get(at);
-      const next = i === undefined ? null : items[i]!.referenceImagePath;
+      const next = i === undefined ? (bridges.get(at) ?? null) : items[i]!.referenceImagePath;
       // A picture taken without a reference, or a loop of paths, starts the series.
       if (next === null || seen.has(next)) break;
       seen.add(at);
@@ -194,22 +201,32 @@ export function galleryLayout(series: readonly Series[], columns: number): Galle
 
 const layouts = new WeakMap<
   readonly PhotoSessionItem[],
-  { count: number; columns: number; layout: GalleryLayout }
+  {
+    count: number;
+    columns: number;
+    bridges: ReadonlyMap<string, string | null>;
+    layout: GalleryLayout;
+  }
 >();
 
 /**
  * The gallery's layout of the first `count` records, kept per history list: the list only
- * grows, so a layout of the same count is still right. The capture screen makes it ahead
- * in a quiet moment, so opening the gallery over a long history pays nothing for it.
+ * grows between deletes, and the history hands out new `bridges` whenever records leave or
+ * come back, so a layout of the same count and bridges is still right. The capture screen
+ * makes it ahead in a quiet moment, so opening the gallery over a long history pays
+ * nothing for it.
  */
 export function cachedGalleryLayout(
   items: readonly PhotoSessionItem[],
   count: number,
   columns: number,
+  bridges: ReadonlyMap<string, string | null> = NO_BRIDGES,
 ): GalleryLayout {
   const known = layouts.get(items);
-  if (known && known.count === count && known.columns === columns) return known.layout;
-  const layout = galleryLayout(groupSeries(items, count), columns);
-  layouts.set(items, { count, columns, layout });
+  if (known && known.count === count && known.columns === columns && known.bridges === bridges) {
+    return known.layout;
+  }
+  const layout = galleryLayout(groupSeries(items, count, bridges), columns);
+  layouts.set(items, { count, columns, bridges, layout });
   return layout;
 }

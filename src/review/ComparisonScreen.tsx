@@ -102,10 +102,13 @@ function useZoomGestures(zoom: ViewZoom, onZoom: (zoom: ViewZoom) => void) {
 export function ComparisonScreen({
   item,
   onUseAsReference,
+  onDelete,
 }: {
   item: PhotoSessionItem;
   /** Makes the captured picture the capture screen's reference. */
   onUseAsReference?: (path: string) => void;
+  /** Deletes the record, once the screen has gone back to the gallery. */
+  onDelete?: (item: PhotoSessionItem) => void;
 }) {
   const platform = usePlatform();
   const messages = useMessages();
@@ -184,6 +187,18 @@ export function ComparisonScreen({
         {onUseAsReference && (
           <button type="button" className="save-button" onClick={useAsReference}>
             Use as reference
+          </button>
+        )}
+        {onDelete && (
+          <button
+            type="button"
+            className="save-button"
+            onClick={() => {
+              navigator.back();
+              onDelete(item);
+            }}
+          >
+            Delete
           </button>
         )}
         {item.referenceImagePath !== null && (

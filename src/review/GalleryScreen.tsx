@@ -1,5 +1,7 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { TopBar } from '../app/TopBar';
+import { useNavigator } from '../app/ScreenStack';
+import { IconButton } from '../ui/IconButton';
 import { MessageArea } from '../app/MessageArea';
 import { MessageBar } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
@@ -16,7 +18,10 @@ import {
 import type { GalleryToolsProps } from './GalleryToolsState';
 import { SeriesGrid } from './SeriesGrid';
 import { TimeLapseState } from './TimeLapseState';
+import { GallerySelection } from './GallerySelection';
+import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
 import './review.css';
+import './bin.css';
 
 export { COLUMNS, GAP, tileSide } from './SeriesGrid';
 
@@ -45,14 +50,32 @@ export function GalleryScreen({
   const shown = useSyncExternalStore(messages.subscribe, messages.current);
   const [spoken, setSpoken] = useState(false);
   if (shown && !spoken) setSpoken(true);
-  const [count, setCount] = useState(() => items.length);
-  // An import is the one change the gallery itself makes: it builds again to show it.
+  // Records that leave or come back (a delete, here or in another window) build it again,
+  // with what it holds by then.
+  const edition = useSyncExternalStore(history.subscribe, history.getEdition);
+  const [built, setBuilt] = useState(() => ({ edition, count: items.length }));
+  if (built.edition !== edition) setBuilt({ edition, count: items.length });
+  const { count } = built;
+  const navigator = useNavigator();
+  const [selection] = useState(
+    () => new GallerySelection(history, messages, platform.log, navigator),
+  );
+  useLayoutEffect(() => {
+    selection.initState();
+    return () => selection.dispose();
+  }, [selection]);
+  useStateRecord(selection);
+  // An import builds it again too.
   const tools = useMemo(
     () => ({
       items,
+      get bin() {
+        return history.bin;
+      },
+      restore: (entries: Parameters<HistoryModel['restore']>[0]) => history.restore(entries),
       importRecords: async (records: readonly PhotoSessionItem[]) => {
         const added = await history.importRecords(records);
-        setCount(history.items.length);
+        setBuilt((b) => ({ ...b, count: history.items.length }));
         return added;
       },
     }),
@@ -60,8 +83,16 @@ export function GalleryScreen({
   );
   return (
     <div className="review-page gallery-screen" data-screen="gallery">
-      <TopBar title="Gallery" />
-      <GalleryTools history={tools} messages={messages} />
+      <TopBar title="Gallery">
+        <IconButton
+          icon="delete"
+          label="Recently deleted"
+          color="currentColor"
+          onPress={() => navigator.push(<RecentlyDeletedScreen history={history} />)}
+        />
+      </TopBar>
+      {selection.active && <SelectionBar selection={selection} />}
+      <GalleryTools history={tools} messages={messages} hidden={selection.active} />
       {count === 0 ? (
         <p className="gallery-empty">No photos taken this session</p>
       ) : (
@@ -70,6 +101,8 @@ export function GalleryScreen({
           count={count}
           onUseAsReference={onUseAsReference}
           timeLapses={timeLapses}
+          bridges={history.bridges}
+          selection={selection}
         />
       )}
       {/* What the backup's actions say, over the grid's bottom edge, once they say something. */}
@@ -78,8 +111,27 @@ export function GalleryScreen({
   );
 }
 
+/** While pictures are selected: how many, "Delete" and "Cancel". */
+function SelectionBar({ selection }: { selection: GallerySelection }) {
+  return (
+    <div className="selection-bar" role="toolbar" aria-label="Selection">
+      <span className="selection-count" aria-live="polite">{`${selection.count} selected`}</span>
+      <button type="button" className="text-button" onClick={() => void selection.delete()}>
+        Delete
+      </button>
+      <button type="button" className="text-button" onClick={() => selection.cancel()}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
 /** The storage line, the home-screen invitation and the backup's two actions. */
-function GalleryTools({ messages, ...props }: GalleryToolsProps & { messages: MessageArea }) {
+function GalleryTools({
+  messages,
+  hidden,
+  ...props
+}: GalleryToolsProps & { messages: MessageArea; hidden: boolean }) {
   const platform = usePlatform();
   const activity = useActivity();
   const [state] = useState(() => new _GalleryToolsState(props, platform, messages, activity));
@@ -89,7 +141,7 @@ function GalleryTools({ messages, ...props }: GalleryToolsProps & { messages: Me
   }, [state]);
   useStateRecord(state);
   return (
-    <div className="gallery-tools">
+    <div className="gallery-tools" hidden={hidden}>
       {state.showInvite && (
         <div className="home-screen-invite" role="note">
           <span>{HOME_SCREEN_INVITE}</span>

@@ -20,9 +20,11 @@ export const HOME_SCREEN_INVITE =
 export const NOT_A_BACKUP = 'This file is not a Kavelo backup';
 
 export interface GalleryToolsProps {
-  /** What export reads, and where an import's records go. */
-  readonly history: Pick<HistoryModel, 'items' | 'importRecords'>;
+  /** What export reads, and where an import's records go; the bin, which neither takes in. */
+  readonly history: Pick<HistoryModel, 'items' | 'importRecords' | 'bin' | 'restore'>;
 }
+
+export const RESTORE_DELETED_LABEL = 'Restore deleted too';
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
@@ -92,6 +94,7 @@ export class _GalleryToolsState extends StateRecord {
         this.platform.files,
         store,
         this.props.history.items,
+        this.props.history.bin,
       );
       const pending = this.platform.transfer.prepareExport(archive, backupName(this.now()));
       const done = `Exported ${plural(pictures, 'picture')}`;
@@ -133,16 +136,35 @@ export class _GalleryToolsState extends StateRecord {
     const ended = this.activity.begin();
     try {
       const store = await this.platform.preferences.getInstance();
-      const { records } = await importBackup(
+      const { entries } = this.props.history.bin;
+      const { records, leftOut = [] } = await importBackup(
         this.platform,
         store,
         chosen,
         this.props.history.items,
+        new Set(entries.map((e) => e.record.capturedImagePath)),
       );
       const added = await this.props.history.importRecords(records);
-      this.messages.show(
-        added === 0 ? 'Nothing new in this backup' : `Imported ${plural(added, 'picture')}`,
-      );
+      const said =
+        added === 0 ? 'Nothing new in this backup' : `Imported ${plural(added, 'picture')}`;
+      if (leftOut.length === 0) {
+        this.messages.show(said);
+      } else {
+        // Deleted here: they stay in the bin unless asked for.
+        const asked = new Set(leftOut);
+        const n = leftOut.length;
+        this.messages.show(
+          `${said} · ${plural(n, 'picture')} you deleted ${n === 1 ? 'was' : 'were'} left out`,
+          KEPT_MESSAGE_MS,
+          {
+            label: RESTORE_DELETED_LABEL,
+            onPress: () =>
+              this.props.history.restore(
+                entries.filter((e) => asked.has(e.record.capturedImagePath)),
+              ),
+          },
+        );
+      }
     } catch (error) {
       this.platform.log.print(`Error importing: ${failureText(error)}`);
       this.messages.show(storageFailureMessage(error) ?? NOT_A_BACKUP);

@@ -5,13 +5,16 @@ import { useNavigator } from '../app/ScreenStack';
 import type { Navigator } from '../app/ScreenStack';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';
+import { Icon } from '../ui/Icon';
 import { useElementSize } from '../ui/useElementSize';
+import { useLongPress } from '../ui/useLongPress';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonScreen } from './ComparisonScreen';
 import { useCaptureDate } from './captureDate';
 import { COLUMNS, cachedGalleryLayout, formatDay, rowRecords } from '../model/galleryRows';
 import type { GalleryLayout } from '../model/galleryRows';
 import type { TimeLapseState } from './TimeLapseState';
+import type { GallerySelection } from './GallerySelection';
 
 export { COLUMNS };
 export const GAP = 8;
@@ -34,6 +37,7 @@ interface RowProps {
   navigator: Navigator;
   onUseAsReference: ((path: string) => void) | undefined;
   timeLapses: TimeLapseState;
+  selection: GallerySelection | undefined;
 }
 
 /** The first `count` records of the history as series, newest first; only visible rows mounted. */
@@ -42,12 +46,18 @@ export function SeriesGrid({
   count,
   onUseAsReference,
   timeLapses,
+  bridges,
+  selection,
 }: {
   items: readonly PhotoSessionItem[];
   count: number;
   onUseAsReference: ((path: string) => void) | undefined;
   /** The series' time-lapses, kept above the rows that come and go. */
   timeLapses: TimeLapseState;
+  /** Deleted pictures a series still runs through (the history's). */
+  bridges?: ReadonlyMap<string, string | null>;
+  /** Tiles selected for a delete; a long press starts it. */
+  selection?: GallerySelection;
 }) {
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -57,7 +67,10 @@ export function SeriesGrid({
   const rem = useElementSize(remRef).width;
   const headerHeight = Math.max(HEADER_HEIGHT, HEADER_REM * rem);
   const side = tileSide(width);
-  const layout = useMemo(() => cachedGalleryLayout(items, count, COLUMNS), [items, count]);
+  const layout = useMemo(
+    () => cachedGalleryLayout(items, count, COLUMNS, bridges),
+    [items, count, bridges],
+  );
   const { rows } = layout;
   const last = rows.length - 1;
   return (
@@ -75,7 +88,16 @@ export function SeriesGrid({
             (rows[index]?.kind === 'header' ? headerHeight : side) +
             (index === last ? GAP : 0)
           }
-          rowProps={{ items, layout, count, side, navigator, onUseAsReference, timeLapses }}
+          rowProps={{
+            items,
+            layout,
+            count,
+            side,
+            navigator,
+            onUseAsReference,
+            timeLapses,
+            selection,
+          }}
           overscanCount={2}
           style={{ height: '100%' }}
         />
@@ -95,6 +117,7 @@ function SeriesRow({
   navigator,
   onUseAsReference,
   timeLapses,
+  selection,
 }: RowComponentProps<RowProps>) {
   const row = layout.rows[index];
   if (!row) return null;
@@ -120,22 +143,66 @@ function SeriesRow({
         const item = items[position];
         if (!item) return null;
         return (
-          <button
+          <Tile
             key={column}
-            type="button"
-            className="gallery-tile"
-            aria-label={`Photo ${row.start + column + 1} of ${count}`}
-            style={{ width: side, height: side }}
-            onClick={() =>
-              navigator.push(<ComparisonScreen item={item} onUseAsReference={onUseAsReference} />)
+            item={item}
+            label={`Photo ${row.start + column + 1} of ${count}`}
+            side={side}
+            selection={selection}
+            onOpen={() =>
+              navigator.push(
+                <ComparisonScreen
+                  item={item}
+                  onUseAsReference={onUseAsReference}
+                  onDelete={selection && ((gone) => selection.deleteOne(gone))}
+                />,
+              )
             }
-          >
-            <FileImage path={item.capturedImagePath} fit="cover" />
-            <CaptureDay path={item.capturedImagePath} />
-          </button>
+          />
         );
       })}
     </div>
+  );
+}
+
+const unselectable = { subscribe: () => () => {}, getVersion: () => 0 };
+
+/** A picture's tile: a tap opens it, or selects it while selecting; a long press selects. */
+function Tile({
+  item,
+  label,
+  side,
+  selection,
+  onOpen,
+}: {
+  item: PhotoSessionItem;
+  label: string;
+  side: number;
+  selection: GallerySelection | undefined;
+  onOpen: () => void;
+}) {
+  useStateRecord(selection ?? unselectable);
+  const press = useLongPress(selection && (() => selection.longPress(item)));
+  const selecting = selection?.active === true;
+  const selected = selecting && selection!.has(item);
+  return (
+    <button
+      type="button"
+      className="gallery-tile"
+      aria-label={label}
+      aria-pressed={selecting ? selected : undefined}
+      style={{ width: side, height: side }}
+      {...press}
+      onClick={() => (selecting ? selection!.toggle(item) : onOpen())}
+    >
+      <FileImage path={item.capturedImagePath} fit="cover" />
+      <CaptureDay path={item.capturedImagePath} />
+      {selected && (
+        <span className="tile-check">
+          <Icon name="check_circle" />
+        </span>
+      )}
+    </button>
   );
 }
 

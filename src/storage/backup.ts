@@ -11,9 +11,11 @@ import type {
 } from '../platform';
 import { IMAGE_HEADER_BYTES, imageFormatOf } from '../platform/imageFormat';
 import { GALLERY_ITEMS_KEY } from './history';
-import { storedKeyNamed, storedKeys } from './keys';
+import { allStoredKeys, storedKeyNamed, storedKeys } from './keys';
 import { PhotoSessionItem } from '../model/PhotoSessionItem';
-import { entryFor, updateKey, valueOf, writeKey } from './storedKey';
+import { entryFor, isAsideOf, updateKey, valueOf, writeKey } from './storedKey';
+import { EMPTY_BIN } from './bin';
+import type { Bin } from './bin';
 import type { EntryType, ImportedFiles, StoredKey } from './storedKey';
 
 /** The archive's own description of what it holds, its last file. */
@@ -117,20 +119,26 @@ export function newRecords(
 
 /**
  * Every picture of the history and every stored entry, in one archive. The history goes in
- * as the list given (what this window holds, with records of other windows merged in).
+ * as the list given (what this window holds, with records of other windows merged in); the
+ * bin stays on the device, and so do the entries of the pictures only it holds.
  */
 export async function exportBackup(
   archiver: Archiver,
   files: FileStore,
   store: PreferenceStore,
   items: readonly PhotoSessionItem[],
+  bin: Bin = EMPTY_BIN,
 ): Promise<{ archive: Blob; pictures: number; missing: number }> {
   // `pictures` counts the captured pictures carried; `missing` the files that had gone.
+  const live = new Set(items.map((item) => item.capturedImagePath));
+  const deleted = new Set(
+    bin.entries.map((e) => e.record.capturedImagePath).filter((path) => !live.has(path)),
+  );
   const entries: [string, unknown][] = store
     .keys()
-    .filter((key) => key !== GALLERY_ITEMS_KEY)
+    .filter((key) => key !== GALLERY_ITEMS_KEY && exported(key))
     .sort()
-    .map((key) => [key, store.getAny(key)]);
+    .map((key) => [key, withoutPictures(key, store.getAny(key), deleted)]);
   entries.unshift([GALLERY_ITEMS_KEY, entryFor(storedKeys.gallery_items, items)]);
   const wanted = backupFiles(items, files);
   const carried: string[] = [];
@@ -158,12 +166,32 @@ export async function exportBackup(
   return { archive, pictures, missing };
 }
 
+/** Whether a key goes into a backup: not one that stays on the device, nor its asides. */
+function exported(name: string): boolean {
+  const key = storedKeyNamed(name);
+  if (key) return key.exported !== false;
+  return !allStoredKeys().some(
+    (staying) => staying.exported === false && isAsideOf(name, staying.name),
+  );
+}
+
+/** A per-picture key's entry without the entries of the pictures given. */
+function withoutPictures(name: string, raw: unknown, pictures: ReadonlySet<string>): unknown {
+  const key = storedKeyNamed(name);
+  if (!key?.forget || pictures.size === 0) return raw;
+  const value = valueOf(key, raw);
+  const next = value === undefined ? undefined : key.forget(value, pictures);
+  return next === undefined ? raw : entryFor(key, next);
+}
+
 /** What an import brought in. */
 export interface ImportResult {
   /** Records new to this history, in the backup's order; paths as the files now lie. */
   readonly records: PhotoSessionItem[];
   /** Files written; those already here were left as they are. */
   readonly files: number;
+  /** Pictures of the backup that this device deleted into its bin: not brought back. */
+  readonly leftOut?: string[];
 }
 
 /** What an import reaches of the platform. */
@@ -288,15 +316,18 @@ class FileImport {
  * Restores an archive made by `exportBackup` beside what is here. Its manifest is read and
  * checked before anything is written; a record comes only when its picture came (written,
  * or the same picture already here) and both its paths are the store's; records already in
- * the history are not added again; each stored entry goes through its key's declaration,
- * and keys the app does not keep are not written. Fails for an archive that is not a
- * backup, and when a file or an entry cannot be written; nothing it wrote is left then.
+ * the history are not added again, nor pictures that are in this device's bin (`deleted`,
+ * by captured path), which are told as left out; each stored entry goes through its key's
+ * declaration, and keys the app does not keep are not written. Fails for an archive that
+ * is not a backup, and when a file or an entry cannot be written; nothing it wrote is left
+ * then.
  */
 export async function importBackup(
   platform: ImportPlatform,
   store: PreferenceStore,
   archive: Blob,
   existing: readonly PhotoSessionItem[],
+  deleted: ReadonlySet<string> = new Set(),
 ): Promise<ImportResult> {
   const opened = await platform.archiver.open(archive);
   const entries = new Map<string, ArchiveEntry>();
@@ -324,6 +355,7 @@ export async function importBackup(
       existing.flatMap((item) => [item.capturedImagePath, item.referenceImagePath]),
     );
     const records: PhotoSessionItem[] = [];
+    const leftOut: string[] = [];
     for (const item of history) {
       const reference = item.referenceImagePath;
       if (!isBackupPath(item.capturedImagePath)) continue;
@@ -340,6 +372,12 @@ export async function importBackup(
         if (carried !== null && named.has(carried)) await files.bring(carried, { ownName: true });
         continue;
       }
+      // The same picture as one deleted here: it stays deleted unless the user asks.
+      if (deleted.has(captured)) {
+        known.add(captured);
+        leftOut.push(captured);
+        continue;
+      }
       const referenceAt = carried === null ? reference : await files.bring(carried);
       if (referenceAt === undefined) continue;
       known.add(captured);
@@ -352,7 +390,7 @@ export async function importBackup(
     }
     await files.keepOnly(used);
     await importEntries(platform.windows, store, stored, files);
-    return { records, files: files.written.length };
+    return { records, files: files.written.length, ...(leftOut.length > 0 ? { leftOut } : {}) };
   } catch (error) {
     for (const at of files.written) await platform.files.remove(at).catch(() => undefined);
     throw error;

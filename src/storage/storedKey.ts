@@ -46,8 +46,9 @@ export interface KeyDeclaration<T, R, E extends EntryType, W extends WindowsMerg
   /** False for a key that stays on the device: an export leaves it out. */
   readonly exported?: false;
   /**
-   * For a key that holds entries by picture (captured path): the value without the entries
-   * of these pictures, which are gone; undefined when it holds none of them.
+   * For a key that holds entries by picture path: the value without the entries of these
+   * paths, which are gone (pictures no record has any more, files removed); undefined when
+   * it holds none of them.
    */
   readonly forget?: (value: T, pictures: ReadonlySet<string>) => T | undefined;
 }

@@ -8,8 +8,10 @@ import arrow_upward from '@material-design-icons/svg/filled/arrow_upward.svg?raw
 import cameraswitch from '@material-design-icons/svg/filled/cameraswitch.svg?raw';
 import center_focus_strong from '@material-design-icons/svg/filled/center_focus_strong.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
+import check_circle from '@material-design-icons/svg/filled/check_circle.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import crop from '@material-design-icons/svg/filled/crop.svg?raw';
+import delete_icon from '@material-design-icons/svg/filled/delete.svg?raw';
 import flash_auto from '@material-design-icons/svg/filled/flash_auto.svg?raw';
 import flash_off from '@material-design-icons/svg/filled/flash_off.svg?raw';
 import flash_on from '@material-design-icons/svg/filled/flash_on.svg?raw';
@@ -39,8 +41,10 @@ export const icons = {
   cameraswitch,
   center_focus_strong,
   check,
+  check_circle,
   close,
   crop,
+  delete: delete_icon,
   flash_auto,
   flash_off,
   flash_on,

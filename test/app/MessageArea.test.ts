@@ -65,3 +65,18 @@ it('starts afresh after the area has emptied', () => {
   t.timer.advance(1);
   expect(t.text()).toBeUndefined();
 });
+
+it('a message put in the place of the one shown shows at once, outlives the old one’s time, and those waiting follow', () => {
+  const t = setup();
+  let undone = '';
+  t.area.show('Deleted', 10_000, { label: 'Undo', onPress: () => void (undone = 'first') });
+  t.area.show('Saved to gallery');
+  t.timer.advance(6000);
+  t.area.replace('Deleted', 10_000, { label: 'Undo', onPress: () => void (undone = 'second') });
+  // The first one's time running out takes nothing away.
+  t.timer.advance(4000);
+  expect(t.text()).toBe('Deleted');
+  void t.area.press(t.area.current()!.id);
+  expect(undone).toBe('second');
+  expect(t.text()).toBe('Saved to gallery');
+});

@@ -224,6 +224,14 @@ describe('the bin of one window', () => {
   it('emptying the bin removes the pictures and their alignments, and keeps a reference still used', async () => {
     const screen = await withPictures(2);
     const alignment = { turns: 0, x: 0, y: 0, scale: 1, angle: 0, aspect: 1 };
+    const dates = () =>
+      Object.keys(JSON.parse((screen.stored('picture_dates') as { v: string }).v));
+    screen.fakes.prefsBackend.persisted.set(
+      'picture_dates',
+      stored.string(
+        JSON.stringify({ '/picked/r.jpg': { at: '2025-04-12T10:00:00', from: 'exif' } }),
+      ),
+    );
     screen.fakes.prefsBackend.persisted.set(
       'pair_alignments',
       stored.string(
@@ -241,11 +249,13 @@ describe('the bin of one window', () => {
       '/camera/IMG_2.jpg',
     ]);
     expect(screen.history.bin.entries).toEqual([]);
+    expect(dates()).toEqual(['/picked/r.jpg']);
 
-    // The last picture over the reference goes: so does the reference.
+    // The last picture over the reference goes: so does the reference, and its date.
     await screen.history.delete([find(screen, '2r')]);
     await screen.history.deleteForGood(screen.history.bin.entries);
     expect([...screen.fakes.files.files.keys()]).toEqual([]);
+    expect(dates()).toEqual([]);
   });
 
   it('the current reference stays when its last picture goes', async () => {

@@ -105,6 +105,19 @@ describe('series in the gallery', () => {
     ]);
   });
 
+  it.each([
+    ['in the bin', new Map([['/c/1', '/c/0']])],
+    ['gone for good but kept, its own reference the series root', new Map([['/c/1', '/r/garden']])],
+  ])('goes on through a picture that left the history, %s', (_, bridges) => {
+    // 0 over the garden, 1 over 0 (now deleted), 2 over 1.
+    const items = [item('/c/0', '/r/garden'), item('/c/2', '/c/1')];
+    expect(groupSeries(items)).toEqual([
+      { reference: '/c/1', records: [1] },
+      { reference: '/r/garden', records: [0] },
+    ]);
+    expect(groupSeries(items, 2, bridges)).toEqual([{ reference: '/r/garden', records: [1, 0] }]);
+  });
+
   it('counts only the records the gallery was opened with', () => {
     const items = [item('/c/0', '/r/a'), item('/c/1', '/r/a'), item('/c/2', '/r/a')];
     expect(groupSeries(items, 2)).toEqual([{ reference: '/r/a', records: [1, 0] }]);

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MessageArea } from '../../src/app/MessageArea';
-import { _GalleryToolsState, backupName } from '../../src/review/GalleryToolsState';
+import {
+  RESTORE_DELETED_LABEL,
+  _GalleryToolsState,
+  backupName,
+} from '../../src/review/GalleryToolsState';
+import { exportBackup } from '../../src/storage/backup';
+import { started } from '../capture/HomeScreenDriver';
 import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import type { DeviceInfo } from '../../src/platform';
 import { fakePlatform } from '../fakes/platform';
 import { stored } from '../fakes/services';
+import { EMPTY_BIN } from '../../src/storage/bin';
 
 const items = [new PhotoSessionItem('/camera/a.jpg', null)];
 
@@ -30,6 +37,8 @@ async function open(
       history: {
         items,
         importRecords: async (records) => (imported.push([...records]), records.length),
+        bin: EMPTY_BIN,
+        restore: async () => undefined,
       },
     },
     platform,
@@ -96,4 +105,37 @@ it('an import hands the new records to the history', async () => {
 
 it('names a backup by its date', () => {
   expect(backupName(new Date(2026, 0, 2, 3, 4))).toBe('Kavelo_backup_20260102_0304.zip');
+});
+
+it('an import leaves out a picture deleted here, says so, and brings it back when asked', async () => {
+  const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'A']);
+  const here = await started();
+  await here.takePicture();
+  await here.fakes.files.write('/camera/IMG_1.jpg', jpeg);
+  await here.history.delete([...here.history.items]);
+
+  const source = fakePlatform();
+  await source.files.write('/camera/IMG_1.jpg', jpeg);
+  const store = await source.preferences.getInstance();
+  const { archive } = await exportBackup(source.archiver, source.files, store, [
+    new PhotoSessionItem('/camera/IMG_1.jpg', null),
+  ]);
+  here.fakes.transfer.chosen = archive;
+  const messages = new MessageArea(here.fakes.timer);
+  const state = new _GalleryToolsState(
+    { history: here.history },
+    { ...here.fakes.platform, archiver: source.archiver },
+    messages,
+  );
+  state.initState();
+  await state._import();
+  const shown = messages.current()!;
+  expect(shown.text).toBe('Nothing new in this backup · 1 picture you deleted was left out');
+  expect(here.history.items).toEqual([]);
+  expect(shown.action?.label).toBe(RESTORE_DELETED_LABEL);
+  await messages.press(shown.id);
+  expect(here.records()).toEqual([
+    { capturedImagePath: '/camera/IMG_1.jpg', referenceImagePath: null },
+  ]);
+  expect(here.history.bin.entries).toEqual([]);
 });

@@ -11,6 +11,8 @@ import {
 } from '../../src/storage/backup';
 import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { encodeHistory } from '../../src/storage/history';
+import { encodeBin } from '../../src/storage/bin';
+import type { Bin } from '../../src/storage/bin';
 import { FileStoreError } from '../../src/platform';
 import { FakeWindows } from '../fakes/windowSync';
 import {
@@ -134,6 +136,52 @@ describe('a backup', () => {
     const again = await importInto(here, archive, [...mine, ...first.records]);
     expect(again.records).toEqual([]);
     expect(again.files).toBe(0);
+  });
+
+  it('leaves the bin out: its entry, its pictures and what is kept per picture of them', async () => {
+    const archiver = new FakeArchiver();
+    const aligned = { turns: 0, x: 0, y: 0, scale: 1, angle: 0, aspect: 1 };
+    const bin: Bin = {
+      entries: [{ record: item('/camera/gone.jpg', '/picked/r.png'), deletedAt: 1, at: 1 }],
+      kept: new Map(),
+    };
+    const here = await device(
+      { '/camera/a.jpg': jpeg('A'), '/camera/gone.jpg': jpeg('G'), '/picked/r.png': jpeg('R') },
+      {
+        recently_deleted: stored.string(encodeBin(bin)),
+        recently_deleted_unreadable_5: stored.string('kept aside'),
+        pair_alignments: stored.string(
+          JSON.stringify({ '/camera/a.jpg': aligned, '/camera/gone.jpg': aligned }),
+        ),
+      },
+    );
+    const made = await exportBackup(
+      archiver,
+      here.files,
+      here.prefs,
+      [item('/camera/a.jpg', '/picked/r.png')],
+      bin,
+    );
+    const manifest = decodeManifest(await archiver.file(made.archive, BACKUP_MANIFEST)!.text());
+    expect(manifest.files).toEqual(['/camera/a.jpg', '/picked/r.png']);
+    expect(manifest.entries.map(([key]) => key)).toEqual(['gallery_items', 'pair_alignments']);
+    const alignments = manifest.entries[1]![1] as { v: string };
+    expect(Object.keys(JSON.parse(alignments.v))).toEqual(['/camera/a.jpg']);
+  });
+
+  it('brings back no picture the device has in its bin, and tells which it left out', async () => {
+    const archiver = new FakeArchiver();
+    const source = await device({ '/camera/a.jpg': jpeg('A'), '/camera/b.jpg': jpeg('B') });
+    const history = [item('/camera/a.jpg'), item('/camera/b.jpg')];
+    const { archive } = await exportBackup(archiver, source.files, source.prefs, history);
+    // Here a.jpg was deleted (the same picture); the b.jpg in its bin is another picture.
+    const here = await device({ '/camera/a.jpg': jpeg('A'), '/camera/b.jpg': jpeg('other') });
+    here.platform.archiver = archiver;
+    const deleted = new Set(['/camera/a.jpg', '/camera/b.jpg']);
+    const result = await importBackup(here.platform, here.prefs, archive, [], deleted);
+    expect(result.leftOut).toEqual(['/camera/a.jpg']);
+    expect(result.records).toEqual([item('/camera/b_1.jpg')]);
+    expect(await here.files.read('/camera/a.jpg').then(textOf)).toBe('A');
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // Live guidance on a camera that sees a known scene, with references of the same scene
 // taken from elsewhere: the advice says which way the phone must go.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   Fingers,
@@ -14,6 +16,7 @@ import {
   viewfinderBox,
 } from './support';
 import type { RgbaImage } from './support';
+import { serveCopy } from './support/appCopy';
 import { installScene } from './support/scene';
 
 test.use({ hasTouch: true });
@@ -218,6 +221,32 @@ test.describe('live guidance', () => {
     await page.getByRole('button', { name: 'Guide' }).click();
     await page.getByRole('button', { name: 'Guide' }).click();
     await expect(match(page)).toHaveText(/^Match \d+ %$/, { timeout: LOAD_MS });
+  });
+
+  test('starts where the server types the WebAssembly as plain bytes, which streaming refuses', async ({
+    page,
+    consoleLines,
+  }, testInfo) => {
+    const app = await serveCopy(testInfo.outputPath('app'));
+    try {
+      await openApp(page, app.url);
+      const wasm = readdirSync(join(process.env.KAVELO_OUT ?? 'dist', 'assets')).find((f) =>
+        f.endsWith('.wasm'),
+      );
+      const type = await page.evaluate(
+        async (url) => (await fetch(url)).headers.get('content-type'),
+        `/assets/${wasm}`,
+      );
+      expect(type).toBe('application/octet-stream');
+      await showQuadrants(page);
+      await page.getByRole('button', { name: 'Guide' }).click();
+      await expect(match(page)).toHaveText(/^Match \d+ %$/, { timeout: LOAD_MS });
+      expect(
+        appLogLines(consoleLines).filter((l) => l.startsWith('Error starting guidance')),
+      ).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 
   test("says when the library's WebAssembly cannot be fetched, rather than starting for ever", async ({

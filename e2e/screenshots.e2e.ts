@@ -330,10 +330,26 @@ test('screenshot gallery series', async ({ page }) => {
   const records = [...gardenSeries.records, ...shedSeries.records].sort((a, b) =>
     a.capturedImagePath.localeCompare(b.capturedImagePath),
   );
-  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  await seedPreferences(page, {
+    gallery_items: historyEntry(records),
+    // The garden named and reminded monthly, its next photo due; the shed named.
+    series_names: {
+      t: 'string',
+      v: JSON.stringify({ '/picked/garden.jpg': 'Garden', '/picked/yard.jpg': 'The new shed' }),
+    },
+    series_reminders: {
+      t: 'string',
+      v: JSON.stringify({
+        '/picked/garden.jpg': { every: 'month', start: '2026-06-10T09:00', notify: false },
+      }),
+    },
+  });
   await writePictures(page, [...gardenSeries.pictures, ...shedSeries.pictures]);
+  await page.clock.install({ time: new Date(2026, 5, 12, 10, 0) });
   await openApp(page);
   await openGallery(page);
+  await expect(page.getByRole('button', { name: 'Rename Garden' })).toBeVisible();
+  await expect(page.getByText('Next photo due')).toHaveCount(1);
   await expect(page.getByText('5 photos')).toBeVisible();
   await expect(page.getByText('3 photos')).toBeVisible();
   await expect(page.getByText('16 May 2026')).toBeVisible();

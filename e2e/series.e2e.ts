@@ -302,8 +302,20 @@ test.describe('the gallery by series', () => {
     const rows = grid(page).getByRole('listitem');
     expect(await rows.count()).toBeLessThanOrEqual(14);
     await expect(grid(page).getByText('10 photos').first()).toBeVisible();
-    await grid(page).evaluate((list) => (list.scrollTop = list.scrollHeight));
-    await nextFrames(page);
+    // The list sizes the rows it has not drawn by those it has: a fling to the end may
+    // land short of it, as a finger's would, and the next reaches it.
+    const toEnd = () =>
+      grid(page).evaluate((list) => {
+        list.scrollTop = list.scrollHeight;
+        return list.scrollHeight;
+      });
+    let height = await toEnd();
+    for (let tries = 0; tries < 5; tries++) {
+      await nextFrames(page);
+      const now = await toEnd();
+      if (now === height) break;
+      height = now;
+    }
     expect(await rows.count()).toBeLessThanOrEqual(14);
     await expect(tile(page, count, count)).toBeVisible();
   });

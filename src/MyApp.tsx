@@ -71,12 +71,18 @@ function CaptureScreen({ cameras }: { cameras: readonly CameraDescription[] }) {
       cameras={cameras}
       history={history}
       onCameraReady={prefetch}
-      onOpenGallery={(useAsReference) => {
+      onOpenGallery={(useAsReference, continueSeries) => {
         if (opening.current) return;
         opening.current = true;
         return loadReviewScreens()
           .then(({ GalleryScreen }) =>
-            navigator.push(<GalleryScreen history={history} onUseAsReference={useAsReference} />),
+            navigator.push(
+              <GalleryScreen
+                history={history}
+                onUseAsReference={useAsReference}
+                onContinue={continueSeries}
+              />,
+            ),
           )
           .finally(() => (opening.current = false));
       }}

@@ -83,8 +83,14 @@ export function HomeScreen({
   history: HistoryModel;
   /** Called once the camera first shows; what it returns is called when the screen ends. */
   onCameraReady?: () => () => void;
-  /** The gallery button's tap, handed the way to make a picture this screen's reference. */
-  onOpenGallery?: (useAsReference: (path: string) => void) => Promise<void> | void;
+  /**
+   * The gallery button's tap, handed the ways to make a picture this screen's reference:
+   * as it was taken, and as a series' reference was laid when it was last shot over.
+   */
+  onOpenGallery?: (
+    useAsReference: (path: string) => void,
+    continueSeries: (path: string) => void,
+  ) => Promise<void> | void;
 }) {
   const platform = usePlatform();
   // Its own message area: what it confirms is shown on it, never over a screen above it.
@@ -131,7 +137,10 @@ export function HomeScreen({
     return () => timer.cancel();
   }, [platform, state, recordCount]);
   const openGallery = useCallback(() => {
-    const opening = onOpenGallery?.((path) => void state._useAsReference(path));
+    const opening = onOpenGallery?.(
+      (path) => void state._useAsReference(path),
+      (path) => void state._continueSeries(path),
+    );
     // Its code loads at the first tap: a failed load is said, and the next tap tries again.
     opening?.catch((error: unknown) => {
       platform.log.print(`Gallery loading error: ${failureText(error)}`);

@@ -23,7 +23,9 @@ import type {
   TimerHandle,
 } from '../platform';
 import { failureText } from '../platform/failureText';
-import { saveAlignment } from '../storage/alignments';
+import { readPairEntries, saveAlignment } from '../storage/alignments';
+import { readShotOpacity, saveShotOpacity } from '../storage/seriesProjects';
+import { continuedReference, lastShotOver } from './continueSeries';
 import { readCameraInUse } from '../storage/cameraChoice';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
@@ -272,6 +274,21 @@ export class _HomeScreenState extends StateRecord {
     return this.reference.use(path);
   }
 
+  /**
+   * A series picked up again from the picture at `path` (its latest, or its before photo):
+   * the reference laid, turned and faded as for the last picture taken over it.
+   */
+  async _continueSeries(path: string): Promise<void> {
+    const store = await this.platform.preferences.getInstance();
+    if (!this.mounted) return;
+    const last = lastShotOver(this._galleryItems, path);
+    const alignment =
+      last && readPairEntries(store, [last.capturedImagePath]).get(last.capturedImagePath);
+    // Never shot over: the opacity the picture itself was taken with.
+    const opacity = readShotOpacity(store, last?.capturedImagePath ?? path);
+    await this.reference.resume(continuedReference(path, alignment?.alignment), opacity);
+  }
+
   /** Stores the reference as it is shown now; a failure is logged and the screen goes on. */
   _saveReference(): Promise<void> {
     return this.reference.save();
@@ -335,10 +352,12 @@ export class _HomeScreenState extends StateRecord {
   }
 
   /** Beside the history, never in it; a failure is logged and the record stays as it is. */
-  async _saveAlignment(path: string, alignment: PairAlignment): Promise<void> {
+  async _saveAlignment(path: string, alignment: PairAlignment, opacity: number): Promise<void> {
     try {
       const store = await this.platform.preferences.getInstance();
       await saveAlignment(store, this.platform.windows, path, alignment);
+      // So "Continue" fades the reference as it was for this picture.
+      await saveShotOpacity(store, this.platform.windows, path, opacity);
     } catch (error) {
       this.platform.log.print(`Error saving alignment: ${failureText(error)}`);
     }
@@ -364,7 +383,9 @@ export class _HomeScreenState extends StateRecord {
       const alignment = this.reference.alignmentNow(controller);
       // One change: the list, the store's, the journal's, and this screen rebuilt.
       this.history.add(new PhotoSessionItem(file.path, this._referenceImage ?? null));
-      if (alignment) void this.unwaited.start(this._saveAlignment(file.path, alignment));
+      if (alignment) {
+        void this.unwaited.start(this._saveAlignment(file.path, alignment, this.reference.opacity));
+      }
       // Not waited for, nor guarded: a failed write leaves the record for the next write.
       void this.unwaited.start(this._saveGalleryItems());
       if (saving.saved) {

@@ -6,6 +6,7 @@ import type { PairAlignment } from '../model/alignment';
 import { readReference, saveReference } from '../storage/currentReference';
 import { savePictureDate, takenDateOf } from '../storage/pictureDates';
 import type { TakenDate } from '../model/pictureDate';
+import type { StoredReference } from '../storage/currentReference';
 import { saveSetting } from '../storage/settings';
 import { storageFailureMessage } from '../storage/storageMessages';
 import type { ScreenHost } from '../app/StateRecord';
@@ -260,14 +261,33 @@ export class ReferenceOverlay {
       return;
     }
     if (!stored) return;
-    this.screen.setState(() => {
-      this.path = stored.path;
-      this.rotation = stored.turns;
-    });
-    this.panZoom.restore(stored);
+    this.show(stored);
     // Restoring is not a move of the user's: nothing to store.
     this.saveTimer?.cancel();
     this.saveTimer = undefined;
+  }
+
+  /** Shows a reference as it was kept: its file, turns, move, scale and twist. */
+  private show(reference: StoredReference): void {
+    this.screen.setState(() => {
+      this.path = reference.path;
+      this.rotation = reference.turns;
+    });
+    this.panZoom.restore(reference);
+  }
+
+  /**
+   * A series picked up again: its reference shown as it was kept, at the opacity it was
+   * shot with where that is known, and stored as the reference now.
+   */
+  resume(reference: StoredReference, opacity: number | undefined): Promise<void> {
+    if (!this.screen.mounted) return Promise.resolve();
+    this.show(reference);
+    if (opacity !== undefined && opacity !== this.opacity) {
+      this.changeOpacity(opacity);
+      void this.releaseOpacity(opacity);
+    }
+    return this.unwaited.start(this.save());
   }
 
   /** How the reference lies over the viewfinder now, for the record about to be made. */

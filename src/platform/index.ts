@@ -21,6 +21,7 @@ import type { HistoryStore } from './historyStore';
 import type { UnsavedJournal } from './unsavedJournal';
 import type { Haptics, VisionService } from './vision';
 import type { PairSharing } from './pairSharing';
+import type { ReminderService } from './reminders';
 
 /** One of each platform service, handed to the screens. */
 export interface Platform {
@@ -54,6 +55,8 @@ export interface Platform {
   readonly page: PageLifecycle;
   readonly haptics: Haptics;
   readonly orientation: OrientationSensor;
+  /** A series' reminders: calendar events, and notifications where the browser shows them. */
+  readonly reminders: ReminderService;
 }
 
 export type * from './appUpdates';
@@ -82,3 +85,4 @@ export type * from './historyStore';
 export type * from './unsavedJournal';
 export type * from './vision';
 export type * from './pairSharing';
+export type * from './reminders';

@@ -20,6 +20,8 @@ import { SeriesGrid } from './SeriesGrid';
 import { TimeLapseState } from './TimeLapseState';
 import { GallerySelection } from './GallerySelection';
 import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
+import { SeriesProjectsState } from './SeriesProjectsState';
+import { SeriesDialogs } from './SeriesHeader';
 import './review.css';
 import './bin.css';
 
@@ -32,10 +34,13 @@ export { COLUMNS, GAP, tileSide } from './SeriesGrid';
 export function GalleryScreen({
   history,
   onUseAsReference,
+  onContinue,
 }: {
   history: HistoryModel;
   /** Makes a picture the capture screen's reference. */
   onUseAsReference?: (path: string) => void;
+  /** Picks a series up again from one of its pictures, laid as it was last shot over. */
+  onContinue?: (path: string) => void;
 }) {
   const { items } = history;
   const platform = usePlatform();
@@ -47,6 +52,11 @@ export function GalleryScreen({
     timeLapses.initState();
     return () => timeLapses.dispose();
   }, [timeLapses]);
+  const [projects] = useState(() => new SeriesProjectsState(platform, messages));
+  useLayoutEffect(() => {
+    projects.initState();
+    return () => projects.dispose();
+  }, [projects]);
   const shown = useSyncExternalStore(messages.subscribe, messages.current);
   const [spoken, setSpoken] = useState(false);
   if (shown && !spoken) setSpoken(true);
@@ -103,8 +113,10 @@ export function GalleryScreen({
           timeLapses={timeLapses}
           bridges={history.bridges}
           selection={selection}
+          projects={projects}
         />
       )}
+      <SeriesDialogs projects={projects} onContinue={onContinue} />
       {/* What the backup's actions say, over the grid's bottom edge, once they say something. */}
       {spoken && <MessageBar area={messages} />}
     </div>

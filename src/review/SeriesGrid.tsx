@@ -11,17 +11,28 @@ import { useLongPress } from '../ui/useLongPress';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonScreen } from './ComparisonScreen';
 import { useCaptureDate } from './captureDate';
-import { COLUMNS, cachedGalleryLayout, formatDay, rowRecords } from '../model/galleryRows';
+import {
+  COLUMNS,
+  cachedGalleryLayout,
+  dateFromName,
+  formatDay,
+  rowRecords,
+} from '../model/galleryRows';
 import type { GalleryLayout } from '../model/galleryRows';
 import type { TimeLapseState } from './TimeLapseState';
 import type { GallerySelection } from './GallerySelection';
+import { SeriesActions, SeriesTitle } from './SeriesHeader';
+import type { SeriesProjectsState } from './SeriesProjectsState';
 
 export { COLUMNS };
 export const GAP = 8;
-/** A series' header: its reference's thumbnail and the count; taller with larger text. */
-export const HEADER_HEIGHT = 56;
+/**
+ * A series' header: its reference's thumbnail, name and count, and below them its actions;
+ * taller with larger text.
+ */
+export const HEADER_HEIGHT = 100;
 /** The header's height in the text's own unit, so its words fit at any text size. */
-const HEADER_REM = 3.5;
+const HEADER_REM = 6.25;
 
 /** The side of a square tile for a grid this wide: 8-unit margins and gaps. */
 export function tileSide(width: number): number {
@@ -38,6 +49,7 @@ interface RowProps {
   onUseAsReference: ((path: string) => void) | undefined;
   timeLapses: TimeLapseState;
   selection: GallerySelection | undefined;
+  projects: SeriesProjectsState;
 }
 
 /** The first `count` records of the history as series, newest first; only visible rows mounted. */
@@ -48,6 +60,7 @@ export function SeriesGrid({
   timeLapses,
   bridges,
   selection,
+  projects,
 }: {
   items: readonly PhotoSessionItem[];
   count: number;
@@ -58,6 +71,8 @@ export function SeriesGrid({
   bridges?: ReadonlyMap<string, string | null>;
   /** Tiles selected for a delete; a long press starts it. */
   selection?: GallerySelection;
+  /** The series' names and reminders, likewise. */
+  projects: SeriesProjectsState;
 }) {
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -97,6 +112,7 @@ export function SeriesGrid({
             onUseAsReference,
             timeLapses,
             selection,
+            projects,
           }}
           overscanCount={2}
           style={{ height: '100%' }}
@@ -118,20 +134,26 @@ function SeriesRow({
   onUseAsReference,
   timeLapses,
   selection,
+  projects,
 }: RowComponentProps<RowProps>) {
   const row = layout.rows[index];
   if (!row) return null;
   if (row.kind === 'header') {
+    const records = rowRecords(layout, row);
+    const latest = items[records[0]!]!.capturedImagePath;
+    const lastShot = dateFromName(latest);
+    const series = { projects, reference: row.reference, lastShot };
     return (
       <div className="gallery-row series-header" style={style} {...ariaAttributes}>
         <span className="series-thumb">
           <FileImage path={row.reference} fit="cover" alt="Series reference" />
         </span>
-        <span className="series-count">{`${row.count} photos`}</span>
+        <SeriesTitle {...series} count={row.count} />
+        <SeriesActions {...series} latest={latest} />
         <TimeLapseControl
           state={timeLapses}
           items={items}
-          records={rowRecords(layout, row)}
+          records={records}
           reference={row.reference}
         />
       </div>

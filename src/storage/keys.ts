@@ -10,6 +10,7 @@ import type { Bin } from './bin';
 import { declaration, declareKeys, keepDevice } from './storedKey';
 import type { EntryType, ImportedFiles, KeyDeclaration, StoredKey } from './storedKey';
 import { asObject, parseJson } from './storedJson';
+import { decodeReminder, decodeSeriesName, decodeShotOpacity, encodeReminder } from './seriesCodec';
 
 /** How the reference is drawn over the live view: the photo itself, or its outlines. */
 export type GhostStyle = 'photo' | 'outlines';
@@ -65,7 +66,8 @@ const importByPath =
       const at = files.at(path);
       if (at === undefined || Object.hasOwn(next, at)) continue;
       const entry = decode(value);
-      if (!entry) continue;
+      // An opacity of 0 is an entry too.
+      if (entry === undefined) continue;
       next[at] = encode(entry);
       added = true;
     }
@@ -242,6 +244,34 @@ export const storedKeys = declareKeys({
     encode: same,
     absent: false,
     unreadable: false,
+  }),
+  /** One JSON object text: a series' first reference → the name the user gave the series. */
+  series_names: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: importByPath(decodeSeriesName, same),
+  }),
+  /** One JSON object text: a series' first reference → when its next shots are due. */
+  series_reminders: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: importByPath(decodeReminder, encodeReminder),
+  }),
+  /** One JSON object text: captured path → the reference's opacity when it was taken. */
+  shot_opacities: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: importByPath(decodeShotOpacity, same),
+    forget: forgetPictures,
   }),
 });
 

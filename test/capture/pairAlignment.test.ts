@@ -114,3 +114,76 @@ describe('the reference across restarts', () => {
     });
   });
 });
+
+describe('picking a series up again', () => {
+  const size = { width: 300, height: 400 };
+
+  /** Two pictures over a turned, moved and faded reference, then one of a new project. */
+  async function twoProjects() {
+    const screen = await started();
+    await screen.pickReference('/picked/ref.jpg');
+    screen.state._rotateReference();
+    screen.state._referencePanZoom.panBy(30, 0, size);
+    screen.state._onOverlayOpacityChanged(0.8);
+    await screen.takePicture();
+    screen.state._referencePanZoom.zoom(2, { x: 150, y: 200 }, { x: 100, y: 100 }, size);
+    screen.state._onOverlayOpacityChanged(0.3);
+    await screen.takePicture();
+    const lastOver = screen.state._referencePanZoom.value;
+    await screen.pickReference('/picked/other.jpg');
+    screen.state._onOverlayOpacityChanged(0.6);
+    await screen.takePicture();
+    screen.state._onOverlayOpacityChanged(1);
+    return { screen, lastOver };
+  }
+
+  it('from its before photo: laid, turned and faded as for the last picture over it, and stored so', async () => {
+    const { screen, lastOver } = await twoProjects();
+    await screen.state._continueSeries('/picked/ref.jpg');
+    await screen.settle();
+    expect(screen.state._referenceImage).toBe('/picked/ref.jpg');
+    expect(screen.state._referenceRotation).toBe(1);
+    expect(screen.state._referencePanZoom.value).toEqual(lastOver);
+    expect(screen.state._overlayOpacity).toBe(0.3);
+    expect(json(screen.stored(CURRENT_REFERENCE_KEY))).toEqual({
+      path: '/picked/ref.jpg',
+      turns: 1,
+      ...lastOver,
+    });
+    expect(screen.stored('home_overlay_opacity')).toEqual(stored.double(0.3));
+    // Nothing rests to be stored again.
+    screen.fakes.timer.advance(REFERENCE_SAVE_MS);
+    await screen.settle();
+    expect(screen.state._referencePanZoom.value).toEqual(lastOver);
+  });
+
+  it('from its latest picture, never shot over: that picture fitted, at the opacity it was taken with', async () => {
+    const { screen } = await twoProjects();
+    await screen.state._continueSeries('/camera/IMG_3.jpg');
+    await screen.settle();
+    expect(screen.state._referenceImage).toBe('/camera/IMG_3.jpg');
+    expect(screen.state._referenceRotation).toBe(0);
+    expect(screen.state._referencePanZoom.isMoved()).toBe(false);
+    expect(screen.state._overlayOpacity).toBe(0.6);
+  });
+
+  it('over an older history that kept no alignment or opacity: fitted, the opacity as it is', async () => {
+    const screen = await started({
+      stored: {
+        gallery_items: stored.string(
+          '[{"capturedImagePath":"/camera/IMG_1.jpg","referenceImagePath":"/picked/ref.jpg"}]',
+        ),
+        home_overlay_opacity: stored.double(0.7),
+      },
+    });
+    await screen.pickReference('/picked/other.jpg');
+    screen.state._rotateReference();
+    screen.state._referencePanZoom.panBy(30, 0, size);
+    await screen.state._continueSeries('/picked/ref.jpg');
+    await screen.settle();
+    expect(screen.state._referenceImage).toBe('/picked/ref.jpg');
+    expect(screen.state._referenceRotation).toBe(0);
+    expect(screen.state._referencePanZoom.isMoved()).toBe(false);
+    expect(screen.state._overlayOpacity).toBe(0.7);
+  });
+});

@@ -25,6 +25,7 @@ import {
 } from './services';
 import type { MemoryPreferenceBackend } from './services';
 import { FakeHaptics, FakeVision } from './vision';
+import { FakeReminders } from './reminders';
 
 /** A whole platform of fakes; each member is there to script and inspect. */
 export function fakePlatform(
@@ -76,6 +77,7 @@ export function fakePlatform(
     page: new FakePageLifecycle(),
     haptics: new FakeHaptics(),
     orientation: new FakeOrientationSensor(),
+    reminders: new FakeReminders(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

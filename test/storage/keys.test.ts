@@ -3,7 +3,8 @@ import { FlashMode } from '../../src/platform';
 import { OverlayMix, allStoredKeys, storedKeyNamed, storedKeys } from '../../src/storage/keys';
 import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { entryFor, readKey } from '../../src/storage/storedKey';
-import type { StoredKey } from '../../src/storage/storedKey';
+import type { ImportMerge, StoredKey } from '../../src/storage/storedKey';
+import type { PairEntries } from '../../src/storage/keys';
 import { fakePreferences, stored } from '../fakes/services';
 
 const read = async (key: StoredKey, entry: unknown) => {
@@ -34,6 +35,19 @@ describe('the registry of stored keys', () => {
       [storedKeys.home_screen_invite_shown, true],
       [storedKeys.guide_enabled, true],
       [storedKeys.level_enabled, true],
+      [storedKeys.series_names, { '/picked/garden.jpg': 'Garden' }],
+      [
+        storedKeys.series_reminders,
+        {
+          '/picked/garden.jpg': {
+            every: 'days',
+            days: 10,
+            start: '2026-03-17T09:00',
+            notify: true,
+          },
+        },
+      ],
+      [storedKeys.shot_opacities, { '/camera/a.jpg': 0 }],
     ].map(([key, value]) => [(key as StoredKey).name, key, value]) as [
       string,
       StoredKey,
@@ -71,6 +85,9 @@ describe('the registry of stored keys', () => {
       ],
       [storedKeys.guide_enabled, stored.string('true'), undefined, false, undefined],
       [storedKeys.level_enabled, stored.int(1), undefined, false, undefined],
+      [storedKeys.series_names, stored.int(1), stored.string('"Garden"'), {}, {}],
+      [storedKeys.series_reminders, stored.bool(true), stored.string('[]'), {}, {}],
+      [storedKeys.shot_opacities, stored.int(0), stored.string('0.5'), {}, {}],
     ].map((row) => [(row[0] as StoredKey).name, ...row]) as [
       string,
       StoredKey,
@@ -94,5 +111,38 @@ describe('the registry of stored keys', () => {
     for (const name of ['__proto__', 'constructor', 'toString', 'gallery_items_unreadable_1']) {
       expect(storedKeyNamed(name)).toBeUndefined();
     }
+  });
+});
+
+describe('a backup’s entries by picture', () => {
+  const imported = (key: { imported: unknown }) => key.imported as ImportMerge<PairEntries>;
+  const files = { at: (path: string) => (path.startsWith('/gone/') ? undefined : `${path}-1`) };
+
+  it('come in where their pictures did, an opacity of 0 included, never over the device’s', () => {
+    expect(
+      imported(storedKeys.shot_opacities)(
+        { '/camera/a.jpg': 0, '/camera/b.jpg': 0.4, '/camera/c.jpg': 2, '/gone/d.jpg': 1 },
+        { '/camera/b.jpg-1': 0.9 },
+        files,
+      ),
+    ).toEqual({ '/camera/a.jpg-1': 0, '/camera/b.jpg-1': 0.9 });
+  });
+
+  it('carry a series’ name and reminder with its first reference', () => {
+    const reminder = { every: 'week', start: '2026-03-17T09:00', notify: false };
+    expect(
+      imported(storedKeys.series_names)(
+        { '/picked/g.jpg': 'Garden', '/picked/x.jpg': '' },
+        undefined,
+        files,
+      ),
+    ).toEqual({ '/picked/g.jpg-1': 'Garden' });
+    expect(
+      imported(storedKeys.series_reminders)(
+        { '/picked/g.jpg': reminder, '/picked/x.jpg': { every: 'year' } },
+        undefined,
+        files,
+      ),
+    ).toEqual({ '/picked/g.jpg-1': reminder });
   });
 });

@@ -20,6 +20,7 @@ import { browserFailureReport } from './failureReport';
 import { BrowserTimer } from './timer';
 import { ServiceWorkerUpdates } from './serviceWorkerRegistration';
 import { BrowserFileTransfer } from './fileTransfer';
+import { BrowserReminders } from './reminders';
 import { LazyArchiver } from './lazyArchiver';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
@@ -57,6 +58,7 @@ export function createBrowserPlatform(
   const media = navigator.mediaDevices as MediaDevices | undefined;
   const preferences = browserPreferences();
   const timer = new BrowserTimer();
+  const transfer = new BrowserFileTransfer(device.system === 'ios');
   return {
     camera: new BrowserCameraLibrary(files, media, undefined, { access, early: earlyCamera }),
     permission: new BrowserPermissionService(media, navigator.permissions, access),
@@ -97,10 +99,11 @@ export function createBrowserPlatform(
     device,
     updates,
     archiver: new LazyArchiver(),
-    transfer: new BrowserFileTransfer(device.system === 'ios'),
+    transfer,
     page: new BrowserPageLifecycle(),
     haptics: new VibrationHaptics(),
     orientation: new BrowserOrientationSensor(),
+    reminders: new BrowserReminders(transfer, log),
   };
 }
 

@@ -101,6 +101,24 @@ test('the shutter dims the viewfinder and vibrates once per press', async ({ pag
   await expect.poll(vibrations).toEqual([30, 30]);
 });
 
+/** Holds the camera's photos until `release` is called: a camera slow to take a picture. */
+async function holdPhotos(page: Page) {
+  await page.addInitScript(() => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releasePhotos: () => void }).releasePhotos = release;
+    const proto = (globalThis as unknown as { ImageCapture: { prototype: ImageCapture } })
+      .ImageCapture.prototype;
+    const takePhoto = proto.takePhoto;
+    proto.takePhoto = async function (this: ImageCapture, ...args) {
+      await released;
+      return takePhoto.apply(this, args);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { releasePhotos: () => void }).releasePhotos());
+}
+
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
@@ -190,6 +208,31 @@ test('the message stays with the capture screen: it is not shown over the galler
   expect(await topmostAt(page, '.message', box)).toBe('gallery');
   await page.waitForFunction(() => document.getAnimations().length === 0);
   await expectGalleryDrawnOver(page, box);
+});
+
+test('a picture whose save ends while the gallery is open is confirmed at the bottom of the gallery, and only there', async ({
+  page,
+}) => {
+  const release = await holdPhotos(page);
+  await openApp(page);
+  await shutter(page).click();
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  const gallery = page.locator('[data-screen="gallery"]');
+  await expect(gallery).toBeVisible();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await release();
+  const said = gallery.getByRole('status');
+  await expect(said).toHaveText('Saved to gallery');
+  // Drawn on top, at the foot of the screen the user sees.
+  const bar = said.locator('.message');
+  const box = (await bar.boundingBox())!;
+  expect(page.viewportSize()!.height - (box.y + box.height)).toBeLessThan(24);
+  expect(await topmostAt(page, '[data-screen="gallery"] .message', box)).toBe('Saved to gallery');
+  // Not also on the capture screen under it, where it would run out unseen.
+  await expect(page.locator('[data-screen="capture"] .message')).toHaveCount(0);
+  await expect(said).toHaveText('', { timeout: 6000 });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('[data-screen="capture"] .message')).toHaveCount(0);
 });
 
 test('the first-use card stays with the capture screen: the gallery covers it once it has slid in', async ({

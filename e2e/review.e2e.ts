@@ -412,7 +412,7 @@ test('two pictures taken: the newer first, its comparison, and back twice to the
   await expectSameLiveCamera(page);
 });
 
-test('a picture whose save ends after the gallery opened: confirmed on the capture screen beneath, shown at the next opening', async ({
+test('a picture whose save ends after the gallery opened: confirmed on the open gallery, shown at the next opening', async ({
   page,
 }) => {
   await seedHistory(page, 2);
@@ -445,15 +445,18 @@ test('a picture whose save ends after the gallery opened: confirmed on the captu
     await expect(tile(page, 1, 2)).toBeVisible();
   });
 
-  await test.step('the save ends: confirmed on the capture screen beneath, not over the open gallery, which keeps its tiles', async () => {
+  await test.step('the save ends: confirmed at the foot of the open gallery, which keeps its tiles', async () => {
     await page.evaluate(() => {
       const gate = window as unknown as { holdReads?: Promise<void>; releaseReads: () => void };
       gate.holdReads = undefined;
       gate.releaseReads();
     });
-    // Covered by the gallery and out of reach of assistive tech, the capture screen's.
+    // Where the user looks, and only there.
     await expect(page.getByText('Saved to gallery')).toHaveCount(1);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Saved to gallery');
+    await expect(
+      page.locator('[data-screen="gallery"]').getByText('Saved to gallery'),
+    ).toBeVisible();
     await expect(heading(page, 'Gallery')).toBeVisible();
     await expect
       .poll(() =>

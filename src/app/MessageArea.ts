@@ -95,3 +95,32 @@ export class MessageArea implements MessageSink {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/**
+ * Where the user looks: the message area of the screen on top. A screen that shows
+ * messages puts its area in front while it is on top; a message sent through `from(own)` is
+ * shown on the area in front when it is shown, or on `own` where no screen's area is.
+ */
+export class FrontMessages {
+  private readonly entries: { readonly area: MessageSink }[] = [];
+
+  /** Puts the area in front until the function returned is called. */
+  enter(area: MessageSink): () => void {
+    const entry = { area };
+    this.entries.push(entry);
+    return () => {
+      const at = this.entries.indexOf(entry);
+      if (at >= 0) this.entries.splice(at, 1);
+    };
+  }
+
+  /** The area a message would be shown on now. */
+  current(own: MessageSink): MessageSink {
+    return this.entries.at(-1)?.area ?? own;
+  }
+
+  /** A screen's messages that are to be seen wherever the user is by then. */
+  from(own: MessageSink): MessageSink {
+    return { show: (text, durationMs, action) => this.current(own).show(text, durationMs, action) };
+  }
+}

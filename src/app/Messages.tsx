@@ -1,10 +1,13 @@
-import { createContext, useContext, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { MessageArea } from './MessageArea';
+import { FrontMessages, MessageArea } from './MessageArea';
+import type { MessageSink } from './MessageArea';
+import { useScreenOnTop } from './ScreenStack';
 import { usePlatform } from '../ui/PlatformContext';
 import './Messages.css';
 
 const MessagesContext = createContext<MessageArea | null>(null);
+const FrontContext = createContext<FrontMessages | null>(null);
 
 /** The application-wide message area, for screens to show a short confirmation. */
 export function useMessages(): MessageArea {
@@ -20,7 +23,26 @@ export function useMessages(): MessageArea {
 export function MessageAreaProvider({ children }: { children: ReactNode }) {
   const { timer } = usePlatform();
   const [area] = useState(() => new MessageArea(timer));
-  return <MessagesContext.Provider value={area}>{children}</MessagesContext.Provider>;
+  const [front] = useState(() => new FrontMessages());
+  return (
+    <FrontContext.Provider value={front}>
+      <MessagesContext.Provider value={area}>{children}</MessagesContext.Provider>
+    </FrontContext.Provider>
+  );
+}
+
+/** Where the user looks: the area of the screen on top; none outside a provider. */
+export function useFrontMessages(): FrontMessages | undefined {
+  return useContext(FrontContext) ?? undefined;
+}
+
+/** While the screen that calls this is on top, its area is the one in front. */
+export function useMessagesInFront(area: MessageSink): void {
+  const front = useFrontMessages();
+  const onTop = useScreenOnTop();
+  useLayoutEffect(() => {
+    if (front && onTop) return front.enter(area);
+  }, [front, onTop, area]);
 }
 
 /** Gives the controls below it a screen's own message area, so what they say shows there. */

@@ -18,6 +18,13 @@ export type Navigator = Pick<
 >;
 
 const NavigatorContext = createContext<Navigator | null>(null);
+/** Whether the page around is the one on top; a screen outside a stack is. */
+const OnTopContext = createContext(true);
+
+/** Whether the screen that calls this is the one on top of the stack. */
+export function useScreenOnTop(): boolean {
+  return useContext(OnTopContext);
+}
 
 /** Push a full-page screen, or go back from the top one. */
 export function useNavigator(): Navigator {
@@ -119,7 +126,7 @@ function Page({
       }}
       onAnimationEnd={onAnimationEnd}
     >
-      {children}
+      <OnTopContext.Provider value={active}>{children}</OnTopContext.Provider>
     </div>
   );
 }

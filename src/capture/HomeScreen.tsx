@@ -8,7 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { MessageBar } from '../app/Messages';
+import { MessageBar, useFrontMessages, useMessagesInFront } from '../app/Messages';
 import { MessageArea } from '../app/MessageArea';
 import { useActivity } from '../app/UpdateBanner';
 import { usePlatform } from '../ui/PlatformContext';
@@ -93,11 +93,22 @@ export function HomeScreen({
   ) => Promise<void> | void;
 }) {
   const platform = usePlatform();
-  // Its own message area: what it confirms is shown on it, never over a screen above it.
+  // Its own message area, drawn under the screens above it; what the state says goes to
+  // the screen on top by the time it says it, so a picture saved under the gallery is
+  // confirmed on the gallery.
   const [messages] = useState(() => new MessageArea(platform.timer));
+  useMessagesInFront(messages);
+  const front = useFrontMessages();
   const activity = useActivity();
   const [state] = useState(
-    () => new _HomeScreenState({ cameras }, platform, history, messages, activity),
+    () =>
+      new _HomeScreenState(
+        { cameras },
+        platform,
+        history,
+        front?.from(messages) ?? messages,
+        activity,
+      ),
   );
   useLayoutEffect(() => {
     state.initState();

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { usePlatform } from '../ui/PlatformContext';
-import { MessageBar, useMessages } from '../app/Messages';
+import { MessageBar, useMessages, useMessagesInFront } from '../app/Messages';
 import { saveActionLabel } from '../app/pictureSaves';
 import { TopBar } from '../app/TopBar';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
@@ -112,6 +112,7 @@ export function ComparisonScreen({
 }) {
   const platform = usePlatform();
   const messages = useMessages();
+  useMessagesInFront(messages);
   const navigator = useNavigator();
   const [state] = useState(() => new _ComparisonScreenState({ item }, platform, messages));
   useLayoutEffect(() => {

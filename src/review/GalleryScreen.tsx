@@ -3,7 +3,7 @@ import { TopBar } from '../app/TopBar';
 import { useNavigator } from '../app/ScreenStack';
 import { IconButton } from '../ui/IconButton';
 import { MessageArea } from '../app/MessageArea';
-import { MessageBar } from '../app/Messages';
+import { MessageBar, useMessagesInFront } from '../app/Messages';
 import { useActivity } from '../app/UpdateBanner';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import type { HistoryModel } from '../app/HistoryModel';
@@ -44,8 +44,10 @@ export function GalleryScreen({
 }) {
   const { items } = history;
   const platform = usePlatform();
-  // The gallery's own: the capture screen's confirmations stay with the capture screen.
+  // The gallery's own, and the one in front while it is on top: a capture confirmed while
+  // it is open shows here.
   const [messages] = useState(() => new MessageArea(platform.timer));
+  useMessagesInFront(messages);
   // Above the rows, which mount and unmount as they scroll; closing the gallery ends them.
   const [timeLapses] = useState(() => new TimeLapseState(platform, messages));
   useLayoutEffect(() => {

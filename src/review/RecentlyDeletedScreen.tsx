@@ -3,7 +3,7 @@ import type { RowComponentProps } from 'react-window';
 import { List } from 'react-window';
 import type { HistoryModel } from '../app/HistoryModel';
 import { MessageArea } from '../app/MessageArea';
-import { MessageBar } from '../app/Messages';
+import { MessageBar, useMessagesInFront } from '../app/Messages';
 import { TopBar } from '../app/TopBar';
 import { formatDay } from '../model/galleryRows';
 import type { BinEntry } from '../storage/bin';
@@ -30,6 +30,7 @@ const ROW_REM = 6;
 export function RecentlyDeletedScreen({ history }: { history: HistoryModel }) {
   const platform = usePlatform();
   const [messages] = useState(() => new MessageArea(platform.timer));
+  useMessagesInFront(messages);
   const [state] = useState(() => new RecentlyDeletedState(history, messages, platform.log));
   useLayoutEffect(() => {
     state.initState();

@@ -1,5 +1,5 @@
-import { expect, it } from 'vitest';
-import { MessageArea } from '../../src/app/MessageArea';
+import { describe, expect, it } from 'vitest';
+import { FrontMessages, MessageArea } from '../../src/app/MessageArea';
 import { ManualTimer } from '../fakes/services';
 
 function setup() {
@@ -79,4 +79,71 @@ it('a message put in the place of the one shown shows at once, outlives the old 
   void t.area.press(t.area.current()!.id);
   expect(undone).toBe('second');
   expect(t.text()).toBe('Saved to gallery');
+});
+
+describe('the area in front', () => {
+  function screens() {
+    const timer = new ManualTimer();
+    const front = new FrontMessages();
+    const capture = new MessageArea(timer);
+    const gallery = new MessageArea(timer);
+    const comparison = new MessageArea(timer);
+    const said = front.from(capture);
+    const texts = () => [capture, gallery, comparison].map((a) => a.current()?.text);
+    return { timer, front, capture, gallery, comparison, said, texts };
+  }
+
+  it('shows a message on the screen on top when it is shown, and on its own screen where none is', () => {
+    const t = screens();
+    t.said.show('before any screen');
+    const leaveCapture = t.front.enter(t.capture);
+    t.timer.advance(4000);
+    // The gallery is pushed: it comes in front and the capture screen goes behind it.
+    const leaveGallery = t.front.enter(t.gallery);
+    leaveCapture();
+    t.said.show('Saved to gallery');
+    expect(t.texts()).toEqual([undefined, 'Saved to gallery', undefined]);
+    // Over the gallery, the comparison.
+    const leaveComparison = t.front.enter(t.comparison);
+    leaveGallery();
+    t.said.show('Kept in Kavelo');
+    expect(t.texts()).toEqual([undefined, 'Saved to gallery', 'Kept in Kavelo']);
+    // Back to the capture screen: the area that was in front before it is its own again.
+    t.front.enter(t.capture);
+    leaveComparison();
+    t.timer.advance(8000);
+    t.said.show('Saved to gallery');
+    expect(t.texts()).toEqual(['Saved to gallery', undefined, undefined]);
+  });
+
+  it('a message waiting on an area stays there; leaving twice, or out of order, keeps the others', () => {
+    const t = screens();
+    const leaveCapture = t.front.enter(t.capture);
+    t.said.show('one');
+    t.said.show('two');
+    const leaveGallery = t.front.enter(t.gallery);
+    leaveCapture();
+    leaveCapture();
+    t.timer.advance(4000);
+    expect(t.texts()).toEqual(['two', undefined, undefined]);
+    // The same area in front twice is in front until both have left.
+    const again = t.front.enter(t.gallery);
+    leaveGallery();
+    expect(t.front.current(t.capture)).toBe(t.gallery);
+    again();
+    expect(t.front.current(t.capture)).toBe(t.capture);
+  });
+
+  it('keeps the action of the message it passes on', async () => {
+    const t = screens();
+    t.front.enter(t.gallery);
+    let pressed = 0;
+    t.said.show('Kept in Kavelo', 8000, { label: 'Save to Photos', onPress: () => void pressed++ });
+    const shown = t.gallery.current()!;
+    expect(shown.action?.label).toBe('Save to Photos');
+    await t.gallery.press(shown.id);
+    expect(pressed).toBe(1);
+    expect(t.gallery.current()).toBeUndefined();
+    expect(t.capture.current()).toBeUndefined();
+  });
 });

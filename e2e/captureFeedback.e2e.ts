@@ -8,7 +8,9 @@ import {
   test,
   viewfinderBox,
   overlaps,
+  pictureErrorLines,
   screenColours,
+  storedHistory,
 } from './support';
 import type { Box } from './support';
 
@@ -118,6 +120,53 @@ async function holdPhotos(page: Page) {
   return () =>
     page.evaluate(() => (window as unknown as { releasePhotos: () => void }).releasePhotos());
 }
+
+/** Counts, from now on, the shutter's dims drawn over the viewfinder. */
+async function countDims(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { dims: number };
+    w.dims = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.dataset.feedback === 'shutter') w.dims++;
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { dims: number }).dims);
+}
+
+test('three taps 150 ms apart while the camera takes the first: one picture, dimmed and felt once, and the two refused taps say "Still saving the last picture"', async ({
+  page,
+  consoleLines,
+}) => {
+  const vibrations = await recordVibrations(page);
+  const release = await holdPhotos(page);
+  await openApp(page);
+  const dims = await countDims(page);
+  const stillSaving = page.getByText('Still saving the last picture', { exact: true });
+  for (let tap = 0; tap < 3; tap++) {
+    if (tap > 0) await new Promise((r) => setTimeout(r, 150));
+    await shutter(page).click();
+  }
+  await expect(stillSaving).toBeVisible();
+  expect(await dims()).toBe(1);
+  expect(await vibrations()).toEqual([30]);
+  await release();
+  await expect(message(page)).toHaveText('Saved to gallery');
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(1);
+  await expect(stillSaving).toHaveCount(0, { timeout: 3000 });
+  expect(pictureErrorLines(consoleLines)).toEqual([
+    'Error taking picture: captureAlreadyActive: A picture is already being taken',
+    'Error taking picture: captureAlreadyActive: A picture is already being taken',
+  ]);
+  // The camera is free again: the next tap is a picture of its own.
+  await shutter(page).click();
+  await expect.poll(() => storedHistory(page).then((h) => h?.length)).toBe(2);
+  expect(await dims()).toBe(2);
+  await expect(stillSaving).toHaveCount(0);
+});
 
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });

@@ -14,9 +14,11 @@ import { UnwaitedWork } from '../app/UnwaitedWork';
 import type { PairAlignment } from '../model/alignment';
 import type { Offset, Size } from '../model/geometry';
 import { PhotoSessionItem } from '../model/PhotoSessionItem';
+import { CameraError } from '../platform';
 import type {
   CameraController,
   CameraDescription,
+  CapturedFile,
   FlashMode,
   Platform,
   PreferenceStore,
@@ -41,15 +43,24 @@ export interface HomeScreenProps {
 /** The longest a start keeps the stored history waiting for the camera's first frame. */
 export const HISTORY_WAITS_MS = 1000;
 
+/** Said over the viewfinder when the camera refused a tap because it is still taking one. */
+export const STILL_SAVING_TEXT = 'Still saving the last picture';
+export const STILL_SAVING_MS = 1500;
+
 export class _HomeScreenState extends StateRecord {
   _showGrid = false;
   /** Shutter presses that reached the camera; each one dims the viewfinder afresh. */
   _shutterPresses = 0;
+  /** Said for a moment after a tap the camera refused; none otherwise. */
+  _shutterNotice: string | undefined = undefined;
 
   /** The store as read at the start, for the history read that waits for the camera. */
   private startupRead: Promise<PreferenceStore> | undefined;
   private stopHistoryNews: (() => void)[] = [];
   private toldHistoryUnsaved = false;
+  /** The controller taking a picture now: it takes one at a time. */
+  private capturing: CameraController | undefined;
+  private shutterNoticeTimer: TimerHandle | undefined;
   /** What the screen starts and does not wait for. */
   readonly unwaited: UnwaitedWork;
   /** The camera: opening, switching, flash, focus, loss and reopening. */
@@ -196,6 +207,7 @@ export class _HomeScreenState extends StateRecord {
   override dispose(): void {
     super.dispose();
     for (const stop of this.stopHistoryNews) stop();
+    this.shutterNoticeTimer?.cancel();
     this.reference.dispose();
     this.camera.dispose();
   }
@@ -346,6 +358,30 @@ export class _HomeScreenState extends StateRecord {
     this.reference.restore(store);
   }
 
+  /** The camera's picture; until it answers, the controller counts as busy. */
+  private async capture(controller: CameraController): Promise<CapturedFile> {
+    this.capturing = controller;
+    try {
+      return await controller.takePicture();
+    } finally {
+      if (this.capturing === controller) this.capturing = undefined;
+    }
+  }
+
+  /** Over the viewfinder, where the tap was looking; a later refusal shows it afresh. */
+  private tellStillSaving(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._shutterNotice = STILL_SAVING_TEXT;
+    });
+    this.shutterNoticeTimer?.cancel();
+    this.shutterNoticeTimer = this.platform.timer.start(STILL_SAVING_MS, () => {
+      this.setState(() => {
+        this._shutterNotice = undefined;
+      });
+    });
+  }
+
   /** Stores this window's new records under the windows' shared lock, merged with theirs. */
   _saveGalleryItems(): Promise<void> {
     return this.history.save();
@@ -366,14 +402,18 @@ export class _HomeScreenState extends StateRecord {
   async _takePicture(): Promise<void> {
     const controller = this._controller;
     if (!controller || !controller.isInitialized) return;
-    this.setState(() => {
-      this._shutterPresses++;
-    });
-    this.platform.haptics.tap();
+    // A tap the camera is bound to refuse is not dimmed or felt as a picture taken.
+    const busy = this.capturing === controller;
+    if (!busy) {
+      this.setState(() => {
+        this._shutterPresses++;
+      });
+      this.platform.haptics.tap();
+    }
     // A restart for a new version waits for the capture to end.
     const ended = this.activity.begin();
     try {
-      const file = await controller.takePicture();
+      const file = busy ? await controller.takePicture() : await this.capture(controller);
       if (!this.mounted) return;
       const saving = await this.platform.photoLibrary.saveImage(file.path);
       // The record names the reference, so a pick still being copied is waited for.
@@ -401,6 +441,10 @@ export class _HomeScreenState extends StateRecord {
       }
     } catch (error) {
       this.platform.log.print('Error taking picture: ' + failureText(error));
+      if (error instanceof CameraError && error.code === 'captureAlreadyActive') {
+        this.tellStillSaving();
+        return;
+      }
       const words = storageFailureMessage(error);
       // No room or no storage is the user's to mend, so it is said; the rest only logged.
       if (words !== undefined && this.mounted) this.messages.show(words);

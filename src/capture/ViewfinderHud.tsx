@@ -45,6 +45,7 @@ export function ViewfinderHud({
         {locked && <div className="hud-label lock-label">AE/AF lock</div>}
         <div className="hud-notice" aria-live="polite">
           {state._flashNotice && <div className="hud-label">{state._flashNotice}</div>}
+          {state._shutterNotice && <div className="hud-label">{state._shutterNotice}</div>}
         </div>
         {/* At the top, clear of the middle where people tap to focus. */}
         {!hasReference && <FirstUseCard onPick={onPick} />}

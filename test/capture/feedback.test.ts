@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FLASH_NOTICE_MS, flashModeWords } from '../../src/capture/CameraSession';
+import { STILL_SAVING_MS, STILL_SAVING_TEXT } from '../../src/capture/HomeScreenState';
 import { CameraError, FlashMode } from '../../src/platform';
+import type { CapturedFile } from '../../src/platform';
+import { held } from '../fakes/deferred';
 import { HomeScreenDriver, cameraReady } from './HomeScreenDriver';
 
 describe('the flash mode in words', () => {
@@ -52,6 +55,53 @@ describe('the shutter’s feedback', () => {
     await screen.takePicture();
     expect(screen.state._shutterPresses).toBe(2);
     expect(screen.fakes.haptics.taps).toBe(2);
+  });
+
+  it('taps while the camera still takes the first are refused by it: no dim, no vibration, "Still saving the last picture" for a moment', async () => {
+    const screen = await cameraReady();
+    const { state, fakes, camera } = screen;
+    const taking = held<CapturedFile>();
+    let busy = false;
+    camera.script('takePicture', () => {
+      if (busy) throw new CameraError('captureAlreadyActive', 'A picture is already being taken');
+      busy = true;
+      return taking.answer().finally(() => (busy = false));
+    });
+    const first = state._takePicture();
+    await state._takePicture();
+    expect(state._shutterNotice).toBe(STILL_SAVING_TEXT);
+    fakes.timer.advance(STILL_SAVING_MS - 100);
+    // A third tap shows it afresh, for its whole time.
+    await state._takePicture();
+    fakes.timer.advance(STILL_SAVING_MS - 1);
+    expect(state._shutterNotice).toBe(STILL_SAVING_TEXT);
+    fakes.timer.advance(1);
+    expect(state._shutterNotice).toBeUndefined();
+    expect(state._shutterPresses).toBe(1);
+    expect(fakes.haptics.taps).toBe(1);
+    // Every tap went the whole way to the camera, which refused the two.
+    expect(camera.calls.filter((c) => c.op === 'takePicture')).toHaveLength(3);
+    taking.release({ path: '/camera/one.jpg' });
+    await first;
+    await screen.settle();
+    expect(screen.records().map((r) => r.capturedImagePath)).toEqual(['/camera/one.jpg']);
+    // Once the camera has answered, the next tap is a picture of its own.
+    await state._takePicture();
+    expect(state._shutterPresses).toBe(2);
+    expect(state._shutterNotice).toBeUndefined();
+  });
+
+  it.each([
+    ['the device failed', new CameraError('captureFailed', 'The camera failed')],
+    ['a plain error', new Error('boom')],
+  ])('a capture that fails because %s says nothing of saving', async (_, failure) => {
+    const screen = await cameraReady();
+    screen.camera.script('takePicture', () => {
+      throw failure;
+    });
+    await screen.state._takePicture();
+    expect(screen.state._shutterNotice).toBeUndefined();
+    expect(screen.log).toHaveLength(1);
   });
 
   it('a press while the camera is not ready gives none', async () => {

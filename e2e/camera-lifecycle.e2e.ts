@@ -31,6 +31,12 @@ interface Harness {
   failWith: string | undefined;
   /** While set, opens give a stream that never shows a frame. */
   noFrames: boolean;
+  /** While set, opens do not answer until `answerLate` is called. */
+  noAnswer: boolean;
+  /** Answers the opens held by `noAnswer`, each with a stream of the test camera. */
+  answerLate: () => void;
+  /** The streams the held opens answered with, once answered. */
+  lateStreams: MediaStream[];
   /** While set, the device lists no camera. */
   hideCameras: boolean;
   /** Emulates an undecided permission: no ids or labels and a `prompt` state until allowed. */
@@ -53,6 +59,9 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
       opens: [],
       failWith: undefined,
       noFrames: false,
+      noAnswer: false,
+      answerLate: () => {},
+      lateStreams: [],
       hideCameras: false,
       undecided: false,
       acceptPrompt: true,
@@ -77,6 +86,19 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
         allowed = true;
       }
       if (h.failWith) return fail(h.failWith);
+      if (h.noAnswer) {
+        const answered = new Promise<void>((resolve) => {
+          const before = h.answerLate;
+          h.answerLate = () => {
+            before();
+            resolve();
+          };
+        });
+        await answered;
+        const late = await open(constraints);
+        h.lateStreams.push(late);
+        return late;
+      }
       if (h.hideCameras) return fail('NotFoundError');
       if (h.noFrames) {
         // A canvas stream at no frame rate sends nothing until told: a black, dead camera.
@@ -344,6 +366,37 @@ test.describe('back from the background', () => {
     await tryAgain(page).click();
     await waitForPreview(page);
   });
+});
+
+test('an open that never answers: after 5 s the failure line, "Try again" and the gallery; its late answer is stopped, and "Try again" opens the camera', async ({
+  page,
+  consoleLines,
+}) => {
+  await installHarness(page, { noAnswer: true });
+  await page.goto('/');
+  await expect(spinner(page)).toBeVisible();
+  await expect(failureLine(page)).toHaveText('The camera could not be opened', {
+    timeout: 15_000,
+  });
+  await expect(tryAgain(page)).toBeVisible();
+  await expect(galleryButton(page)).toBeVisible();
+  expect(appLogLines(consoleLines).filter((l) => l.includes('did not answer'))).toHaveLength(1);
+  const held = (await opens(page)).length;
+  expect(held).toBeGreaterThan(0);
+  // The browser answers at last, while the failure is shown: no camera is left running.
+  await page.evaluate(() => (window as unknown as { harness: Harness }).harness.answerLate());
+  const lateTracks = () =>
+    page.evaluate(() =>
+      (window as unknown as { harness: Harness }).harness.lateStreams.map(
+        (s) => s.getVideoTracks()[0]!.readyState,
+      ),
+    );
+  await expect.poll(lateTracks).toEqual(Array(held).fill('ended'));
+  await expect(failureLine(page)).toBeVisible();
+  await steer(page, { noAnswer: false });
+  await tryAgain(page).click();
+  await waitForPreview(page);
+  expect(await previewTrack(page)).toMatchObject({ state: 'live' });
 });
 
 test.describe('when the camera cannot open', () => {

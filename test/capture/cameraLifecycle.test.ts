@@ -171,6 +171,26 @@ describe('when the camera cannot open', () => {
     await screen.settle();
     expect(state.cameraReady).toBe(true);
   });
+
+  it('an open the browser never answered is told at once, without another open while it hangs', async () => {
+    const { screen, fakes, state } = await startWith(
+      {},
+      (f) =>
+        (f.camera.onCreate = (c) =>
+          c.script('initialize', () => {
+            throw new CameraError('noAnswer', 'The camera did not answer');
+          })),
+    );
+    expect(fakes.camera.controllers).toHaveLength(1);
+    expect(state._cameraFailure).toBe('openFailed');
+    expect(screen.log).toEqual([
+      'Camera initialization error: noAnswer: The camera did not answer',
+    ]);
+    fakes.camera.onCreate = () => {};
+    state._retryCamera();
+    await screen.settle();
+    expect(state.cameraReady).toBe(true);
+  });
 });
 
 describe('a camera that goes away', () => {

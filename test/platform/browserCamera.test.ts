@@ -308,6 +308,55 @@ describe('the browser camera', () => {
     expect(media.streams.every((s) => s.tracks.every((t) => t.readyState === 'ended'))).toBe(true);
   });
 
+  it.each([
+    ['its own open', false],
+    ['the stream opened for it at start-up', true],
+  ])(
+    "fails with noAnswer when %s never answers in the first frame's time, and stops the stream that comes after",
+    async (_, early) => {
+      const media = new FakeMedia([device('a', 'Back camera', ['environment'])]);
+      const answer = deferred<MediaStream>();
+      const late = new FakeStream([new FakeTrack({}, 'a')]);
+      const access = new CameraAccess(() => {});
+      if (early) access.keep(answer.promise, 'a');
+      else media.getUserMedia = () => answer.promise;
+      const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+        access,
+        ...framesAtOnce,
+        firstFrameMs: 10,
+      });
+      const controller = library.createController(
+        { id: 'a', name: 'Back camera', lensDirection: 'back' },
+        cameraSettings,
+      );
+      await expect(controller.initialize()).rejects.toMatchObject({ code: 'noAnswer' });
+      expect(controller.isInitialized).toBe(false);
+      answer.resolve(late as unknown as MediaStream);
+      await expect.poll(() => late.tracks[0]!.readyState).toBe('ended');
+      expect(controller.isInitialized).toBe(false);
+    },
+  );
+
+  it('an open that answers within the time is kept', async () => {
+    const media = new FakeMedia([device('a', 'Back camera', ['environment'])]);
+    const answer = deferred<MediaStream>();
+    const stream = new FakeStream([new FakeTrack({}, 'a')]);
+    media.getUserMedia = () => answer.promise;
+    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+      ...framesAtOnce,
+      firstFrameMs: 1000,
+    });
+    const controller = library.createController(
+      { id: 'a', name: 'Back camera', lensDirection: 'back' },
+      cameraSettings,
+    );
+    const opening = controller.initialize();
+    setTimeout(() => answer.resolve(stream as unknown as MediaStream), 20);
+    await opening;
+    expect(controller.isInitialized).toBe(true);
+    expect(stream.tracks[0]!.readyState).toBe('live');
+  });
+
   it('tells a page that may not use the camera', async () => {
     const library = new BrowserCameraLibrary(new FakeFileStore(), undefined);
     await expect(library.availableCameras()).rejects.toMatchObject({ code: 'insecureContext' });

@@ -61,12 +61,23 @@ function elementFrame(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> {
+/** `work`'s answer within `ms`; one that comes after that is handed to `late`, to let it go. */
+function withTimeout<T>(
+  work: Promise<T>,
+  ms: number,
+  onTimeout: () => Error,
+  late: (value: T) => void = () => {},
+): Promise<T> {
+  let timedOut = false;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(onTimeout()), ms);
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(onTimeout());
+    }, ms);
     work.then(
       (value) => {
         clearTimeout(timer);
+        if (timedOut) late(value);
         resolve(value);
       },
       (error: unknown) => {
@@ -288,20 +299,20 @@ export class BrowserCameraController implements CameraController {
     if (!this.media) {
       throw new CameraError('insecureContext', 'The camera needs a secure (https) page');
     }
-    const audio = this.settings.enableAudio;
-    // A stream opened at start-up for this camera saves a second open (and, where the
-    // permission is asked each time, a second prompt).
-    const kept = audio ? undefined : await this.helpers.claim(this.description.id);
+    // A browser that never answers the open gets as long as a first frame does; a stream
+    // it gives after that has nobody to show it and is stopped.
+    const kept = await withTimeout(
+      this.openStream(this.media),
+      this.helpers.firstFrameMs,
+      () => new CameraError('noAnswer', 'The camera did not answer'),
+      (late) => {
+        stopAll(late.stream);
+        if (late.preview) late.preview.srcObject = null;
+      },
+    );
     // An element that already plays it has its first frame sooner than a new one.
-    if (kept?.preview && !this.disposed) this.video = this.ownPreview(kept.preview);
-    let stream = kept?.stream;
-    if (!stream) {
-      try {
-        stream = await this.media.getUserMedia(openConstraints(this.description.id, audio));
-      } catch (error) {
-        throw CameraError.from(error, 'cameraUnavailable');
-      }
-    }
+    if (kept.preview && !this.disposed) this.video = this.ownPreview(kept.preview);
+    const stream = kept.stream;
     if (this.disposed) {
       stopAll(stream);
       throw new CameraError('disposed', 'Camera was released while opening');
@@ -326,6 +337,21 @@ export class BrowserCameraController implements CameraController {
     this.readAspectRatio();
     this.isInitialized = true;
     this.notify();
+  }
+
+  /**
+   * The camera's stream: one opened at start-up for this camera saves a second open (and,
+   * where the permission is asked each time, a second prompt).
+   */
+  private async openStream(media: MediaDevicesLike): Promise<KeptStream> {
+    const audio = this.settings.enableAudio;
+    const kept = audio ? undefined : await this.helpers.claim(this.description.id);
+    if (kept) return kept;
+    try {
+      return { stream: await media.getUserMedia(openConstraints(this.description.id, audio)) };
+    } catch (error) {
+      throw CameraError.from(error, 'cameraUnavailable');
+    }
   }
 
   /** Notes a track that ends (unplugged, taken, permission revoked) or goes quiet. */

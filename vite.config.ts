@@ -1,12 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import {
-  EARLY_CAMERA_ENTRY,
-  contentSecurityPolicy,
-  earlyCameraScript,
-  offlineApp,
-} from './scripts/appShell.js';
+import { contentSecurityPolicy, offlineApp, pageCameraScript } from './scripts/appShell.js';
 import { visionLibrary } from './scripts/visionLibrary.js';
 
 // A phone on the network gets the camera only over HTTPS: name a certificate to serve with.
@@ -15,7 +10,7 @@ const key = process.env.KAVELO_HTTPS_KEY;
 const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 
 export default defineConfig({
-  plugins: [react(), offlineApp(), contentSecurityPolicy(), earlyCameraScript(), visionLibrary()],
+  plugins: [react(), offlineApp(), pageCameraScript(), contentSecurityPolicy(), visionLibrary()],
   server: { https },
   preview: { https },
   // Workers are bundled apart from the page and get their own plugins.
@@ -23,13 +18,6 @@ export default defineConfig({
   build: {
     outDir: process.env.KAVELO_OUT ?? 'dist',
     target: 'es2022',
-    rolldownOptions: {
-      input: {
-        index: 'index.html',
-        // Its own chunk, so the page can start it before the app's bundle has arrived.
-        [EARLY_CAMERA_ENTRY]: 'src/platform/browser/earlyCamera.ts',
-      },
-    },
   },
   test: {
     environment: 'happy-dom',

@@ -79,8 +79,14 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
 
     media.getUserMedia = async (constraints) => {
       const video = (constraints?.video ?? {}) as MediaTrackConstraints;
-      const deviceId = (video.deviceId as { exact?: string } | undefined)?.exact;
-      h.opens.push({ deviceId, screenShown: !!document.querySelector('[data-screen]') });
+      const asked = video.deviceId as { exact?: string; ideal?: string } | undefined;
+      const exact = asked?.exact;
+      // The camera the open is of: asked for by its id, or told by the track once open.
+      const record = {
+        deviceId: exact ?? asked?.ideal,
+        screenShown: !!document.querySelector('[data-screen]'),
+      };
+      h.opens.push(record);
       if (h.undecided && !allowed) {
         if (!h.acceptPrompt) return fail('NotAllowedError');
         allowed = true;
@@ -101,17 +107,39 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
       }
       if (h.hideCameras) return fail('NotFoundError');
       if (h.noFrames) {
-        // A canvas stream at no frame rate sends nothing until told: a black, dead camera.
+        // A canvas stream at no frame rate sends nothing until told: a black, dead camera,
+        // whose track tells which camera it is, as a camera's does.
         const canvas = document.createElement('canvas');
-        return canvas.captureStream(0);
+        const stream = canvas.captureStream(0);
+        const first = (await enumerate()).find((d) => d.kind === 'videoinput')?.deviceId;
+        const deviceId = exact ?? first;
+        for (const track of stream.getVideoTracks()) {
+          const settings = track.getSettings.bind(track);
+          track.getSettings = () => ({ ...settings(), deviceId });
+        }
+        return stream;
       }
-      if (h.devices && deviceId && !h.devices.some((d) => d.deviceId === deviceId)) {
+      if (h.devices && exact && !h.devices.some((d) => d.deviceId === exact)) {
         return fail('OverconstrainedError');
       }
-      // The listed cameras are all played by the one test camera.
+      if (!h.devices) {
+        const stream = await open(constraints);
+        record.deviceId = stream.getVideoTracks()[0]?.getSettings().deviceId;
+        return stream;
+      }
+      // The listed cameras are all played by the one test camera; its track tells which
+      // of them it is, as a real one would: the one asked for, or else the first listed.
+      const ideal = h.devices.some((d) => d.deviceId === asked?.ideal) ? asked?.ideal : undefined;
+      const chosen = exact ?? ideal ?? h.devices[0]!.deviceId;
+      record.deviceId = chosen;
       const rest = { ...video };
       delete rest.deviceId;
-      return open({ ...constraints, video: h.devices ? rest : video });
+      const stream = await open({ ...constraints, video: rest });
+      for (const track of stream.getVideoTracks()) {
+        const settings = track.getSettings.bind(track);
+        track.getSettings = () => ({ ...settings(), deviceId: chosen });
+      }
+      return stream;
     };
 
     media.enumerateDevices = async () => {
@@ -623,7 +651,7 @@ test.describe('the camera opened by the first script', () => {
     expect(asked[0]!.deviceId).toBe(await preview(page).getAttribute('data-camera'));
   });
 
-  test('is let go where the camera used last is another one, which opens instead', async ({
+  test('without a note of the camera used last (an install from before it), is let go for the one the store names, which opens next', async ({
     page,
   }) => {
     const devices = [
@@ -631,6 +659,8 @@ test.describe('the camera opened by the first script', () => {
       { deviceId: 'front', label: 'Front Camera' },
     ];
     await seedPreferences(page, { camera_in_use: { t: 'string', v: 'Front Camera' } });
+    // What the page's script reads the camera to open from, as an older app left it: nothing.
+    await page.addInitScript(() => localStorage.removeItem('kavelo-camera'));
     await installHarness(page, { devices });
     await page.addInitScript(() => {
       const w = window as unknown as { opened: MediaStream[] };

@@ -507,9 +507,11 @@ test("the gallery's code loads at the first tap where it was not there yet: a fa
 
   serve = 'hold';
   const before = requested;
+  const where = (await galleryButton(page).boundingBox())!;
   await galleryButton(page).click();
   await expect.poll(() => requested).toBeGreaterThan(before);
-  await galleryButton(page).click();
+  // A second tap at the same place while the code still loads: the gallery's frame is there.
+  await page.mouse.click(where.x + where.width / 2, where.y + where.height / 2);
   letThrough();
   await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();
   await expect(page.locator('[data-screen="gallery"]')).toHaveCount(1);

@@ -1,5 +1,6 @@
 // The installable, offline shell around the app: manifest, service worker and the
 // Content Security Policy of the built page.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -37,17 +38,42 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
-/** Puts the policy into the built index.html; the dev server needs inline scripts for HMR. */
+/** The page's inline scripts, each as its text between the tags. */
+export function inlineScripts(html: string): string[] {
+  const scripts: string[] = [];
+  for (const [, attrs, text] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (!/\bsrc\s*=/i.test(attrs!)) scripts.push(text!);
+  }
+  return scripts;
+}
+
+/** The policy with each inline script of the page allowed by its SHA-256 hash. */
+export function policyFor(html: string): string {
+  const hashes = inlineScripts(html).map(
+    (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`,
+  );
+  return CONTENT_SECURITY_POLICY.replace(
+    "script-src 'self'",
+    ["script-src 'self'", ...hashes].join(' '),
+  );
+}
+
+/**
+ * Puts the policy into the built index.html, with the hash of the page's own camera script
+ * (see `pageCameraScript`); the dev server needs inline scripts for HMR. Runs after every
+ * other change of the page, so the hash is of the text served.
+ */
 export function contentSecurityPolicy(): Plugin {
   return {
     name: 'kavelo-content-security-policy',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (html) => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policyFor(html) },
           injectTo: 'head-prepend',
         },
       ],
@@ -113,41 +139,33 @@ export function offlineApp() {
   });
 }
 
-/** The entry of the module that starts the camera, built as a chunk of its own. */
-export const EARLY_CAMERA_ENTRY = 'earlyCamera';
+/** The page's own camera script, as it goes inline into index.html. */
+export function pageCameraText(
+  source = readFileSync(
+    new URL('../src/platform/browser/camera/pageCamera.js', import.meta.url),
+    'utf8',
+  ),
+): string {
+  // Its comments are for whoever reads the source; the page needs only the code.
+  return source.replace(/^\s*\/\/.*\n/gm, '').trim();
+}
 
 /**
- * Loads the camera's early start as an async module script of its own, so it runs as soon
- * as its few bytes arrive rather than after the app's bundle; the bundle imports the same
- * module, so both share the one instance.
+ * Puts the camera's first ask inline into index.html, right after the character set and
+ * ahead of every stylesheet (a script after one waits for it), so the camera opens while
+ * the app's code is still on its way. The policy allows it by its hash.
  */
-export function earlyCameraScript(): Plugin {
-  let base = '/';
+export function pageCameraScript(): Plugin {
+  const script = `<script>${pageCameraText()}</script>`;
   return {
-    name: 'kavelo-early-camera-script',
-    apply: 'build',
-    configResolved: (config) => {
-      base = config.base;
-    },
+    name: 'kavelo-page-camera-script',
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, { bundle }) => {
-        const chunk = Object.values(bundle ?? {}).find(
-          (file) => file.type === 'chunk' && file.isEntry && file.name === EARLY_CAMERA_ENTRY,
-        );
-        if (!chunk) throw new Error(`The build has no ${EARLY_CAMERA_ENTRY} chunk`);
-        return [
-          {
-            tag: 'script',
-            attrs: {
-              type: 'module',
-              async: true,
-              crossorigin: true,
-              src: `${base}${chunk.fileName}`,
-            },
-            injectTo: 'head',
-          },
-        ];
+      handler: (html) => {
+        const charset = /<meta charset="UTF-8" \/>\n?/i.exec(html);
+        if (!charset) throw new Error('index.html has no <meta charset="UTF-8" />');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}    ${script}\n${html.slice(at)}`;
       },
     },
   };

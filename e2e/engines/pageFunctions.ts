@@ -83,6 +83,30 @@ export function previewState() {
   };
 }
 
+/**
+ * The page's inline scripts, whether the policy of its meta tag names each by its SHA-256
+ * hash, and whether the preview shown is the element the page's own camera script made.
+ */
+export async function pageCameraScript() {
+  const policy =
+    document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ??
+    '';
+  const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src ')) ?? '';
+  const inline = [...document.querySelectorAll('script:not([src])')].map(
+    (s) => s.textContent ?? '',
+  );
+  const allowed: boolean[] = [];
+  for (const text of inline) {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+    const hash = btoa(String.fromCharCode(...new Uint8Array(digest)));
+    allowed.push(scriptSrc.split(' ').includes(`'sha256-${hash}'`));
+  }
+  const early = (window as unknown as { kaveloPageCamera?: { preview?: HTMLVideoElement } })
+    .kaveloPageCamera;
+  const shown = document.querySelector('[data-layer="preview"] video');
+  return { allowed, shownIsTheScripts: !!early?.preview && early.preview === shown };
+}
+
 /** Reads one preference entry from IndexedDB as the app stored it. */
 export function readPreference(key: string): Promise<unknown> {
   return new Promise((resolve, reject) => {

@@ -9,6 +9,7 @@ import {
   emptyStoreFiles,
   imageSize,
   makeJpeg,
+  pageCameraScript,
   previewState,
   readPreference,
   statusText,
@@ -225,6 +226,12 @@ export const sharedSteps: Step[] = [
       await session.goto('/');
       await waitForPreview(session);
       assert.equal(await flashIcon(session), 'flash_off');
+      // The page's one inline script is allowed by its hash, and the camera shown is the one
+      // it asked for before the app's code had arrived.
+      assert.deepEqual(await session.evaluate(pageCameraScript), {
+        allowed: [true],
+        shownIsTheScripts: true,
+      });
       // Behind the screens, the black the page has had since its first paint.
       const behind = await session.evaluate(() =>
         [document.documentElement, document.body].map((e) => getComputedStyle(e).backgroundColor),

@@ -12,7 +12,7 @@ import { EMPTY_BIN, bridgesOf, entryFromJson, entryToJson, isExpired } from '../
 import type { Bin, BinEntry } from '../storage/bin';
 import { GALLERY_ITEMS_KEY } from '../storage/history';
 import { allStoredKeys, storedKeys } from '../storage/keys';
-import { BIN_KEY, HISTORY_TOPIC, applyNews, readStoredHistory } from '../storage/sharedHistory';
+import { BIN_KEY, HISTORY_TOPIC, applyNews, loadStoredHistory } from '../storage/sharedHistory';
 import { updateKey } from '../storage/storedKey';
 import type { EntryType, StoredKey } from '../storage/storedKey';
 import { Activity } from './Activity';
@@ -46,6 +46,7 @@ export class HistoryModel {
   private readonly listeners = new Set<() => void>();
   private readonly saveFailureListeners = new Set<(error: unknown) => void>();
   private disposed = false;
+  private read = false;
   private stopNews: (() => void) | undefined;
   /** This window's records the store has not taken yet, as the journal keeps them. */
   private unsavedRecords: StoredRecord[] = [];
@@ -127,10 +128,15 @@ export class HistoryModel {
     this.stopNews?.();
   }
 
+  /** Whether the read at the start has ended: until then the list says nothing of the history. */
+  get isRead(): boolean {
+    return this.read;
+  }
+
   /**
-   * Reads the stored history from the store as the start read it: all of it, appended in
-   * one change, or none of it. Fails when it cannot be read (the entry is kept aside
-   * before a write replaces it).
+   * Reads the stored history from the store the start obtained: all of it, appended in one
+   * change, or none of it. Fails when it cannot be read (the entry is kept aside before a
+   * write replaces it). Nothing is written before this has ended.
    */
   async load(read: Promise<PreferenceStore>): Promise<void> {
     let loaded: number | undefined;
@@ -138,10 +144,10 @@ export class HistoryModel {
     try {
       const store = await read;
       if (this.disposed) return;
-      const { items, error } = readStoredHistory(store);
+      const { items, error } = await loadStoredHistory(store);
       const bin = store.getAny(BIN_KEY) as { t?: unknown; v?: unknown } | undefined;
       this.binText = bin?.t === 'string' && typeof bin.v === 'string' ? bin.v : null;
-      this.append(items);
+      this.endRead(items);
       if (error !== undefined) throw error;
       loaded = items.length;
       text = store.getString(GALLERY_ITEMS_KEY);
@@ -152,7 +158,20 @@ export class HistoryModel {
         text === undefined ? undefined : { history: text, bin: this.binText },
       );
       this.markBegun();
+      // A read that failed has ended too: the list is what this window has.
+      this.endRead([]);
     }
+  }
+
+  /** The stored records, appended in one change that also tells the read has ended. */
+  private endRead(items: readonly PhotoSessionItem[]): void {
+    if (this.read || this.disposed) return;
+    this.read = true;
+    // Records this window made while the read ran are newer than every stored one.
+    const madeMeanwhile = this.list.splice(0);
+    this.push(items);
+    this.push(madeMeanwhile);
+    this.changed();
   }
 
   /**
@@ -370,6 +389,11 @@ export class HistoryModel {
   /** Records that arrived from the store, appended in one change. */
   private append(items: readonly (PhotoSessionItem | StoredRecord)[]): void {
     if (items.length === 0 || this.disposed) return;
+    this.push(items);
+    this.changed();
+  }
+
+  private push(items: readonly (PhotoSessionItem | StoredRecord)[]): void {
     // One by one: a spread of a long history would overflow the call's arguments.
     for (const item of items) {
       this.list.push(
@@ -378,7 +402,6 @@ export class HistoryModel {
           : new PhotoSessionItem(item.capturedImagePath, item.referenceImagePath),
       );
     }
-    this.changed();
   }
 
   private changed(): void {

@@ -86,6 +86,8 @@ export class CameraSession {
   private released = false;
   /** A camera that sent no first frame is opened once more before the failure is told. */
   private noFrameRetried = false;
+  /** Whether the start's first open has compared its camera with the stored choice. */
+  private startChoiceChecked = false;
   private unwatchController: (() => void) | undefined = undefined;
   private unwatchPlatform: (() => void)[] = [];
 
@@ -179,6 +181,17 @@ export class CameraSession {
       await controller.initialize();
       // Open with the stored flash mode rather than the default when the store answers late.
       await this.settingsApplied;
+      const remembered = this.storedChoiceInstead();
+      if (remembered !== undefined) {
+        // The start opened the camera its quick note named; the store, which has the last
+        // word, remembers another one of the list, which opens instead.
+        await controller.dispose().catch(() => undefined);
+        if (!current() || !this.screen.mounted) return;
+        this.screen.setState(() => {
+          this.selectedIndex = remembered;
+        });
+        return this.openCamera(attempt);
+      }
       const flashMode = await this.applyFlashMode(controller);
       if (!this.screen.mounted || !current()) {
         // The screen's own release, or a later open, may have run before this one ended.
@@ -205,6 +218,21 @@ export class CameraSession {
       this.noFrameRetried = false;
       this.fail(attempt, cameraFailureOf(error, permission));
     }
+  }
+
+  /**
+   * At the start's first open only: the index of the camera the stored settings remember,
+   * where that is another camera of the list than the one opening.
+   */
+  private storedChoiceInstead(): number | undefined {
+    if (this.startChoiceChecked) return undefined;
+    this.startChoiceChecked = true;
+    const name = this.cameraInUse;
+    if (typeof name !== 'string' || this.cameras[this.selectedIndex]?.name === name) {
+      return undefined;
+    }
+    const index = this.cameras.findIndex((camera) => camera.name === name);
+    return index >= 0 ? index : undefined;
   }
 
   /**

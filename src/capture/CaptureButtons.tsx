@@ -5,14 +5,18 @@ import './CaptureButtons.css';
 
 /**
  * Opens the gallery; shows the newest picture of the history, or the library icon while
- * the history is empty. A picture that cannot be read leaves only the grey square.
+ * the history is empty. A picture that cannot be read leaves only the grey square, and so
+ * does a history not read yet, which is neither empty nor known.
  * Takes the newest path rather than the history list, which grows in place.
  */
 export const GalleryButton = memo(function GalleryButton({
   newestPath,
+  historyRead = true,
   onPress,
 }: {
   newestPath: string | undefined;
+  /** Whether the stored history has been read. */
+  historyRead?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -20,7 +24,7 @@ export const GalleryButton = memo(function GalleryButton({
       {newestPath !== undefined ? (
         <FileImage key={newestPath} path={newestPath} fit="cover" />
       ) : (
-        <Icon name="photo_library" size={24} color="#fff" />
+        historyRead && <Icon name="photo_library" size={24} color="#fff" />
       )}
     </button>
   );

@@ -172,6 +172,7 @@ export function HomeScreen({
             <div className="failure-gallery">
               <GalleryButton
                 newestPath={state._galleryItems.at(-1)?.capturedImagePath}
+                historyRead={state._isHistoryRead}
                 onPress={openGallery}
               />
             </div>
@@ -225,6 +226,7 @@ export function HomeScreen({
         <div className="bottom-row">
           <GalleryButton
             newestPath={state._galleryItems.at(-1)?.capturedImagePath}
+            historyRead={state._isHistoryRead}
             onPress={openGallery}
           />
           <ShutterButton onPress={handlers.takePicture} />

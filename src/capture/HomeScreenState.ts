@@ -163,6 +163,11 @@ export class _HomeScreenState extends StateRecord {
     return this.history.items;
   }
 
+  /** Whether the stored history has been read: until then an empty list tells nothing. */
+  get _isHistoryRead(): boolean {
+    return this.history.isRead;
+  }
+
   /** Camera ready: a controller is there and it has been opened and set up. */
   get cameraReady(): boolean {
     return this.camera.ready;

@@ -5,7 +5,8 @@ export type { StoredEntry };
 
 /** Where the entries live between runs. */
 export interface PreferenceBackend {
-  loadAll(): Promise<Map<string, unknown>>;
+  /** Every entry but those of the keys named, which are not read at all. */
+  loadAll(except?: readonly string[]): Promise<Map<string, unknown>>;
   /** The one entry as the device holds it now; undefined when there is none. */
   get(key: string): Promise<unknown>;
   /** Writes a typed entry, or a value kept aside as it was found. */
@@ -21,7 +22,10 @@ class CachedPreferenceStore implements PreferenceStore {
   constructor(
     private readonly entries: Map<string, unknown>,
     private readonly backend: PreferenceBackend,
-  ) {}
+    private readonly onEntry: (key: string, entry: unknown) => void = () => {},
+  ) {
+    for (const [key, entry] of entries) onEntry(key, entry);
+  }
 
   private get<T extends StoredEntry['t']>(key: string, t: T) {
     const entry = this.entries.get(key);
@@ -55,6 +59,7 @@ class CachedPreferenceStore implements PreferenceStore {
   private persist(key: string, entry: unknown): Promise<void> {
     this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
     this.entries.set(key, entry);
+    this.onEntry(key, entry);
     const persisted = this.queue.then(() => this.backend.put(key, entry));
     // A failed write must not stop the ones after it.
     this.queue = persisted.catch(() => undefined);
@@ -91,23 +96,40 @@ class CachedPreferenceStore implements PreferenceStore {
     return read.then((value) => {
       // A write made while the read ran is newer than what was read.
       if ((this.writes.get(key) ?? 0) !== writesBefore) return;
-      if (value === undefined) this.entries.delete(key);
-      else this.entries.set(key, value);
+      if (value === undefined) {
+        this.entries.delete(key);
+      } else {
+        this.entries.set(key, value);
+        this.onEntry(key, value);
+      }
     });
   }
+}
+
+export interface PreferenceProviderOptions {
+  /**
+   * Keys the first load leaves out, so a long value (the history) never holds up the rest:
+   * such a key reads as absent until `reload` has read it.
+   */
+  readonly later?: readonly string[] | undefined;
+  /** Told of every entry as it comes into the copy in memory: loaded, written or read again. */
+  readonly onEntry?: (key: string, entry: unknown) => void;
 }
 
 /** One store per run: the first request loads, every request shares that load. */
 export class CachedPreferenceProvider implements PreferenceStoreProvider {
   private instance: Promise<PreferenceStore> | undefined;
 
-  constructor(private readonly backend: PreferenceBackend) {}
+  constructor(
+    private readonly backend: PreferenceBackend,
+    private readonly options: PreferenceProviderOptions = {},
+  ) {}
 
   getInstance(): Promise<PreferenceStore> {
     if (!this.instance) {
       const loading = this.backend
-        .loadAll()
-        .then((entries) => new CachedPreferenceStore(entries, this.backend));
+        .loadAll(this.options.later ?? [])
+        .then((entries) => new CachedPreferenceStore(entries, this.backend, this.options.onEntry));
       // A failed load is retried by the next request rather than failing for the whole run.
       loading.catch(() => {
         if (this.instance === loading) this.instance = undefined;

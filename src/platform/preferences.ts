@@ -53,15 +53,18 @@ export interface PreferenceStore {
   /**
    * Reads the key's entry from the device again, once this store's own writes have
    * persisted, so that a change another window made is seen; the copy in memory takes
-   * it. Fails when the device cannot be read; memory then keeps what it had.
+   * it. Also the first read of a key the store left out of its first load. Fails when the
+   * device cannot be read; memory then keeps what it had.
    */
   reload(key: string): Promise<void>;
 }
 
 export interface PreferenceStoreProvider {
   /**
-   * The one store of the run. The first call loads every entry; later calls, also
-   * those made while that load runs, complete with the same object.
+   * The one store of the run. The first call loads every entry (but those of keys a store
+   * is told to leave for later, such as a long history, which read as absent until
+   * `reload` has read them); later calls, also those made while that load runs, complete
+   * with the same object.
    */
   getInstance(): Promise<PreferenceStore>;
 }

@@ -526,20 +526,20 @@ export class SharedHistoryStore implements HistoryStore {
 
   async save(): Promise<HistorySaved> {
     const store = await this.preferences.getInstance();
-    const known = this.loaded(store);
+    const known = await this.loaded(store);
     const saved = await this.history.save(store, this.windows, known);
     return { ...this.take(known, saved.news), wrote: saved.wrote };
   }
 
   async refresh(): Promise<HistoryNews> {
     const store = await this.preferences.getInstance();
-    const known = this.loaded(store);
+    const known = await this.loaded(store);
     return this.take(known, await this.history.refresh(store, this.windows, known));
   }
 
   async remove(records: readonly StoredRecord[], deletedAt: number): Promise<HistoryRemoved> {
     const store = await this.preferences.getInstance();
-    const known = this.loaded(store);
+    const known = await this.loaded(store);
     const items = records.map(fromStored);
     const edited = await this.history.edit(store, this.windows, known, (all, bin) => {
       const positions = locate(all, items);
@@ -560,7 +560,7 @@ export class SharedHistoryStore implements HistoryStore {
 
   async restore(entries: readonly StoredBinEntry[]): Promise<HistorySaved> {
     const store = await this.preferences.getInstance();
-    const known = this.loaded(store);
+    const known = await this.loaded(store);
     const edited = await this.history.edit(store, this.windows, known, (all, bin) => {
       const chosen = new Set(matchEntries(bin, entries));
       if (chosen.size === 0) return { result: undefined };
@@ -571,7 +571,7 @@ export class SharedHistoryStore implements HistoryStore {
 
   async purge(request: PurgeRequest): Promise<HistoryPurged> {
     const store = await this.preferences.getInstance();
-    const known = this.loaded(store);
+    const known = await this.loaded(store);
     const current = storedKeys.current_reference;
     const edited = await this.history.edit(store, this.windows, known, async (all, bin) => {
       const chosen = new Set(
@@ -592,7 +592,7 @@ export class SharedHistoryStore implements HistoryStore {
   }
 
   /** The records known here; read at first use, the window's unsaved ones after them. */
-  private loaded(store: PreferenceStore): PhotoSessionItem[] {
+  private async loaded(store: PreferenceStore): Promise<PhotoSessionItem[]> {
     if (this.known) return this.known;
     let items: PhotoSessionItem[] | undefined;
     if (this.startTexts) {
@@ -603,6 +603,9 @@ export class SharedHistoryStore implements HistoryStore {
       }
     }
     if (!items) {
+      // The store's first load may have left the history out; it is read here, whole.
+      await store.reload(GALLERY_ITEMS_KEY);
+      if (this.known) return this.known;
       items = this.history.load(store).items;
       // What is stored beyond what the window read at its start is news to it.
       this.othersWaiting = items.slice(this.loadedByWindow ?? 0);
@@ -643,8 +646,18 @@ function withoutRecords(from: readonly StoredRecord[], minus: readonly StoredRec
 }
 
 /**
- * Reads the stored history from the store's copy in memory, as loaded at start: all of it
- * or, when the entry cannot be read, none of it and the reason.
+ * Reads the stored history from the device (the store's first load leaves it out, so a
+ * long history holds up nothing else): all of it or, when the entry cannot be read, none
+ * of it and the reason. Fails when the device cannot be read.
+ */
+export async function loadStoredHistory(store: PreferenceStore): Promise<HistoryLoad> {
+  await store.reload(GALLERY_ITEMS_KEY);
+  return readStoredHistory(store);
+}
+
+/**
+ * Reads the stored history from the store's copy in memory: all of it or, when the entry
+ * cannot be read, none of it and the reason.
  */
 export function readStoredHistory(store: PreferenceStore): HistoryLoad {
   const stored = classify(store.getAny(GALLERY_ITEMS_KEY));

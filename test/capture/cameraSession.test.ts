@@ -18,6 +18,25 @@ describe('opening the camera', () => {
     expect(log).toEqual([]);
   });
 
+  it.each<[string, Record<string, unknown>, string[], number]>([
+    ['none', {}, ['cam0'], 0],
+    ['the first of the list', { camera_in_use: stored.string('Camera 0') }, ['cam0'], 0],
+    ['a camera the device no longer has', { camera_in_use: stored.string('Gone') }, ['cam0'], 0],
+    ['another of the list', { camera_in_use: stored.string('Camera 1') }, ['cam0', 'cam1'], 1],
+  ])(
+    'with %s remembered in the store, the start ends with that camera open',
+    async (_, entries, opened, index) => {
+      const { fakes, state } = await started({ cameras: 2, stored: entries });
+      expect(fakes.camera.controllers.map((c) => c.description.id)).toEqual(opened);
+      expect(state._selectedCameraIndex).toBe(index);
+      expect(state._controller).toBe(fakes.camera.last);
+      // The one the start opened first is let go before the remembered one opens.
+      const [first, second] = fakes.camera.controllers;
+      if (second) expect(first!.calls.map((c) => c.op)).toEqual(['initialize', 'dispose']);
+      expect(state.cameraReady).toBe(true);
+    },
+  );
+
   it('opens with the stored flash mode even when the store answers after the camera', async () => {
     const screen = new HomeScreenDriver({ stored: { flash_mode: stored.int(3) } });
     const { fakes, state } = screen;

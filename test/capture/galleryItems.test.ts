@@ -136,6 +136,47 @@ describe('the stored history', () => {
     expect(screen.state._galleryItems.map((i) => i.toJson())).toEqual([a, b]);
   });
 
+  it("is no part of the store's first read: the settings and the camera never wait for it", async () => {
+    const screen = new HomeScreenDriver({
+      stored: { gallery_items: stored.string(JSON.stringify([a, b])), ...settings },
+    });
+    const { fakes, state } = screen;
+    const reading = held();
+    fakes.prefsBackend.getGate = (key) => (key === 'gallery_items' ? reading.answer() : undefined);
+    screen.start();
+    await reading.reached;
+    await screen.camera.settled();
+    expect(fakes.prefsBackend.leftOut).toEqual([['gallery_items']]);
+    expect(state.cameraReady).toBe(true);
+    expect(state._showGrid).toBe(true);
+    // Not read yet, so not empty either: the gallery button shows neither.
+    expect(state._isHistoryRead).toBe(false);
+    expect(state._galleryItems).toEqual([]);
+    // A capture meanwhile is shown, and written only once the history has been read.
+    const capture = state._takePicture();
+    await expect.poll(() => state._galleryItems.length).toBe(1);
+    expect(fakes.prefsBackend.puts).toEqual([]);
+    reading.release();
+    await capture;
+    await screen.settle();
+    expect(state._isHistoryRead).toBe(true);
+    // The capture made meanwhile stays the newest, after the stored ones.
+    expect(state._galleryItems.map((i) => i.toJson())).toEqual([a, b, newRecord]);
+    expect(screen.storedHistory()).toEqual(stored.string(JSON.stringify([a, b, newRecord])));
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['an unreadable history', { gallery_items: stored.string('nope') }],
+  ])('with %s, ends its read in a change of its own, empty', async (_, entries) => {
+    const screen = new HomeScreenDriver({ stored: entries });
+    const changes: boolean[] = [];
+    screen.history.subscribe(() => changes.push(screen.history.isRead));
+    await screen.start().settle();
+    expect(changes).toEqual([true]);
+    expect(screen.state._galleryItems).toEqual([]);
+  });
+
   it('starts with an empty history when nothing is stored', async () => {
     const { fakes, state } = await started({});
     expect(state._galleryItems).toEqual([]);

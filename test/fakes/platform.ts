@@ -21,6 +21,7 @@ import {
   FakePhotoLibrary,
   FakePairSharing,
   ManualTimer,
+  appPreferenceOptions,
   fakePreferences,
 } from './services';
 import type { MemoryPreferenceBackend } from './services';
@@ -43,9 +44,9 @@ export function fakePlatform(
   const prefs = options.sharing
     ? {
         backend: options.sharing.prefsBackend,
-        provider: new CachedPreferenceProvider(options.sharing.prefsBackend),
+        provider: new CachedPreferenceProvider(options.sharing.prefsBackend, appPreferenceOptions),
       }
-    : fakePreferences(options.stored);
+    : fakePreferences(options.stored, appPreferenceOptions);
   const hub = options.sharing?.windowHub ?? new FakeWindows();
   const windows = hub.window();
   const journals = options.sharing?.journals ?? new FakeJournals();

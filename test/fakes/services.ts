@@ -33,6 +33,8 @@ import type {
   CancelSignal,
 } from '../../src/platform';
 import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
+import type { PreferenceProviderOptions } from '../../src/platform/cachedPreferences';
+import { GALLERY_ITEMS_KEY } from '../../src/storage/history';
 import type { Held } from './deferred';
 import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPreferences';
 
@@ -154,7 +156,11 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   readonly puts: { key: string; entry: unknown }[] = [];
   failPuts: ((key: string) => boolean) | undefined;
   failGets: ((key: string) => boolean) | undefined;
+  /** Holds a read of one key (a store's first read of a key it left out included). */
+  getGate: ((key: string) => Promise<void> | undefined) | undefined;
   loadGate: Promise<void> | undefined;
+  /** The keys each first load was told to leave out. */
+  readonly leftOut: (readonly string[])[] = [];
   /** Entries kept aside may be of any shape; the typed ones are what tests gate on. */
   putGate: ((key: string, entry: StoredEntry) => Promise<void> | undefined) | undefined;
   loads = 0;
@@ -165,14 +171,17 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     for (const [k, v] of Object.entries(initial)) this.persisted.set(k, v);
   }
 
-  async loadAll() {
+  async loadAll(except: readonly string[] = []) {
     this.loads++;
+    this.leftOut.push(except);
     if (this.loadGate) await this.loadGate;
     if (this.failLoad) throw new ScriptedFailure('store unavailable');
-    return new Map(this.persisted);
+    return new Map([...this.persisted].filter(([key]) => !except.includes(key)));
   }
 
   async get(key: string) {
+    const gate = this.getGate?.(key);
+    if (gate) await gate;
     if (this.failGets?.(key)) throw new ScriptedFailure(`read refused: ${key}`);
     return this.persisted.get(key);
   }
@@ -203,9 +212,15 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   }
 }
 
-export function fakePreferences(initial: Record<string, unknown> = {}) {
+/** The store as the app's start makes it: the history left out of the first load. */
+export const appPreferenceOptions: PreferenceProviderOptions = { later: [GALLERY_ITEMS_KEY] };
+
+export function fakePreferences(
+  initial: Record<string, unknown> = {},
+  options: PreferenceProviderOptions = {},
+) {
   const backend = new MemoryPreferenceBackend(initial);
-  return { backend, provider: new CachedPreferenceProvider(backend) };
+  return { backend, provider: new CachedPreferenceProvider(backend, options) };
 }
 
 /** Shorthands for entries as the store keeps them. */

@@ -10,8 +10,15 @@ import {
 } from '../../src/platform/browser/camera/BrowserCameraLibrary';
 import { cameraSettings } from '../../src/capture/CameraSession';
 import { CameraAccess } from '../../src/platform/browser/camera/cameraAccess';
-import { openEarly } from '../../src/platform/browser/camera/earlyOpen';
+import {
+  CAMERA_NOTE_KEY,
+  CameraNote,
+  takePageCamera,
+} from '../../src/platform/browser/camera/cameraNote';
+import type { NotedCamera } from '../../src/platform/browser/camera/cameraNote';
+import pageScript from '../../src/platform/browser/camera/pageCamera.js?raw';
 import { BrowserPermissionService } from '../../src/platform/browser/permission';
+import type { CameraDescription } from '../../src/platform';
 import { FakeFileStore } from '../fakes/services';
 import { deferred } from '../fakes/deferred';
 
@@ -71,6 +78,8 @@ function device(deviceId: string, label: string, facingMode: string[] = []): Med
 class FakeMedia implements MediaDevicesLike {
   readonly requests: MediaStreamConstraints[] = [];
   readonly streams: FakeStream[] = [];
+  /** While set, every open is refused with it. */
+  refusal: Error | undefined;
   constructor(
     public devices: MediaDeviceInfo[],
     private readonly caps: Record<string, unknown> = {},
@@ -80,9 +89,16 @@ class FakeMedia implements MediaDevicesLike {
   }
   async getUserMedia(constraints: MediaStreamConstraints) {
     this.requests.push(constraints);
+    if (this.refusal) throw this.refusal;
+    // Answered a moment later, as a prompt is: the camera it opens is one of the list by then.
+    await null;
     const video = constraints.video as MediaTrackConstraints;
     const exact = (video.deviceId as { exact?: string } | undefined)?.exact;
-    const stream = new FakeStream([new FakeTrack(this.caps, exact ?? this.devices[0]!.deviceId)]);
+    if (exact !== undefined && this.devices.every((d) => d.deviceId && d.deviceId !== exact)) {
+      throw Object.assign(new Error(`no camera ${exact}`), { name: 'OverconstrainedError' });
+    }
+    const id = exact ?? this.devices[0]?.deviceId ?? '';
+    const stream = new FakeStream([new FakeTrack(this.caps, id)]);
     this.streams.push(stream);
     return stream as unknown as MediaStream;
   }
@@ -135,8 +151,8 @@ describe('the browser camera', () => {
       ['f', 'front'],
       ['usb', 'external'],
     ]);
-    // With the permission there (the labels show it), the first camera opens at once.
-    expect(media.requests).toEqual([openConstraints('b2', false)]);
+    // Opening is the page's own script's and the controller's: the listing opens nothing.
+    expect(media.requests).toEqual([]);
   });
 
   it('opens the camera once to learn the ids, and its controller takes that stream', async () => {
@@ -155,45 +171,19 @@ describe('the browser camera', () => {
     expect((controller as BrowserCameraController).track).toBe(prompted);
   });
 
-  it('opens the camera used last early, found by its name once it is read', async () => {
+  it('puts the camera named first, and opens only that one', async () => {
     const media = new FakeMedia([
       device('b', 'Back Camera', ['environment']),
       device('f', 'Front Camera', ['user']),
     ]);
     const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, framesAtOnce);
-    const name = deferred<string | undefined>();
-    const listing = library.availableCameras({ preferredName: name.promise });
-    // The guess starts before the name is known...
-    await expect.poll(() => media.requests.length).toBe(1);
-    name.resolve('Front Camera');
-    const cameras = await listing;
+    const cameras = await library.availableCameras({
+      preferredName: Promise.resolve('Front Camera'),
+    });
     expect(cameras.map((c) => c.id)).toEqual(['f', 'b']);
-    // ...and is let go for the one the name puts first.
-    expect(media.streams[0]!.tracks[0]!.readyState).toBe('ended');
-    const controller = library.createController(
-      cameras[0]!,
-      cameraSettings,
-    ) as BrowserCameraController;
+    const controller = library.createController(cameras[0]!, cameraSettings);
     await controller.initialize();
-    expect(media.requests).toHaveLength(2);
-    expect(controller.track).toBe(media.streams[1]!.tracks[0]);
-  });
-
-  it('stops a stream opened early for another camera, and opens its own', async () => {
-    const media = new FakeMedia([
-      device('b', 'Back Camera', ['environment']),
-      device('f', 'Front Camera', ['user']),
-    ]);
-    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, framesAtOnce);
-    const cameras = await library.availableCameras();
-    const early = media.streams[0]!.tracks[0]!;
-    const controller = library.createController(cameras[1]!, cameraSettings);
-    await controller.initialize();
-    expect(early.readyState).toBe('ended');
-    expect(media.requests.map((r) => (r.video as { deviceId: unknown }).deviceId)).toEqual([
-      { exact: 'b' },
-      { exact: 'f' },
-    ]);
+    expect(media.requests).toEqual([openConstraints('f', false)]);
   });
 
   it('asks for the highest resolution of that very camera, without audio', async () => {
@@ -383,123 +373,272 @@ function fakePreview() {
 
 const asVideo = (preview: ReturnType<typeof fakePreview>) => preview as unknown as HTMLVideoElement;
 
-describe("the page's first script", () => {
+/** localStorage as the page's script and the note see it; `broken` throws as a blocked one does. */
+class FakeStorage {
+  readonly items = new Map<string, string>();
+  broken = false;
+  /** Writes fail as a full storage's do. */
+  full = false;
+  getItem(key: string) {
+    if (this.broken) throw new DOMException('no storage', 'SecurityError');
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.broken || this.full) throw new DOMException('full', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    if (this.broken) throw new DOMException('no storage', 'SecurityError');
+    this.items.delete(key);
+  }
+}
+
+const asStorage = (storage: FakeStorage) => storage as unknown as Storage;
+
+/**
+ * Runs the page's inline script, as the built page carries it, against fakes of what it
+ * reaches; gives what it leaves for the app.
+ */
+function runPageScript(
+  media: MediaDevicesLike | undefined,
+  { storage = new FakeStorage(), visible = true } = {},
+) {
+  const preview = fakePreview();
+  const page: Record<string, unknown> = {};
+  const document = {
+    visibilityState: visible ? 'visible' : 'hidden',
+    createElement: () => preview,
+  };
+  new Function('navigator', 'document', 'localStorage', 'window', pageScript)(
+    { mediaDevices: media },
+    document,
+    storage,
+    page,
+  );
+  return { early: takePageCamera(page), preview };
+}
+
+const noted = (storage: FakeStorage) => new CameraNote(asStorage(storage)).read();
+
+/** The page's script run with the note as a start finds it, then the camera library. */
+function start(
+  devices: MediaDeviceInfo[],
+  {
+    storage = new FakeStorage(),
+    access = new CameraAccess(),
+    refusal = undefined as Error | undefined,
+  } = {},
+) {
+  const media = new FakeMedia(devices);
+  media.refusal = refusal;
+  let enumerations = 0;
+  const enumerate = media.enumerateDevices.bind(media);
+  media.enumerateDevices = () => {
+    enumerations++;
+    return enumerate();
+  };
+  const { early, preview } = runPageScript(media, { storage });
+  const note = new CameraNote(asStorage(storage));
+  const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+    ...framesAtOnce,
+    access,
+    early,
+    note,
+  });
+  const open = async (camera: CameraDescription) => {
+    const controller = library.createController(camera, cameraSettings) as BrowserCameraController;
+    await controller.initialize();
+    return controller;
+  };
+  return { media, library, preview, storage, open, enumerations: () => enumerations };
+}
+
+/** The Permissions API answering the camera's state as given. */
+const permissionsAnswering = (state: PermissionState) => ({
+  query: async () => ({ state }) as PermissionStatus,
+});
+
+describe("the page's own script", () => {
   const back = device('b', 'Back Camera', ['environment']);
   const front = device('f', 'Front Camera', ['user']);
-  it.each<[string, MediaDeviceInfo[], boolean, string | undefined]>([
-    ['the back camera, before the front one listed first', [front, back], true, 'b'],
+  const backCamera = { facingMode: { ideal: 'environment' } };
+  it.each<[string, string | null, MediaTrackConstraints]>([
     [
-      'the main back lens of an Android phone',
-      [device('w', 'camera2 2, facing back'), device('m', 'camera2 0, facing back')],
-      true,
-      'm',
+      'the noted camera, by its id',
+      '{"name":"Front Camera","id":"f"}',
+      { deviceId: { exact: 'f' } },
     ],
-    [
-      'nothing without the permission (no labels)',
-      [device('', ''), device('', '')],
-      true,
-      undefined,
-    ],
-    ['nothing while the page is hidden', [back], false, undefined],
-    ['nothing without a camera', [], true, undefined],
-  ])('opens %s', async (_, devices, visible, opened) => {
-    const media = new FakeMedia(devices);
-    const preview = fakePreview();
-    const early = await openEarly(media, visible, () => asVideo(preview));
-    expect(early?.devices).toEqual(devices);
-    expect(early?.opened?.deviceId).toBe(opened);
-    expect(media.requests).toEqual(opened === undefined ? [] : [openConstraints(opened, false)]);
-    if (opened === undefined) return;
+    ['a back camera without a note', null, backCamera],
+    ['a back camera for a note it cannot read', '{"id":', backCamera],
+    ['a back camera for a note without an id', '{"name":"Front Camera","id":7}', backCamera],
+    ['a back camera for a note that is not an object', '"f"', backCamera],
+  ])('asks once for %s, at full size and without audio', async (_, note, video) => {
+    const media = new FakeMedia([back, front]);
+    const storage = new FakeStorage();
+    if (note !== null) storage.items.set(CAMERA_NOTE_KEY, note);
+    const { early, preview } = runPageScript(media, { storage });
+    expect(media.requests).toEqual([
+      {
+        audio: false,
+        video: {
+          ...video,
+          width: { ideal: HIGHEST_RESOLUTION },
+          height: { ideal: HIGHEST_RESOLUTION },
+        },
+      },
+    ]);
     // Once open, the stream plays off the page, ready for its controller.
-    const stream = await early!.opened!.stream;
+    const stream = await early!.stream;
     await expect.poll(() => preview.playing).toBe(true);
     expect(preview.srcObject).toBe(stream);
-    expect(early!.opened!.preview).toBe(asVideo(preview));
   });
 
-  it('gives nothing where the list cannot be read or the page may not use the camera', async () => {
-    const media = new FakeMedia([]);
-    media.enumerateDevices = () => Promise.reject(new Error('no list'));
-    expect(await openEarly(media, true)).toBeUndefined();
-    expect(await openEarly(undefined, true)).toBeUndefined();
+  it.each<[string, MediaDevicesLike | undefined, { storage?: FakeStorage; visible?: boolean }]>([
+    ['a hidden page', new FakeMedia([back]), { visible: false }],
+    ['a page that may not use the camera', undefined, {}],
+  ])('asks for nothing on %s', (_, media, options) => {
+    const { early } = runPageScript(media, options);
+    expect(early).toBeUndefined();
+    expect((media as FakeMedia | undefined)?.requests ?? []).toEqual([]);
   });
 
-  it('feeds the element nothing when the open is refused', async () => {
-    const media = new FakeMedia([device('b', 'Back Camera', ['environment'])]);
+  it('still asks where the storage cannot be reached', () => {
+    const media = new FakeMedia([back]);
+    const storage = new FakeStorage();
+    storage.broken = true;
+    expect(runPageScript(media, { storage }).early).toBeDefined();
+    expect(media.requests).toHaveLength(1);
+  });
+
+  it('feeds the element nothing when the open is refused, and leaves no failure unhandled', async () => {
+    const media = new FakeMedia([back]);
     media.getUserMedia = () =>
       Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' }));
-    const preview = fakePreview();
-    const early = await openEarly(media, true, () => asVideo(preview));
-    await expect(early!.opened!.stream).rejects.toMatchObject({ name: 'NotAllowedError' });
+    const { early, preview } = runPageScript(media);
+    await expect(early!.stream).rejects.toMatchObject({ name: 'NotAllowedError' });
     expect(preview.srcObject).toBeNull();
   });
 });
 
-describe('a listing after the first script', () => {
-  function listing(devices: MediaDeviceInfo[]) {
-    const media = new FakeMedia(devices);
-    let enumerations = 0;
-    const enumerate = media.enumerateDevices.bind(media);
-    media.enumerateDevices = () => {
-      enumerations++;
-      return enumerate();
-    };
-    const preview = fakePreview();
-    const early = openEarly(media, true, () => asVideo(preview));
-    const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
-      ...framesAtOnce,
-      early,
-    });
-    return { media, library, preview, enumerations: () => enumerations };
-  }
+describe("a start after the page's own script", () => {
+  const back = device('b', 'Back Camera', ['environment']);
+  const front = device('f', 'Front Camera', ['user']);
 
-  it('takes its list and its stream: no second list, no second open, and its playing element', async () => {
-    const { media, library, preview, enumerations } = listing([
-      device('b', 'Back Camera', ['environment']),
-      device('f', 'Front Camera', ['user']),
+  it.each<[string, string | undefined, string]>([
+    ['the first camera, with no note', undefined, 'b'],
+    ['the noted camera, though another ranks first', '{"name":"Front Camera","id":"f"}', 'f'],
+  ])(
+    'opens %s once: its controller takes the stream and its playing element',
+    async (_, note, opened) => {
+      const storage = new FakeStorage();
+      if (note) storage.items.set(CAMERA_NOTE_KEY, note);
+      const { media, library, preview, open, enumerations } = start([back, front], { storage });
+      const cameras = await library.availableCameras();
+      expect(cameras[0]!.id).toBe(opened);
+      const controller = await open(cameras[0]!);
+      expect(media.requests).toHaveLength(1);
+      expect(controller.track).toBe(media.streams[0]!.tracks[0]);
+      expect(controller.previewElement).toBe(asVideo(preview));
+      expect(enumerations()).toBe(1);
+      // The next start's script asks for the camera this one opened first.
+      expect(noted(storage)?.id).toBe(opened);
+    },
+  );
+
+  it('opens the first camera where the noted one has gone: that ask failed at once and opened nothing', async () => {
+    const storage = new FakeStorage();
+    storage.items.set(CAMERA_NOTE_KEY, '{"name":"Old Camera","id":"old"}');
+    const { media, library, open } = start([back, front], { storage });
+    const cameras = await library.availableCameras();
+    expect(cameras[0]!.id).toBe('b');
+    const controller = await open(cameras[0]!);
+    expect(media.requests.map((r) => (r.video as { deviceId?: unknown }).deviceId)).toEqual([
+      { exact: 'old' },
+      { exact: 'b' },
     ]);
-    const cameras = await library.availableCameras({ preferredName: Promise.resolve(undefined) });
-    expect(cameras.map((c) => c.id)).toEqual(['b', 'f']);
-    expect(enumerations()).toBe(1);
-    const controller = library.createController(
-      cameras[0]!,
-      cameraSettings,
-    ) as BrowserCameraController;
-    await controller.initialize();
-    expect(media.requests).toEqual([openConstraints('b', false)]);
+    expect(media.streams).toHaveLength(1);
     expect(controller.track).toBe(media.streams[0]!.tracks[0]);
-    expect(controller.previewElement).toBe(asVideo(preview));
-    // A later listing asks the browser again.
-    await library.availableCameras();
-    expect(enumerations()).toBe(2);
+    expect(noted(storage)).toEqual({ name: 'Old Camera', id: 'b' });
   });
 
-  it('lets its stream go where the camera used last is another, and opens that one', async () => {
-    const { media, library } = listing([
-      device('b', 'Back Camera', ['environment']),
-      device('f', 'Front Camera', ['user']),
+  it('stops a stream of another camera before that camera opens', async () => {
+    const { media, library, open } = start([back, front]);
+    const cameras = await library.availableCameras();
+    const early = media.streams[0]!.tracks[0]!;
+    let liveAtSecondOpen: string | undefined;
+    const ask = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      liveAtSecondOpen = early.readyState;
+      return ask(constraints);
+    };
+    await open(cameras[1]!);
+    expect(liveAtSecondOpen).toBe('ended');
+    expect(media.requests.map((r) => (r.video as { deviceId?: unknown }).deviceId)).toEqual([
+      undefined,
+      { exact: 'f' },
     ]);
-    const cameras = await library.availableCameras({
-      preferredName: Promise.resolve('Front Camera'),
-    });
-    expect(cameras.map((c) => c.id)).toEqual(['f', 'b']);
-    await expect.poll(() => media.streams[0]!.tracks[0]!.readyState).toBe('ended');
-    const controller = library.createController(
-      cameras[0]!,
-      cameraSettings,
-    ) as BrowserCameraController;
-    await controller.initialize();
-    expect(media.requests).toEqual([openConstraints('b', false), openConstraints('f', false)]);
-    expect(controller.track).toBe(media.streams[1]!.tracks[0]);
   });
 
-  it('prompts as before where it found no permission', async () => {
-    const { media, library } = listing([device('', '')]);
-    const cameras = library.availableCameras();
-    media.devices = [device('x', 'Camera')];
-    expect((await cameras).map((c) => c.id)).toEqual(['x']);
+  it("without the permission, takes the script's open as the launch's prompt: no second ask", async () => {
+    const access = new CameraAccess();
+    const { media, library, open } = start([device('', ''), device('', '')], { access });
+    const listing = library.availableCameras();
+    media.devices = [back, front];
+    const cameras = await listing;
+    expect(cameras.map((c) => c.id)).toEqual(['b', 'f']);
+    const service = new BrowserPermissionService(media, permissionsAnswering('prompt'), access);
+    expect(await service.requestCamera()).toBe('granted');
+    await open(cameras[0]!);
     expect(media.requests).toHaveLength(1);
-    expect(media.requests[0]!.video).not.toHaveProperty('deviceId');
+  });
+
+  it('asks no more once that prompt was refused, also when listing again', async () => {
+    const refusal = Object.assign(new Error('blocked'), { name: 'NotAllowedError' });
+    const { media, library } = start([device('', '')], { refusal });
+    expect(await library.availableCameras()).toEqual([]);
+    // As "Try again" or a plugged-in camera lists again under a blocked permission, each time.
+    for (let i = 0; i < 2; i++) expect(await library.availableCameras()).toEqual([]);
+    expect(media.requests).toHaveLength(1);
+  });
+});
+
+describe('the note of the camera to open first', () => {
+  it.each<[string, string | undefined, NotedCamera | undefined]>([
+    ['a name and an id', '{"name":"Front Camera","id":"f"}', { name: 'Front Camera', id: 'f' }],
+    ['an id alone', '{"id":"f"}', { id: 'f' }],
+    ['nothing', undefined, undefined],
+    ['text that is not JSON', 'front', undefined],
+    ['JSON that is not an object', '"f"', undefined],
+    ['members of other types', '{"name":3,"id":""}', {}],
+  ])('reads %s', (_, stored, reading) => {
+    const storage = new FakeStorage();
+    if (stored !== undefined) storage.items.set(CAMERA_NOTE_KEY, stored);
+    expect(noted(storage)).toEqual(reading);
+  });
+
+  it('follows the camera the store remembers, with its id where the listing has it', async () => {
+    const storage = new FakeStorage();
+    const { library } = start(
+      [device('b', 'Back Camera', ['environment']), device('usb', 'USB Camera')],
+      { storage },
+    );
+    await library.availableCameras();
+    expect(noted(storage)).toEqual({ id: 'b' });
+    library.noteRemembered('USB Camera');
+    expect(noted(storage)).toEqual({ name: 'USB Camera', id: 'usb' });
+    library.noteRemembered('Gone Camera');
+    expect(noted(storage)).toEqual({ name: 'Gone Camera' });
+  });
+
+  it('is taken away rather than left stale where it cannot be written', () => {
+    const storage = new FakeStorage();
+    const note = new CameraNote(asStorage(storage));
+    note.write({ name: 'Front Camera', id: 'f' });
+    storage.full = true;
+    note.write({ name: 'Back Camera', id: 'b' });
+    expect(noted(storage)).toBeUndefined();
+    storage.broken = true;
+    expect(() => note.write({ id: 'b' })).not.toThrow();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { HistoryStore, Platform, PreferenceStoreProvider, WindowSync } from '..';
 import { BrowserCameraLibrary } from './camera/BrowserCameraLibrary';
-import { earlyCamera } from './earlyCamera';
+import { CameraNote, takePageCamera } from './camera/cameraNote';
 import { CameraAccess } from './camera/cameraAccess';
 import { BrowserImageCropper } from './cropper';
 import { SafeFileStore } from './files/SafeFileStore';
@@ -24,7 +24,7 @@ import { BrowserReminders } from './reminders';
 import { LazyArchiver } from './lazyArchiver';
 import { BrowserWindowSync } from './windowSync';
 import { WorkerHistoryStore } from './history/WorkerHistoryStore';
-import { LocalStorageJournal, RecoveringJournal } from './unsavedJournal';
+import { LocalStorageJournal, RecoveringJournal, pageStorage } from './unsavedJournal';
 import { CAPTURE_FOLDER, captureNamer, isWholeJpeg } from './camera/stillCapture';
 import { failureText } from '../failureText';
 import type { WorkerPort } from './workerCalls';
@@ -40,14 +40,28 @@ export type PageHistoryStore = (
   windows: WindowSync,
 ) => HistoryStore;
 
+/** What the start tells the platform of the stored keys it treats apart. */
+export interface BrowserPlatformOptions {
+  /** Detected unless given. */
+  readonly device?: DeviceInfo;
+  /** Keys left out of the preference store's first read (a long history), read on demand. */
+  readonly loadLater?: readonly string[];
+  /**
+   * The key of the camera in use last: its value, as loaded and at each write, is copied
+   * into the note the page's own script opens the camera by.
+   */
+  readonly cameraInUseKey?: string;
+}
+
 /**
- * The browser's platform; `device` is detected unless given. The start hands in the page's
- * history store, which the storage layer builds over the platform's preferences.
+ * The browser's platform. The start hands in the page's history store, which the storage
+ * layer builds over the platform's preferences.
  */
 export function createBrowserPlatform(
   pageHistory: PageHistoryStore,
-  device: DeviceInfo = detectDevice(),
+  options: BrowserPlatformOptions = {},
 ): BrowserPlatform {
+  const device = options.device ?? detectDevice();
   const windows = new BrowserWindowSync();
   const files = new SafeFileStore(selectFileBackend(), windows);
   const images = new BrowserImageSource(files);
@@ -56,11 +70,23 @@ export function createBrowserPlatform(
   // The camera and the permission share what the launch's first camera open left.
   const access = new CameraAccess();
   const media = navigator.mediaDevices as MediaDevices | undefined;
-  const preferences = browserPreferences();
+  const camera = new BrowserCameraLibrary(files, media, undefined, {
+    access,
+    early: takePageCamera(),
+    note: new CameraNote(pageStorage()),
+  });
+  const preferences = browserPreferences({
+    later: options.loadLater,
+    // The note follows the store, which has the last word: as loaded, written or read again.
+    onEntry: (key, entry) => {
+      const name = (entry as { v?: unknown } | undefined)?.v;
+      if (key === options.cameraInUseKey && typeof name === 'string') camera.noteRemembered(name);
+    },
+  });
   const timer = new BrowserTimer();
   const transfer = new BrowserFileTransfer(device.system === 'ios');
   return {
-    camera: new BrowserCameraLibrary(files, media, undefined, { access, early: earlyCamera }),
+    camera,
     permission: new BrowserPermissionService(media, navigator.permissions, access),
     imagePicker: new BrowserImagePicker(files, images),
     imageCropper: new BrowserImageCropper(files),

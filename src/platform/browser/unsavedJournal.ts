@@ -75,7 +75,7 @@ export class LocalStorageJournal implements UnsavedJournal {
 }
 
 /** The page's localStorage; none where reaching it is refused (some private modes). */
-function pageStorage(): Storage | undefined {
+export function pageStorage(): Storage | undefined {
   try {
     return globalThis.localStorage ?? undefined;
   } catch {

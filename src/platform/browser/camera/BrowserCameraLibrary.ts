@@ -23,11 +23,10 @@ import {
   describeCameras,
   previewElement,
   openConstraints,
-  permissionShown,
   videoInputs,
 } from './cameraDevices';
 import type { MediaDevicesLike } from './cameraDevices';
-import type { EarlyCamera } from './earlyOpen';
+import type { CameraNote, PageCamera } from './cameraNote';
 
 export { HIGHEST_RESOLUTION, openConstraints };
 export type { ImageCaptureLike, MediaDevicesLike };
@@ -41,8 +40,10 @@ export interface CameraLibraryOptions {
   /** Completes once the element has a frame to show; the default watches the element. */
   readonly waitForFrame?: (video: HTMLVideoElement) => Promise<void>;
   readonly firstFrameMs?: number;
-  /** The list read and the camera opened by the page's first script, taken by the first listing. */
-  readonly early?: Promise<EarlyCamera | undefined>;
+  /** The camera the page's own script opened, taken by the first listing. */
+  readonly early?: PageCamera;
+  /** The note the page's own script reads the camera to open first from. */
+  readonly note?: CameraNote;
 }
 
 const HAVE_CURRENT_DATA = 2;
@@ -136,9 +137,11 @@ export class BrowserCameraLibrary implements CameraLibrary {
   }
 
   private earlyTaken = false;
+  /** The cameras of the last listing, to find a remembered camera's id by its name. */
+  private listed: readonly CameraDescription[] = [];
 
-  /** What the page's first script found, once: later listings read the browser's list anew. */
-  private async takeEarly(): Promise<EarlyCamera | undefined> {
+  /** What the page's own script opened, once: later listings open nothing of their own. */
+  private takeEarly(): PageCamera | undefined {
     if (this.earlyTaken) return undefined;
     this.earlyTaken = true;
     return this.options.early;
@@ -146,46 +149,43 @@ export class BrowserCameraLibrary implements CameraLibrary {
 
   async availableCameras(options: CameraListOptions = {}): Promise<CameraDescription[]> {
     const media = this.mediaDevices();
-    const early = await this.takeEarly();
-    let devices = early?.devices ?? (await this.videoInputs());
-    // Without the camera permission the list holds no ids; opening once fills it in. That
-    // open is the launch's one prompt: its stream is kept for the camera to open first.
-    let prompted: MediaStream | undefined;
-    if (devices.some((d) => !d.deviceId)) {
+    const early = this.takeEarly();
+    let devices = await this.videoInputs();
+    const withoutIds = devices.some((d) => !d.deviceId);
+    if (withoutIds && !this.access.refused) {
+      // Without the camera permission the list holds no ids; opening once fills it in. That
+      // open is the launch's one prompt (the page's own where it made one): its stream is
+      // kept for the camera to open first.
       try {
-        prompted = await media.getUserMedia(listingConstraints);
+        const prompted = await (early?.stream ?? media.getUserMedia(listingConstraints));
         this.access.recordAnswer('granted');
+        this.access.keep(Promise.resolve(prompted), early?.deviceId, early?.preview);
         devices = await this.videoInputs();
       } catch (error) {
         if (error instanceof Error && refusals.has(error.name)) this.access.recordAnswer('denied');
         // Refused or no camera: the list stays as the browser gave it.
       }
+    } else if (!withoutIds && devices.length > 0) {
+      // The list shows the permission, so a request for it need not prompt; a stream the
+      // page's script opened goes to the controller of its camera.
+      this.access.recordAnswer('granted');
+      if (early) this.access.keep(early.stream, early.deviceId, early.preview);
     }
-    const found = describeCameras(devices);
-    // Labels are only given with the permission: then the first camera opens now, while the
-    // app starts, for its controller to take over. The guess is made before the name of the
-    // camera used last is read, and made again where that name puts another camera first.
-    // The page's first script may have made the same guess earlier still: its stream is used.
-    const granted = !prompted && !this.access.holdsStream && permissionShown(devices);
-    let earlyStream = early?.opened;
-    let warming: string | undefined;
-    const warm = (camera: CameraDescription | undefined) => {
-      if (!granted || !camera || camera.id === warming) return;
-      warming = camera.id;
-      if (earlyStream?.deviceId === camera.id) {
-        this.access.keep(earlyStream.stream, camera.id, earlyStream.preview);
-        earlyStream = undefined;
-      } else {
-        this.access.keep(media.getUserMedia(openConstraints(camera.id, false)), camera.id);
-      }
-    };
-    warm(orderCameras(found)[0]);
-    const cameras = orderCameras(found, await options.preferredName);
-    warm(cameras[0]);
-    // An early stream nobody took (another camera first, or a prompt after all) is let go.
-    if (earlyStream) void earlyStream.stream.then(stopAll, () => undefined);
-    if (prompted) this.access.keep(Promise.resolve(prompted));
+    const note = this.options.note;
+    const preferredName =
+      options.preferredName !== undefined ? await options.preferredName : note?.read()?.name;
+    const cameras = orderCameras(describeCameras(devices), preferredName);
+    this.listed = cameras;
+    // The next start's page script opens the camera this one opens first.
+    const first = cameras[0];
+    if (first) note?.write({ ...(preferredName && { name: preferredName }), id: first.id });
     return cameras;
+  }
+
+  /** The store remembered a camera: the note takes its name, and its id where it is listed. */
+  noteRemembered(name: string): void {
+    const id = this.listed.find((c) => c.name === name)?.id;
+    this.options.note?.write({ name, ...(id && { id }) });
   }
 
   subscribeDevices(listener: () => void): () => void {

@@ -33,6 +33,11 @@ function release(spare: Spare) {
 export class CameraAccess {
   private answer: PermissionStatus | undefined;
   private spare: Spare | undefined;
+  /**
+   * The launch's prompt was refused and nothing opened since: asking again while listing
+   * could only fail (a blocked permission shows no prompt), so it is left to the user.
+   */
+  refused = false;
 
   constructor(
     private readonly later: (ms: number, run: () => void) => void = (ms, run) =>
@@ -42,6 +47,7 @@ export class CameraAccess {
   /** Notes the user's answer to a prompt shown while listing the cameras. */
   recordAnswer(answer: 'granted' | 'denied'): void {
     this.answer = answer;
+    this.refused = answer === 'denied';
   }
 
   /** The noted answer, once: a later request asks the user again. */
@@ -59,6 +65,10 @@ export class CameraAccess {
     this.drop();
     const spare: Spare = { deviceId, stream, preview };
     this.spare = spare;
+    stream.then(
+      () => (this.refused = false),
+      () => undefined,
+    );
     // A refused or failed early open leaves nothing; the controller opens as usual.
     stream.catch(() => {
       if (this.spare === spare) this.spare = undefined;
@@ -81,25 +91,25 @@ export class CameraAccess {
   }
 
   /**
-   * The kept stream when it is of this camera and still live; a stream of another camera
-   * is stopped. Never fails: without a usable stream it gives undefined.
+   * The kept stream when it is of this camera and still live. A stream of another camera
+   * is stopped before this completes, so the camera asked for is never opened beside it.
+   * Never fails: without a usable stream it gives undefined.
    */
   async claim(deviceId: string): Promise<KeptStream | undefined> {
     const spare = this.spare;
     this.spare = undefined;
     if (!spare) return undefined;
-    if (spare.deviceId !== undefined && spare.deviceId !== deviceId) {
-      release(spare);
-      return undefined;
-    }
     const stream = await spare.stream.catch(() => undefined);
     if (!stream) return undefined;
     const track = stream.getVideoTracks()[0];
     const live = track?.readyState === 'live' && !track.muted;
-    if (live && (spare.deviceId ?? track.getSettings().deviceId) === deviceId) {
+    // Asked for by its exact id, it is that camera; otherwise the track tells which it is.
+    const of = spare.deviceId ?? track?.getSettings().deviceId;
+    if (live && of === deviceId) {
       return spare.preview ? { stream, preview: spare.preview } : { stream };
     }
-    release(spare);
+    stopAll(stream);
+    if (spare.preview) spare.preview.srcObject = null;
     return undefined;
   }
 }

@@ -2,6 +2,7 @@
 // copy of every byte each time it is read or written. See WorkerHistoryStore.ts.
 import { CachedPreferenceProvider } from '../../cachedPreferences';
 import type { WindowSync } from '../../windowSync';
+import { GALLERY_ITEMS_KEY } from '../../../storage/history';
 import { SharedHistoryStore } from '../../../storage/sharedHistory';
 import { IdbPreferenceBackend } from '../preferences';
 import { serve } from '../workerCalls';
@@ -28,7 +29,8 @@ const windows: WindowSync = {
 };
 
 const history = new SharedHistoryStore(
-  new CachedPreferenceProvider(new IdbPreferenceBackend()),
+  // The history is read on its own at first use; the first load leaves it out.
+  new CachedPreferenceProvider(new IdbPreferenceBackend(), { later: [GALLERY_ITEMS_KEY] }),
   windows,
 );
 

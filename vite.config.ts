@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { contentSecurityPolicy, offlineApp, pageCameraScript } from './scripts/appShell.js';
+import {
+  contentSecurityPolicy,
+  offlineApp,
+  pageCameraScript,
+  reminderWorkerScript,
+} from './scripts/appShell.js';
 import { visionLibrary } from './scripts/visionLibrary.js';
 
 // A phone on the network gets the camera only over HTTPS: name a certificate to serve with.
@@ -10,7 +15,14 @@ const key = process.env.KAVELO_HTTPS_KEY;
 const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 
 export default defineConfig({
-  plugins: [react(), offlineApp(), pageCameraScript(), contentSecurityPolicy(), visionLibrary()],
+  plugins: [
+    react(),
+    offlineApp(),
+    pageCameraScript(),
+    contentSecurityPolicy(),
+    visionLibrary(),
+    reminderWorkerScript(),
+  ],
   server: { https },
   preview: { https },
   // Workers are bundled apart from the page and get their own plugins.

@@ -25,8 +25,10 @@ import {
   test,
   viewfinderBox,
   waitForPreview,
+  writePreferences,
   writeStoreFiles,
 } from './support';
+import { installOfflineWorker } from './support/appCopy';
 
 test.use({ hasTouch: true });
 
@@ -295,5 +297,73 @@ test.describe('reminders', () => {
     await expect(due).toHaveCount(0);
     await page.clock.fastForward(60_000);
     await expect(due).toBeVisible();
+  });
+});
+
+test.describe('notifications of the installed app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('woken in the background, the offline worker tells once of a series whose next photo is due', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const garden = '/picked/garden.jpg';
+    const door = '/picked/door.jpg';
+    const weeklyFrom9March = { every: 'week', start: '2026-03-09T09:00', notify: true };
+    const history = [
+      { capturedImagePath: '/camera/IMG_20260301_090000.jpg', referenceImagePath: garden },
+      { capturedImagePath: '/camera/IMG_20260302_090000.jpg', referenceImagePath: garden },
+      { capturedImagePath: '/camera/IMG_20260303_090000.jpg', referenceImagePath: null },
+    ];
+    await context.grantPermissions(['notifications']);
+    await seedPreferences(page, {
+      gallery_items: historyEntry(history),
+      series_names: { t: 'string', v: JSON.stringify({ [garden]: 'Garden' }) },
+      series_reminders: { t: 'string', v: JSON.stringify({ [garden]: weeklyFrom9March }) },
+    });
+    const cdp = await context.newCDPSession(page);
+    const registrations: string[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations: updated }) => {
+      for (const r of updated) if (!r.isDeleted) registrations.push(r.registrationId);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await page.goto('/');
+    await installOfflineWorker(page);
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+    const wake = () =>
+      cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+        origin: new URL(baseURL!).origin,
+        registrationId: registrations.at(-1)!,
+        tag: 'kavelo-series-reminders',
+      });
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => [n.title, n.body, n.tag]);
+      });
+    await wake();
+    await expect.poll(shown).toEqual([['Time for the next photo', 'Garden', garden]]);
+    // Dismissed, it does not come back for the same reminder; another series' does come.
+    await page.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+    await writePreferences(page, {
+      gallery_items: historyEntry([
+        ...history,
+        { capturedImagePath: '/camera/IMG_20260304_090000.jpg', referenceImagePath: door },
+      ]),
+      series_reminders: {
+        t: 'string',
+        v: JSON.stringify({
+          [garden]: weeklyFrom9March,
+          [door]: { every: 'day', start: '2026-03-05T18:00', notify: true },
+        }),
+      },
+    });
+    await wake();
+    await expect
+      .poll(shown)
+      .toEqual([['Time for the next photo', 'A series in Kavelo is due', door]]);
   });
 });

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { build } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The page's colour before the app draws, as the shell's CSS sets it. */
@@ -133,10 +134,48 @@ export function offlineApp() {
       maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
       manifestTransforms: [(entries) => ({ manifest: visionLibraryLast(entries), warnings: [] })],
       navigateFallback: 'index.html',
+      // The series' reminders, told from the background (see reminderWorkerScript).
+      importScripts: [REMINDER_WORKER_FILE],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
     },
   });
+}
+
+/** The service worker's part that tells of due series, a classic script of its own. */
+export const REMINDER_WORKER_FILE = 'reminders-sw.js';
+
+/**
+ * Builds the offline worker's reminder part as one classic script beside the app: the
+ * generated worker loads it with `importScripts`, which takes no modules.
+ */
+export function reminderWorkerScript(): Plugin {
+  return {
+    name: 'kavelo-reminder-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          lib: {
+            entry: new URL('../src/platform/browser/reminderWorker.ts', import.meta.url).pathname,
+            formats: ['iife'],
+            name: 'kaveloReminders',
+            fileName: () => REMINDER_WORKER_FILE,
+          },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as {
+        output: { type: string; code?: string }[];
+      }[];
+      const chunk = outputs.flatMap((o) => o.output).find((file) => file.type === 'chunk');
+      if (!chunk?.code) throw new Error(`${REMINDER_WORKER_FILE} was not built`);
+      this.emitFile({ type: 'asset', fileName: REMINDER_WORKER_FILE, source: chunk.code });
+    },
+  };
 }
 
 /** The page's own camera script, as it goes inline into index.html. */

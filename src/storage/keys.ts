@@ -263,6 +263,19 @@ export const storedKeys = declareKeys({
     windows: 'underLock',
     imported: importByPath(decodeReminder, encodeReminder),
   }),
+  /**
+   * One JSON object text: a series' first reference → the time (ms) its reminder came
+   * round when the installed app last notified of it, so each is told once. Stays here.
+   */
+  reminder_notices: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: () => undefined,
+    exported: false,
+  }),
   /** One JSON object text: captured path → the reference's opacity when it was taken. */
   shot_opacities: declaration({
     type: 'string',

@@ -1,4 +1,6 @@
+import { dueSeries } from '../model/dueSeries';
 import type { SeriesReminder } from '../model/reminders';
+import { bridgesOf } from './bin';
 import type { PreferenceStore, WindowSync } from '../platform';
 import { storedKeys } from './keys';
 import type { PairEntries } from './keys';
@@ -91,4 +93,39 @@ export function saveShotOpacity(
   opacity: number,
 ): Promise<void> {
   return updateKey(store, windows, opacities, (current) => replaced(current, path, opacity));
+}
+
+/** A series to notify of: its reminder came round with no picture taken since. */
+export interface DueNotice {
+  readonly reference: string;
+  /** The series' name, where it has one. */
+  readonly name: string | undefined;
+  /** When its reminder came round. */
+  readonly since: Date;
+}
+
+/**
+ * The series with notifications on that are due at `now` and not yet told of for the
+ * time their reminder last came round; from a store that has read the history.
+ */
+export function dueNotices(store: PreferenceStore, now: Date): DueNotice[] {
+  const notifying = new Map([...readReminders(store)].filter(([, r]) => r.notify));
+  if (notifying.size === 0) return [];
+  const items = readKey(store, storedKeys.gallery_items);
+  const bridges = bridgesOf(readKey(store, storedKeys.recently_deleted));
+  const told = readKey(store, storedKeys.reminder_notices);
+  return dueSeries(items, notifying, now, bridges)
+    .filter(({ reference, since }) => entryAt(told, reference) !== since.getTime())
+    .map(({ reference, since }) => ({ reference, since, name: seriesName(store, reference) }));
+}
+
+/** Keeps that the series was told of for the time its reminder came round. */
+export function saveNoticeTold(
+  store: PreferenceStore,
+  windows: WindowSync,
+  notice: DueNotice,
+): Promise<void> {
+  return updateKey(store, windows, storedKeys.reminder_notices, (current) =>
+    replaced(current, notice.reference, notice.since.getTime()),
+  );
 }

@@ -2,9 +2,7 @@ import type { DebugLog } from '../debugLog';
 import type { FileTransfer } from '../fileTransfer';
 import { failureText } from '../failureText';
 import type { NotificationsOutcome, ReminderService } from '../reminders';
-
-/** The background wake-up the offline worker answers by notifying of due series. */
-export const REMINDER_SYNC_TAG = 'kavelo-series-reminders';
+import { REMINDER_SYNC_TAG } from './reminderSync';
 
 /** The browser wakes the app no more often than it judges fit; asking for twice a day. */
 const WAKE_EVERY_MS = 12 * 60 * 60 * 1000;

@@ -209,18 +209,28 @@ test.describe('a 48 MP reference', () => {
     return jpegFile('huge.jpg', buffer);
   }
 
-  test('shows, stays usable, and crops at full resolution', async ({ page }) => {
+  /** The reference as drawn: its proportions, and whether it has no more pixels than shown. */
+  async function shownShape(page: Page) {
+    const [width, height] = (await shownSize(page)).split('x').map(Number) as [number, number];
+    if (!width || !height) return 'not yet';
+    return `${(width / height).toFixed(2)}${width * height <= 16_777_216 ? '' : ' whole'}`;
+  }
+
+  test('shows through a smaller copy, stays usable, and crops at full resolution', async ({
+    page,
+  }) => {
     const huge = await make48mp(page);
     await openApp(page);
     await pickReference(page, huge);
-    await expect.poll(() => shownSize(page), { timeout: 30_000 }).toBe('8000x6000');
+    await expect.poll(() => shownShape(page), { timeout: 30_000 }).toBe('1.33');
     await rotateButton(page).click();
     await expect(page.locator('.reference-turn')).toHaveCSS('transform', /matrix\(0, 1, -1, 0/);
     await cropButton(page).click();
     await cropPage(page).getByRole('button', { name: '16:9' }).click();
     await cropPage(page).getByRole('button', { name: 'Done' }).click();
     await expect(cropPage(page)).toHaveCount(0, { timeout: 60_000 });
-    await expect.poll(() => shownSize(page), { timeout: 30_000 }).toBe('8000x4500');
+    await expect.poll(() => shownShape(page), { timeout: 30_000 }).toBe('1.78');
+    expect(await storedImages(page, 'cropped')).toMatchObject([{ width: 8000, height: 4500 }]);
   });
 
   test('where the browser cannot hold the crop in a canvas, the page fails cleanly and nothing changes', async ({
@@ -240,12 +250,13 @@ test.describe('a 48 MP reference', () => {
     const errors = pageErrors(page);
     await openApp(page);
     await pickReference(page, huge);
-    await expect.poll(() => shownSize(page), { timeout: 30_000 }).toBe('8000x6000');
+    await expect.poll(() => shownShape(page), { timeout: 30_000 }).toBe('1.33');
+    const shown = await shownSize(page);
     await cropButton(page).click();
     await cropPage(page).getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => errors).toEqual([expect.stringMatching(/too large/)]);
     await expect(cropPage(page)).toHaveCount(0);
-    expect(await shownSize(page)).toBe('8000x6000');
+    expect(await shownSize(page)).toBe(shown);
     expect(await storedImages(page, 'cropped')).toEqual([]);
     await expect(addReferenceButton(page)).toBeVisible();
   });

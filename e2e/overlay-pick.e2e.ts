@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
   cropButton,
   expect,
+  flatPng,
   openApp,
   pageErrors,
   pickJpeg,
@@ -10,6 +12,7 @@ import {
   referenceLayer as layer,
   referenceSlider as slider,
   rotateButton,
+  samplePageMemory,
   test,
 } from './support';
 
@@ -100,4 +103,88 @@ test.describe('bad input', () => {
       await expect(layerImage(page)).toBeVisible();
     });
   }
+});
+
+test.describe('a 20000 × 20000 PNG', () => {
+  test.setTimeout(120_000);
+  const MB = 1024 * 1024;
+
+  /** The picked copies in the store: name, size and a digest of their bytes. */
+  const pickedCopies = (page: Page) =>
+    page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('picked').catch(() => undefined);
+      const out: { name: string; size: number; digest: string }[] = [];
+      if (!folder) return out;
+      for await (const [name, handle] of folder as unknown as AsyncIterable<
+        [string, FileSystemFileHandle]
+      >) {
+        if (name.startsWith('.')) continue;
+        const bytes = await (await handle.getFile()).arrayBuffer();
+        const sum = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        out.push({ name, size: bytes.byteLength, digest: [...sum].join(',') });
+      }
+      return out;
+    });
+
+  /** The reference as drawn: its pixels and its grey in the middle, once it is there. */
+  async function shownReference(page: Page) {
+    await expect(layerImage(page)).toBeVisible({ timeout: 60_000 });
+    await page.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('[data-layer="reference"] img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    return layerImage(page).evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 1;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, img.naturalWidth / 2, img.naturalHeight / 2, 1, 1, 0, 0, 1, 1);
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        grey: [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)],
+        screen: screen.width * screen.height * devicePixelRatio ** 2,
+      };
+    });
+  }
+
+  test('is shown through a copy of a few times the screen, on the pick and after a restart, with the page memory bounded; the stored copy stays whole', async ({
+    page,
+  }, testInfo) => {
+    const png = flatPng(20_000, 20_000);
+    await openApp(page);
+    for (const when of ['picked', 'restarted'] as const) {
+      await test.step(when, async () => {
+        const stop = await samplePageMemory(page);
+        if (when === 'picked') {
+          await pickReference(page, { name: 'huge.png', mimeType: 'image/png', buffer: png });
+        } else {
+          await page.reload();
+        }
+        const shown = await shownReference(page);
+        // Drawn for a while: what it holds on screen counts too.
+        await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+        const { before, peak } = await stop();
+        testInfo.annotations.push({
+          type: 'memory',
+          description: `${when}: ${Math.round(before / MB)} MB before, ${Math.round(peak / MB)} MB at most`,
+        });
+        expect(peak - before).toBeLessThan(400 * MB);
+        // Square as the file, at most what a canvas holds everywhere, at least the screen.
+        expect(shown.width).toBe(shown.height);
+        expect(shown.width * shown.height).toBeLessThanOrEqual(16_777_216);
+        expect(shown.width * shown.height).toBeGreaterThanOrEqual(shown.screen);
+        for (const channel of shown.grey) expect(Math.abs(channel - 0x80)).toBeLessThanOrEqual(2);
+      });
+    }
+    // The crop and the share read the file as chosen, byte for byte.
+    const digest = [...new Uint8Array(createHash('sha256').update(png).digest())].join(',');
+    expect((await pickedCopies(page)).map(({ size, digest }) => ({ size, digest }))).toEqual([
+      { size: png.length, digest },
+    ]);
+  });
 });

@@ -1,4 +1,5 @@
 // Pictures a test hands to the app: made in a page, so the browser's own encoder writes them.
+import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import type { PickedFile } from './app';
 
@@ -109,4 +110,35 @@ export function withExifDate(jpeg: Buffer, dateTimeOriginal: string, offset?: st
   const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
   const at = jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
   return Buffer.concat([jpeg.subarray(0, at), head, body, jpeg.subarray(at)]);
+}
+
+/**
+ * A PNG of one grey, any size: it takes a few kilobytes per megapixel on disk, however many
+ * pixels a browser must hold to show it whole. Made here, since no canvas holds its size.
+ */
+export function flatPng(width: number, height: number, grey = 0x80): Buffer {
+  // Each row: filter "none", then one byte per pixel.
+  const row = Buffer.alloc(1 + width, grey);
+  row[0] = 0;
+  const raw = Buffer.alloc(row.length * height);
+  for (let y = 0; y < height; y++) row.copy(raw, y * row.length);
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([length, body, crc]);
+  };
+  // Width, height, 8 bits, greyscale, deflate, adaptive filters, no interlace.
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -1,5 +1,6 @@
 // What a test reads off the running app besides the screen itself: log lines, the messages
 // the message area showed, downloads, the camera's frame size, colours on screen.
+import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
 import type { Point } from './touch';
 
@@ -163,4 +164,40 @@ export async function colourCentre(page: Page, box: Box, range: ColourRange) {
     },
     { png: shot.toString('base64'), box, range },
   );
+}
+
+/**
+ * Samples the resident memory of the browser's page processes (ids from the DevTools
+ * protocol, sizes from Linux) until stopped: what a decoded picture takes shows there, not
+ * in the JavaScript heap. Bytes, before and at most.
+ */
+export async function samplePageMemory(page: Page) {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const now = async () => {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    let bytes = 0;
+    for (const { type, id } of processInfo) {
+      if (type !== 'renderer') continue;
+      const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+      bytes += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    }
+    return bytes;
+  };
+  const before = await now();
+  let peak = before;
+  let sampling = true;
+  const running = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, await now());
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return async () => {
+    sampling = false;
+    await running;
+    await cdp.detach();
+    return { before, peak };
+  };
 }

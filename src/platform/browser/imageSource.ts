@@ -1,5 +1,8 @@
 import type { FileStore } from '../fileStore';
 import type { ImageSource, LoadedImage } from '../imageSource';
+import { canvasSize } from './camera/jpegEncoder';
+import { browserShrink, shownPixelLimit } from './images/shrink';
+import type { Shrink } from './images/shrink';
 
 /** Images that no view shows, kept for going back to them; the rest are let go. */
 export const UNSHOWN_IMAGES_KEPT = 12;
@@ -10,11 +13,23 @@ interface Entry {
   views: number;
 }
 
+/** How pictures too large to show whole are shown. */
+export interface ShownPixels {
+  /** A picture of more pixels is shown through a smaller copy. */
+  readonly most: number;
+  readonly shrink: Shrink;
+}
+
+const screenPixels = () =>
+  typeof screen === 'undefined' ? 0 : screen.width * screen.height * devicePixelRatio ** 2;
+
 /**
  * Reads each file once into an object URL and decodes it once, so a view that shows
  * the same path again costs nothing. The browser applies EXIF orientation itself. The
  * cache is bounded: an image that no view shows is kept among the last few used, and its
  * URL is revoked when it falls out, so a long session does not keep every picture alive.
+ * A picture of far more pixels than the screen is shown through a smaller copy, so the
+ * page never holds it whole; the file stays as it is.
  */
 export class BrowserImageSource implements ImageSource {
   /** In order of last use, oldest first. */
@@ -27,11 +42,19 @@ export class BrowserImageSource implements ImageSource {
       create(blob: Blob): string;
       revoke(url: string): void;
     } = { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
-    /** Reads the image at the URL, to its last pixel or only as far as the browser loads it. */
+    /**
+     * Reads the image at the URL, to its last pixel or only as far as the browser loads it;
+     * one of more than `most` pixels only as far as its size.
+     */
     private readonly decode: (
       url: string,
       until: DecodedUntil,
+      most: number,
     ) => Promise<{ width: number; height: number }> = decodeUrl,
+    private readonly shown: ShownPixels = {
+      most: shownPixelLimit(screenPixels()),
+      shrink: browserShrink(),
+    },
   ) {}
 
   peek(path: string): LoadedImage | undefined {
@@ -139,10 +162,17 @@ export class BrowserImageSource implements ImageSource {
   }
 
   private async decodeBlob(blob: Blob, until: DecodedUntil): Promise<LoadedImage> {
-    const url = this.urls.create(blob);
+    const { most, shrink } = this.shown;
+    let url = this.urls.create(blob);
     try {
-      const { width, height } = await this.decode(url, until);
-      return { url, width, height };
+      const size = await this.decode(url, until, most);
+      if (size.width * size.height <= most) return { url, ...size };
+      // Shown through the copy, under the picture's own size, which is what views lay out by.
+      const copy = await shrink(blob, url, canvasSize(size.width, size.height, most));
+      this.urls.revoke(url);
+      url = this.urls.create(copy);
+      await this.decode(url, until, Infinity);
+      return { url, ...size };
     } catch (error) {
       this.urls.revoke(url);
       throw error;
@@ -160,6 +190,7 @@ export type DecodedUntil = 'decoded' | 'loaded';
 async function decodeUrl(
   url: string,
   until: DecodedUntil,
+  most: number,
 ): Promise<{ width: number; height: number }> {
   const img = new Image();
   const loaded = new Promise<void>((resolve, reject) => {
@@ -167,8 +198,9 @@ async function decodeUrl(
     img.onerror = () => reject(new Error('The image cannot be shown'));
   });
   img.src = url;
-  await (until === 'decoded' ? img.decode() : loaded);
-  // Not left unheard when the decode answered first.
-  loaded.catch(() => undefined);
-  return { width: img.naturalWidth, height: img.naturalHeight };
+  await loaded;
+  const size = { width: img.naturalWidth, height: img.naturalHeight };
+  // One too large to hold is not decoded here: its copy is.
+  if (until === 'decoded' && size.width * size.height <= most) await img.decode();
+  return size;
 }

@@ -30,14 +30,20 @@ export const CANVAS_PIXEL_LIMIT = 4096 * 4096;
 
 /**
  * The size to draw a picture at: its own, or scaled down in its proportions to the
- * largest that fits a canvas everywhere, so an oversized still is kept rather than lost.
+ * largest that fits a canvas everywhere (or `limit` pixels), so an oversized still is kept
+ * rather than lost.
  */
-export function canvasSize(width: number, height: number): { width: number; height: number } {
-  if (width * height <= CANVAS_PIXEL_LIMIT) return { width, height };
-  const scale = Math.sqrt(CANVAS_PIXEL_LIMIT / (width * height));
+export function canvasSize(
+  width: number,
+  height: number,
+  limit: number = CANVAS_PIXEL_LIMIT,
+): { width: number; height: number } {
+  const most = Math.min(limit, CANVAS_PIXEL_LIMIT);
+  if (width * height <= most) return { width, height };
+  const scale = Math.sqrt(most / (width * height));
   const scaledWidth = Math.max(1, Math.floor(width * scale));
   // A side clamped up to one pixel leaves the other less room.
-  const scaledHeight = Math.floor(Math.min(height * scale, CANVAS_PIXEL_LIMIT / scaledWidth));
+  const scaledHeight = Math.floor(Math.min(height * scale, most / scaledWidth));
   return { width: scaledWidth, height: Math.max(1, scaledHeight) };
 }
 

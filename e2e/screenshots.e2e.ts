@@ -482,7 +482,7 @@ test('screenshot recently deleted', async ({ page }) => {
 });
 
 test('screenshot gallery time-lapse', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(180_000);
   await keepSharedFiles(page);
   // A garden week by week over a season: enough pictures that the film takes a while.
   const weeks = Array.from({ length: 16 }, (_, i) => {
@@ -508,9 +508,26 @@ test('screenshot gallery time-lapse', async ({ page }) => {
   await page.getByRole('button', { name: 'Make time-lapse' }).click();
   await progressAt(page, 'Making the time-lapse', 0.3);
   await page.screenshot({ path: 'docs/gallery-time-lapse.png' });
-  await expect(page.getByRole('button', { name: 'Share time-lapse' })).toBeVisible({
-    timeout: 60_000,
-  });
+  // The film opens in the player; half-way through, its date printed in the corner.
+  const player = page.getByRole('dialog', { name: 'Time-lapse' });
+  await expect(player).toBeVisible({ timeout: 90_000 });
+  await player.getByRole('checkbox', { name: 'Date stamp' }).check();
+  await expect(player.getByRole('button', { name: 'Share' })).toBeVisible({ timeout: 60_000 });
+  const scrubber = player.getByRole('slider', { name: 'Frame' });
+  await scrubber.focus();
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
+  await expect(player.getByText('Frame 9 of 17')).toBeVisible();
+  await player
+    .locator('video')
+    .evaluate((video: HTMLVideoElement) =>
+      video.seeking
+        ? new Promise((done) => video.addEventListener('seeked', done, { once: true }))
+        : null,
+    );
+  // No focus ring in the picture.
+  await scrubber.blur();
+  await settled(page);
+  await page.screenshot({ path: 'docs/time-lapse-player.png' });
 });
 
 test('screenshot use as reference', async ({ page, pageWith }) => {

@@ -29,6 +29,7 @@ import {
   keepSharedFiles,
   makeFilmsOf,
   sharedFileCount,
+  sharedMarks,
 } from './support';
 import type { Box } from './support';
 
@@ -596,7 +597,7 @@ for (const viewport of phoneViewports) {
   });
 }
 
-test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pictures’ size', async ({
+test('a series of 10 seeded pictures makes a time-lapse of 11 frames, the before photo first, at the pictures’ size', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -618,10 +619,7 @@ test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pict
   await openApp(page);
   await openGallery(page);
   await page.getByRole('button', { name: 'Make time-lapse' }).click();
-  await expect(page.getByRole('button', { name: 'Share time-lapse' })).toBeVisible({
-    timeout: 60_000,
-  });
-  await page.getByRole('button', { name: 'Share time-lapse' }).click();
+  await shareFromPlayer(page);
   const film = await page.waitForFunction(async () => {
     const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0];
     if (!file) return undefined;
@@ -643,7 +641,7 @@ test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pict
     let frames = 0;
     for (let i = 0; i + 1 < bytes.length; i++)
       if (bytes[i] === 0x21 && bytes[i + 1] === 0xf9) frames++;
-    expect(frames).toBe(10);
+    expect(frames).toBe(11);
     return;
   }
   expect(type).toBe('video/mp4');
@@ -659,7 +657,7 @@ test('a series of 10 seeded pictures makes a time-lapse of 10 frames at the pict
   expect([bytes.readUInt32BE(size) >>> 16, bytes.readUInt32BE(size + 4) >>> 16]).toEqual([
     320, 240,
   ]);
-  expect(bytes.readUInt32BE(box('stsz') + 8)).toBe(10);
+  expect(bytes.readUInt32BE(box('stsz') + 8)).toBe(11);
   // H.264: its sample entry is there.
   box('avc1');
 });
@@ -691,131 +689,7 @@ async function markedPicture(
   return { path, base64 };
 }
 
-/** The part of the media library that reads a film back: its packets and decoder setup. */
-interface FilmReader {
-  Input: new (options: { source: unknown; formats: unknown }) => {
-    getPrimaryVideoTrack(): Promise<{
-      getDecoderConfig(): Promise<(VideoDecoderConfig & { description?: Uint8Array }) | null>;
-    } | null>;
-  };
-  BufferSource: new (bytes: Uint8Array) => unknown;
-  EncodedPacketSink: new (track: unknown) => {
-    packets(): AsyncIterable<{ type: 'key' | 'delta'; timestamp: number; data: Uint8Array }>;
-  };
-  ALL_FORMATS: unknown;
-}
-
-/** A video's packets as its container holds them, and what a decoder needs for them. */
-async function demux(bytes: Uint8Array) {
-  // Loaded by name only: the library's types declare the page's media globals over the
-  // ones these tests are checked against.
-  const library = 'mediabunny';
-  const { Input, BufferSource, EncodedPacketSink, ALL_FORMATS } = (await import(
-    library
-  )) as FilmReader;
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-  const track = (await input.getPrimaryVideoTrack())!;
-  const config = (await track.getDecoderConfig())!;
-  const packets = [];
-  for await (const packet of new EncodedPacketSink(track).packets()) {
-    packets.push({
-      type: packet.type,
-      timestamp: Math.round(packet.timestamp * 1e6),
-      data: Buffer.from(packet.data).toString('base64'),
-    });
-  }
-  const description = config.description && Buffer.from(config.description).toString('base64');
-  return { config: { ...config, description }, packets };
-}
-
-/**
- * The shared file's name, type, codec, size and, frame by frame, the middle of its red pixels: a video's
- * frames as WebCodecs decodes its packets, a GIF's as the image decoder gives them, a still
- * picture as one frame.
- */
-async function sharedMarks(page: Page) {
-  const shared = await page.evaluate(async () => {
-    const file = (window as unknown as { sharedFiles: File[] }).sharedFiles[0]!;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return { name: file.name, type: file.type, base64: btoa(text) };
-  });
-  const video = shared.type.startsWith('video/')
-    ? await demux(Buffer.from(shared.base64, 'base64'))
-    : undefined;
-  const film = await page.evaluate(
-    async ({ type, base64, video }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const centre = (source: CanvasImageSource, width: number, height: number) => {
-        const canvas = new OffscreenCanvas(width, height);
-        const c = canvas.getContext('2d')!;
-        c.drawImage(source, 0, 0);
-        const { data } = c.getImageData(0, 0, width, height);
-        let sx = 0;
-        let sy = 0;
-        let n = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          if (data[i]! > 160 && data[i + 1]! < 90 && data[i + 2]! < 90) {
-            sx += (i / 4) % width;
-            sy += Math.floor(i / 4 / width);
-            n++;
-          }
-        }
-        return n === 0 ? null : [sx / n + 0.5, sy / n + 0.5];
-      };
-      const marks: (number[] | null)[] = [];
-      let size = [0, 0];
-      if (video) {
-        const decoded: VideoFrame[] = [];
-        const decoder = new VideoDecoder({
-          output: (frame) => decoded.push(frame),
-          error: (e) => {
-            throw e;
-          },
-        });
-        const description = video.config.description;
-        decoder.configure({
-          ...video.config,
-          description: description
-            ? Uint8Array.from(atob(description), (c) => c.charCodeAt(0))
-            : undefined,
-        });
-        for (const p of video.packets) {
-          const data = Uint8Array.from(atob(p.data), (c) => c.charCodeAt(0));
-          decoder.decode(new EncodedVideoChunk({ type: p.type, timestamp: p.timestamp, data }));
-        }
-        await decoder.flush();
-        decoded.sort((a, b) => a.timestamp - b.timestamp);
-        for (const frame of decoded) {
-          size = [frame.displayWidth, frame.displayHeight];
-          marks.push(centre(frame, frame.displayWidth, frame.displayHeight));
-          frame.close();
-        }
-      } else if (type === 'image/gif') {
-        const decoder = new ImageDecoder({ data: bytes, type });
-        await decoder.tracks.ready;
-        for (let i = 0; i < decoder.tracks.selectedTrack!.frameCount; i++) {
-          const { image } = await decoder.decode({ frameIndex: i });
-          size = [image.displayWidth, image.displayHeight];
-          marks.push(centre(image, image.displayWidth, image.displayHeight));
-          image.close();
-        }
-      } else {
-        const bitmap = await createImageBitmap(new Blob([bytes], { type }));
-        size = [bitmap.width, bitmap.height];
-        marks.push(centre(bitmap, bitmap.width, bitmap.height));
-      }
-      return { type, size, marks };
-    },
-    { ...shared, video },
-  );
-  return { ...film, name: shared.name, codec: video?.config.codec };
-}
-
-test('a time-lapse holds the scene still: each picture drawn through its stored alignment', async ({
+test('a time-lapse holds the scene still: the before photo first, each picture drawn onto it through its stored alignment', async ({
   page,
 }) => {
   test.setTimeout(90_000);
@@ -876,14 +750,17 @@ test('a time-lapse holds the scene still: each picture drawn through its stored 
   await openGallery(page);
   await expect(page.getByText('7 photos')).toBeVisible();
   await page.getByRole('button', { name: 'Make time-lapse' }).click();
-  await page.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
+  await shareFromPlayer(page);
   await expect.poll(() => sharedFileCount(page)).toBe(1);
   const film = await sharedMarks(page);
   expect(film.size).toEqual([320, 240]);
-  expect(film.marks).toHaveLength(pictures.length);
-  // Every frame shows the mark where the first picture has it; the one without an entry
+  expect(film.marks).toHaveLength(pictures.length + 1);
+  // Every frame shows the mark where the before photo has it; the one without an entry
   // shows its own picture.
-  const expected = pictures.map((p, i) => (i === 5 ? p.mark : pictures[0]!.mark));
+  const expected: [number, number][] = [
+    [200, 80],
+    ...pictures.map((p, i): [number, number] => (i === 5 ? p.mark : [200, 80])),
+  ];
   film.marks.forEach((mark, i) => {
     expect(mark, `frame ${i + 1}`).not.toBeNull();
     expect(Math.abs(mark![0]! - expected[i]![0]), `frame ${i + 1}, x`).toBeLessThanOrEqual(2);
@@ -938,14 +815,30 @@ async function markedSeries(page: Page) {
   const pictures = await Promise.all(
     records.map((r, i) => markedPicture(page, r.capturedImagePath, 320, 240, marks[i]!, 24)),
   );
-  return { records, marks, pictures, film: 'IMG_20260110_090000_timelapse' };
+  const before = { mark: [160, 200] as [number, number] };
+  const beforePicture = await markedPicture(page, '/picked/garden.jpg', 320, 240, before.mark, 24);
+  return {
+    records,
+    marks,
+    pictures,
+    before: { ...before, picture: beforePicture },
+    film: 'IMG_20260110_090000_timelapse',
+  };
+}
+
+/** "Share" in the player, which opens by itself once the film is made. */
+async function shareFromPlayer(
+  page: Page,
+  within = page.getByRole('dialog', { name: 'Time-lapse' }),
+) {
+  await within.getByRole('button', { name: 'Share' }).click({ timeout: 60_000 });
 }
 
 async function makeTimeLapse(page: Page) {
   await openApp(page);
   await openGallery(page);
   await page.getByRole('button', { name: 'Make time-lapse' }).click();
-  await page.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
+  await shareFromPlayer(page);
   await expect.poll(() => sharedFileCount(page)).toBe(1);
   return sharedMarks(page);
 }
@@ -957,20 +850,25 @@ for (const [kind, type, codec] of [
   ['webm', 'video/webm', /^vp09\./],
   ['gif', 'image/gif', /^image\/gif$/],
 ] as const) {
-  test(`told to make a ${kind}, the browser makes the time-lapse as one: named so, a frame for each picture`, async ({
+  test(`told to make a ${kind}, the browser makes the time-lapse as one: named so, the before photo and a frame for each picture`, async ({
     page,
   }) => {
     test.setTimeout(90_000);
     await keepSharedFiles(page);
     await makeFilmsOf(page, kind);
-    const { marks, pictures, film: stem } = await markedSeries(page);
-    await writeStoreFiles(page, pictures);
+    const { marks, pictures, before, film: stem } = await markedSeries(page);
+    await writeStoreFiles(page, [before.picture, ...pictures]);
     const film = await makeTimeLapse(page);
     expect(film.name).toBe(`${stem}.${kind}`);
     expect(film.type).toBe(type);
     expect(film.codec ?? film.type).toMatch(codec);
     expect(film.size).toEqual([320, 240]);
-    expect(film.marks.map((mark, i) => near(mark, marks[i]!))).toEqual([true, true, true]);
+    expect(film.marks.map((mark, i) => near(mark, [before.mark, ...marks][i]!))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
   });
 }
 
@@ -991,11 +889,12 @@ test.describe('a series whose oldest picture cannot be read', () => {
       ]);
       const film = await makeTimeLapse(page);
       expect(film.name).toMatch(new RegExp(`^${stem}\\.(mp4|webm|gif)$`));
-      // The film takes its size from the first picture that could be read.
+      // The film takes its size from the first picture that could be read: the before
+      // photo was never written either.
       expect(film.size).toEqual([320, 240]);
-      expect(film.marks).toHaveLength(3);
-      expect(film.marks[0]).toBeNull();
-      expect(film.marks.slice(1).map((mark, i) => near(mark, marks[i + 1]!))).toEqual([true, true]);
+      expect(film.marks).toHaveLength(4);
+      expect(film.marks.slice(0, 2)).toEqual([null, null]);
+      expect(film.marks.slice(2).map((mark, i) => near(mark, marks[i + 1]!))).toEqual([true, true]);
     });
   }
 });
@@ -1055,10 +954,10 @@ test.describe('a time-lapse being made', () => {
     await expect(progress).toBeVisible();
     await expect(header.getByRole('button', { name: 'Make time-lapse' })).toHaveCount(0);
     release();
-    await header.getByRole('button', { name: 'Share time-lapse' }).click({ timeout: 60_000 });
+    await shareFromPlayer(page);
     await expect.poll(() => sharedFileCount(page)).toBe(1);
     const film = await sharedMarks(page);
     expect(film.name).toMatch(/^IMG_20260110_090000_timelapse\.(mp4|webm|gif)$/);
-    expect(film.marks).toHaveLength(3);
+    expect(film.marks).toHaveLength(4);
   });
 });

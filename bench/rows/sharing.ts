@@ -1,5 +1,6 @@
 // Row 8: a 12-megapixel pair shared as one JPEG, against a bare page drawing the same in a
-// worker; row 9: a series of 30 pictures at 1080p made into a time-lapse.
+// worker; row 9: a series of 30 pictures at 1080p made into a time-lapse, refined onto its
+// first frame by the estimator.
 import type { Browser, Page } from 'playwright-core';
 import { installScene } from '../../e2e/support/scene';
 import { historyEntry, writePreferences, writeStoreFiles } from '../../e2e/support/store';
@@ -212,7 +213,50 @@ function filmOf(page: Page) {
   });
 }
 
-/** From "Make time-lapse" to "Share time-lapse" offered; then the film shared to look at. */
+/** Keeps the event time of the next click on the checkbox labelled with this text. */
+function armCheck(text: string) {
+  const bench = window.__bench;
+  bench.tap = undefined;
+  addEventListener(
+    'click',
+    (event) => {
+      const label = (event.target as Element | null)?.closest?.('label');
+      if (bench.tap === undefined && label?.textContent?.trim() === text) {
+        bench.tap = event.timeStamp;
+      }
+    },
+    { capture: true },
+  );
+}
+
+/** Keeps when a button with this text, gone after the armed tap, shows again. */
+function armShownAgain(text: string) {
+  const bench = window.__bench;
+  bench.saved = undefined;
+  let gone = false;
+  const observer = new MutationObserver(() => {
+    const shown = [...document.querySelectorAll('button')].some(
+      (b) => b.textContent?.trim() === text,
+    );
+    if (bench.tap === undefined) return;
+    if (!shown) gone = true;
+    else if (gone) {
+      bench.saved = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+const madeWithin = (page: Page) =>
+  page.waitForFunction(() => window.__bench.saved, null, { polling: 100, timeout: 180_000 });
+
+/**
+ * From "Make time-lapse" to "Share" offered in the player (each frame refined onto the
+ * first by the estimator, then drawn and encoded); then the same film made again from the
+ * player with the date stamp on, the frames' places kept (drawn and encoded alone); then
+ * the first film shared to look at.
+ */
 async function timeLapseOnce(browser: Browser, frames: Buffer[]) {
   return withPage(browser, { init: [[stubShareSheet, null]] }, async (page) => {
     await page.goto(`${BASELINE_PATH}/blank.html`);
@@ -233,17 +277,24 @@ async function timeLapseOnce(browser: Browser, frames: Buffer[]) {
     await make.waitFor();
     await settle(page);
     await page.evaluate(armTap, 'Make time-lapse');
-    await page.evaluate(armShown, 'Share time-lapse');
+    await page.evaluate(armShown, 'Share');
     await make.click();
-    await page.waitForFunction(() => window.__bench.saved, null, {
-      polling: 100,
-      timeout: 120_000,
-    });
+    await madeWithin(page);
     const { tap, saved } = await page.evaluate(() => window.__bench);
     const longest = await longestTask(page, tap!, saved!);
-    await page.getByRole('button', { name: 'Share time-lapse' }).click();
+    const player = page.getByRole('dialog', { name: 'Time-lapse' });
+    const note = player.locator('.player-note');
+    const byHand = (await note.count()) ? await note.textContent() : '0 frames placed by hand';
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
     await page.waitForFunction(() => window.__bench.shared?.length, null, { polling: 50 });
-    return { ms: saved! - tap!, longest, ...(await filmOf(page)) };
+    const film = await filmOf(page);
+    await settle(page);
+    await page.evaluate(armCheck, 'Date stamp');
+    await page.evaluate(armShownAgain, 'Share');
+    await player.getByRole('checkbox', { name: 'Date stamp' }).check();
+    await madeWithin(page);
+    const again = await page.evaluate(() => window.__bench.saved! - window.__bench.tap!);
+    return { ms: saved! - tap!, again, longest, byHand, ...film };
   });
 }
 
@@ -264,7 +315,8 @@ export async function sharingRows(browser: Browser, runs: number): Promise<Row[]
         rs.map((r) => `${r.type} ${r.width} × ${r.height}, ${(r.size / 1e6).toFixed(1)} MB`),
       ),
     ].join('; ');
-  const videoSeconds = FRAMES / FPS;
+  // The before photo is the film's first frame.
+  const videoSeconds = (FRAMES + 1) / FPS;
   const filmNotes = [
     ...new Set(
       films.map(
@@ -294,12 +346,12 @@ export async function sharingRows(browser: Browser, runs: number): Promise<Row[]
     },
     {
       id: 9,
-      name: `Time-lapse: ${FRAMES} pictures at 1080p, s of work per s of video`,
-      app: median(films.map((f) => f.ms / 1000 / videoSeconds)),
+      name: `Time-lapse: ${FRAMES} pictures at 1080p drawn as placed, s of work per s of video`,
+      app: median(films.map((f) => f.again / 1000 / videoSeconds)),
       digits: 2,
       target: 'report',
-      note: `${videoSeconds} s of video at ${FPS} frames a second; made in ${(median(films.map((f) => f.ms)) / 1000).toFixed(1)} s; ${filmNotes}`,
-      samples: { app: films.map((f) => f.ms) },
+      note: `${videoSeconds} s of video at ${FPS} frames a second, made again from the player in ${(median(films.map((f) => f.again)) / 1000).toFixed(1)} s`,
+      samples: { app: films.map((f) => f.again) },
     },
     {
       id: 9.1,
@@ -308,6 +360,16 @@ export async function sharingRows(browser: Browser, runs: number): Promise<Row[]
       digits: 0,
       target: 'report',
       samples: { app: films.map((f) => f.longest) },
+    },
+    {
+      id: 9.2,
+      name: `Refined time-lapse: ${FRAMES} pictures at 1080p, s of work per s of film`,
+      app: median(films.map((f) => f.ms / 1000 / videoSeconds)),
+      baseline: median(films.map((f) => f.again / 1000 / videoSeconds)),
+      digits: 2,
+      target: 'report',
+      note: `made in ${(median(films.map((f) => f.ms)) / 1000).toFixed(1)} s; ${[...new Set(films.map((f) => f.byHand))].join('; ')}; ${filmNotes}`,
+      samples: { app: films.map((f) => f.ms), baseline: films.map((f) => f.again) },
     },
   ];
 }

@@ -630,23 +630,59 @@ export const sharingSteps: Step[] = [
     },
   },
   {
-    name: '"Make time-lapse" on the series header: a film of the format this engine encodes',
+    name: '"Make time-lapse" on the series header: a film of the format this engine encodes, watched in the player and shared from it',
     async run(session, state) {
       const encoder = await session.evaluate(() => typeof VideoEncoder === 'function');
       const before = session.downloads();
       await session.click(button('Make time-lapse'));
-      // Two 4K pictures scaled and encoded in a worker, on a machine that may be busy.
+      // Two 4K pictures placed, scaled and encoded in workers, on a machine that may be busy.
       await waitUntil(
-        () =>
-          session.evaluate(() =>
-            [...document.querySelectorAll('button')].some(
-              (b) => b.textContent === 'Share time-lapse' && !b.closest('[inert]'),
-            ),
-          ),
-        'the time-lapse made',
-        PICTURE_MS * 2,
+        () => session.evaluate(attribute, { selector: '[role="dialog"]', name: 'aria-label' }),
+        'the time-lapse made and shown in its player',
+        PICTURE_MS * 3,
       );
-      await session.click(button('Share time-lapse'));
+      const kind = await session.evaluate(() =>
+        document.querySelector('[role="dialog"] video') ? 'video' : 'gif',
+      );
+      if (kind === 'video') {
+        // The before photo first, then the two pictures.
+        const position = () =>
+          session.evaluate(() => document.querySelector('.player-position')?.textContent);
+        assert.equal(await position(), 'Frame 1 of 3');
+        // The scrubber moved to the last frame takes the film there.
+        await session.evaluate(() => {
+          const scrubber = document.querySelector<HTMLInputElement>('.player-scrub')!;
+          const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+          set.call(scrubber, '2');
+          scrubber.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+        await waitUntil(async () => (await position()) === 'Frame 3 of 3', 'the film scrubbed');
+        await waitUntil(
+          () =>
+            session.evaluate(() => {
+              const video = document.querySelector<HTMLVideoElement>('[role="dialog"] video')!;
+              return !video.seeking && video.currentTime >= 1;
+            }),
+          'the film at its last frame',
+        );
+        const playButton = { selector: '.player-controls button', name: 'aria-label' };
+        const shows = (label: string) => async () =>
+          (await session.evaluate(attribute, playButton)) === label;
+        // From the end, Play starts again at the before photo.
+        await session.click(button('Play'));
+        await waitUntil(async () => (await position()) === 'Frame 1 of 3', 'the film restarted');
+        if (session.engine === 'firefox') {
+          // Played to the end, it stops there.
+          await waitUntil(async () => (await position()) === 'Frame 3 of 3', 'the film played');
+          await waitUntil(shows('Play'), 'the player paused');
+        } else {
+          // This WebKit's media backend here seeks a film but never advances one that plays.
+          await waitUntil(shows('Pause'), 'the player playing');
+          await session.click(button('Pause'));
+          await waitUntil(shows('Play'), 'the player paused');
+        }
+      }
+      await session.click(button('Share'));
       await waitForMessage(session, 'Saved to downloads');
       const oldest = state.records.at(-2)!.capturedImagePath;
       const stem = oldest.slice(oldest.lastIndexOf('/') + 1).replace(/\.jpg$/, '');
@@ -655,14 +691,16 @@ export const sharingSteps: Step[] = [
         before,
         new RegExp(`^${stem}_timelapse\\.(mp4|webm|gif)$`),
       );
-      const kind = name.slice(name.lastIndexOf('.') + 1);
-      assert.equal(fileKind(bytes), kind, `${name} holds what its name says`);
+      const made = name.slice(name.lastIndexOf('.') + 1);
+      assert.equal(fileKind(bytes), made, `${name} holds what its name says`);
+      assert.equal(kind === 'gif', made === 'gif', `the player shows the ${made} as a ${kind}`);
       assert.ok(bytes.length > 1000, `${name} has ${bytes.length} bytes`);
       // Without WebCodecs the film falls back to a GIF rather than failing.
-      if (!encoder) assert.equal(kind, 'gif');
+      if (!encoder) assert.equal(made, 'gif');
       console.log(
-        `${session.engine}: time-lapse as ${kind} (${bytes.length} bytes), WebCodecs ${encoder ? 'present' : 'absent'}`,
+        `${session.engine}: time-lapse as ${made} (${bytes.length} bytes), WebCodecs ${encoder ? 'present' : 'absent'}`,
       );
+      await session.click(button('Close'));
       await session.click(button('Back'));
       await waitForHeading(session, 'Gallery', false);
       await waitForPreview(session);

@@ -10,3 +10,4 @@ export * from './probes';
 export * from './reference';
 export * from './a11y';
 export * from './share';
+export * from './film';

@@ -39,6 +39,11 @@ export interface CameraSetup {
   readonly seed: number;
   readonly pose: Pose;
   readonly near?: NearPart;
+  /**
+   * A pure red square painted on the scene, for a test to find: its middle `x`, `y` widths
+   * right of and below the spot's view's middle, `side` widths across.
+   */
+  readonly mark?: { readonly x: number; readonly y: number; readonly side: number };
 }
 
 /** A sway of the hand: `x` and `y` swing by these (widths) `hz` times a second. */
@@ -74,6 +79,17 @@ export function movableCamera(paint: typeof paintScene, setup: CameraSetup): voi
   const fps = 30;
   // Three pictures wide: the view stays on the scene for the moves the tests make.
   const scene = paint(setup.seed, width * 3, height * 3);
+  if (setup.mark) {
+    const { x, y, side } = setup.mark;
+    const g = scene.getContext('2d')!;
+    g.fillStyle = '#f00';
+    g.fillRect(
+      scene.width / 2 + (x - side / 2) * width,
+      scene.height / 2 + (y - side / 2) * width,
+      side * width,
+      side * width,
+    );
+  }
   const streams = new Set<MediaStream>();
   type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   // A scene point s (widths from the spot's centre) shows at zoom · R(-roll) · (s - phone).

@@ -1,6 +1,14 @@
 // How the pictures of a series lie on one another, so that its time-lapse holds still.
-import { invert, letterbox, multiply, rectMatrix, referencePlacement } from '../model/geometry';
+import {
+  invert,
+  letterbox,
+  multiply,
+  rectMatrix,
+  referencePlacement,
+  registrationMatrix,
+} from '../model/geometry';
 import type { PairEntry } from '../model/alignment';
+import type { Similarity } from '../model/vision';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import type { Size, Matrix } from '../model/geometry';
 
@@ -120,4 +128,35 @@ export function frameTransform(
     return back && multiply(fitted, multiply(back, toPlace));
   }
   return undefined;
+}
+
+/**
+ * The steps of a film whose first frame is the series' reference: the pictures' steps one
+ * frame on, those taken over the reference now taken over frame 0, so the film is framed
+ * on the before photo.
+ */
+export function filmSteps(steps: readonly (LineUpStep | null)[]): (LineUpStep | null)[] {
+  return [
+    null,
+    ...steps.map(
+      (step) => step && { ...step, over: step.over === 'reference' ? 0 : step.over + 1 },
+    ),
+  ];
+}
+
+/**
+ * Where a frame is drawn once the estimator has found how it still lies off the first:
+ * `refinement` takes a point of the first frame to the same point of the scene in this frame
+ * as `hand` draws it (about the film's centre, shifts in film widths), so drawing through
+ * its inverse after `hand` puts the scene where the first frame has it. Without one, or
+ * with one that cannot be undone, the frame stays as `hand` draws it.
+ */
+export function refinedTransform(
+  hand: Matrix,
+  film: Size,
+  refinement: Similarity | null | undefined,
+): Matrix {
+  if (!refinement) return hand;
+  const back = invert(registrationMatrix(film, refinement));
+  return back ? multiply(back, hand) : hand;
 }

@@ -22,6 +22,7 @@ import type { UnsavedJournal } from './unsavedJournal';
 import type { Haptics, VisionService } from './vision';
 import type { PairSharing } from './pairSharing';
 import type { ReminderService } from './reminders';
+import type { MediaUrls } from './mediaUrls';
 
 /** One of each platform service, handed to the screens. */
 export interface Platform {
@@ -44,6 +45,8 @@ export interface Platform {
   readonly vision: VisionService;
   /** Sharing a pair as one picture. */
   readonly sharing: PairSharing;
+  /** Made films shown in the page. */
+  readonly mediaUrls: MediaUrls;
   /** The phone system, decided once at start. */
   readonly device: DeviceInfo;
   /** New versions of the app that wait to take over. */
@@ -86,3 +89,4 @@ export type * from './unsavedJournal';
 export type * from './vision';
 export type * from './pairSharing';
 export type * from './reminders';
+export type * from './mediaUrls';

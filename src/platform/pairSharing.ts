@@ -1,8 +1,9 @@
 import type { PairRenderRequest } from '../media/pairLayout';
-import type { TimeLapse, TimeLapseRequest } from '../media/timeLapse';
+import type { TimeLapse, TimeLapseFrames, TimeLapseRequest } from '../media/timeLapse';
+import type { GreyImage } from '../model/vision';
 import type { CancelSignal } from './vision';
 
-export type { PairRenderRequest, TimeLapse, TimeLapseRequest };
+export type { PairRenderRequest, TimeLapse, TimeLapseFrames, TimeLapseRequest };
 
 /** How a shared file left the app. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -30,6 +31,19 @@ export interface PairSharing {
     onProgress: (fraction: number) => void,
     signal?: CancelSignal,
   ): Promise<TimeLapse>;
+  /**
+   * The film's frames as `makeTimeLapse` would draw them without refinements or stamps,
+   * grey, `width` pixels wide in the film's proportions, for the estimator; null for a
+   * picture that could not be read. Drawn off the page's thread. Fails when no picture can
+   * be read, where the browser cannot draw in a worker, and with an `AbortError` once
+   * `signal` aborts.
+   */
+  timeLapseFrames(
+    frames: TimeLapseFrames,
+    width: number,
+    onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
+  ): Promise<(GreyImage | null)[]>;
   /**
    * Hands the file to the system's share sheet where it takes files, else downloads it.
    * Completes with how it went: `cancelled` when the user closed the sheet. Fails when the

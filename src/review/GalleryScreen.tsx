@@ -22,6 +22,7 @@ import { GallerySelection } from './GallerySelection';
 import { RecentlyDeletedScreen } from './RecentlyDeletedScreen';
 import { SeriesProjectsState } from './SeriesProjectsState';
 import { SeriesDialogs } from './SeriesHeader';
+import { TimeLapsePlayer } from './TimeLapsePlayer';
 import './review.css';
 import './bin.css';
 
@@ -119,6 +120,7 @@ export function GalleryScreen({
         />
       )}
       <SeriesDialogs projects={projects} onContinue={onContinue} />
+      <TimeLapsePlayer state={timeLapses} />
       {/* What the backup's actions say, over the grid's bottom edge, once they say something. */}
       {spoken && <MessageBar area={messages} />}
     </div>

@@ -237,8 +237,8 @@ function CaptureDay({ path }: { path: string }) {
 
 /**
  * "Make time-lapse" on a series' header: its pictures, oldest first, made into a film with
- * a progress bar and Cancel, then shared or downloaded from a tap of its own. The run is
- * the gallery's, so it outlives this row when the row scrolls away.
+ * a progress bar and Cancel, then watched and shared in the player. The run is the
+ * gallery's, so it outlives this row when the row scrolls away.
  */
 function TimeLapseControl({
   state,
@@ -265,8 +265,8 @@ function TimeLapseControl({
   }
   if (run?.step === 'made') {
     return (
-      <button type="button" className="series-button" onClick={() => void state.share(reference)}>
-        Share time-lapse
+      <button type="button" className="series-button" onClick={() => state.open(reference)}>
+        Watch time-lapse
       </button>
     );
   }

@@ -11,6 +11,7 @@ import { declaration, declareKeys, keepDevice } from './storedKey';
 import type { EntryType, ImportedFiles, KeyDeclaration, StoredKey } from './storedKey';
 import { asObject, parseJson } from './storedJson';
 import { decodeReminder, decodeSeriesName, decodeShotOpacity, encodeReminder } from './seriesCodec';
+import { DEFAULT_TIME_LAPSE_FPS, nearestSpeed } from '../media/timeLapse';
 
 /** How the reference is drawn over the live view: the photo itself, or its outlines. */
 export type GhostStyle = 'photo' | 'outlines';
@@ -233,6 +234,20 @@ export const storedKeys = declareKeys({
   }),
   /** Whether the level was left on, likewise. */
   level_enabled: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+  /** The speed time-lapses are made at, frames a second: the nearest the player offers. */
+  time_lapse_fps: setting('double', {
+    decode: nearestSpeed,
+    encode: same,
+    absent: DEFAULT_TIME_LAPSE_FPS,
+    unreadable: DEFAULT_TIME_LAPSE_FPS,
+  }),
+  /** Whether a time-lapse prints each frame's date in its corner. */
+  time_lapse_date_stamp: setting('bool', {
     decode: (v: boolean) => v,
     encode: same,
     absent: false,

@@ -21,7 +21,9 @@ import horizontal_split from '@material-design-icons/svg/filled/horizontal_split
 import layers from '@material-design-icons/svg/filled/layers.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import opacity from '@material-design-icons/svg/filled/opacity.svg?raw';
+import pause from '@material-design-icons/svg/filled/pause.svg?raw';
 import photo_library from '@material-design-icons/svg/filled/photo_library.svg?raw';
+import play_arrow from '@material-design-icons/svg/filled/play_arrow.svg?raw';
 import restart_alt from '@material-design-icons/svg/filled/restart_alt.svg?raw';
 import rotate_left from '@material-design-icons/svg/filled/rotate_left.svg?raw';
 import rotate_right from '@material-design-icons/svg/filled/rotate_right.svg?raw';
@@ -54,7 +56,9 @@ export const icons = {
   layers,
   lock,
   opacity,
+  pause,
   photo_library,
+  play_arrow,
   restart_alt,
   rotate_left,
   rotate_right,

@@ -28,6 +28,9 @@ import type {
   PairRenderRequest,
   PairSharing,
   TimeLapse,
+  MediaUrls,
+  ShownMedia,
+  TimeLapseFrames,
   TimeLapseRequest,
   ShareOutcome,
   CancelSignal,
@@ -35,6 +38,7 @@ import type {
 import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import type { PreferenceProviderOptions } from '../../src/platform/cachedPreferences';
 import { GALLERY_ITEMS_KEY } from '../../src/storage/history';
+import type { GreyImage } from '../../src/model/vision';
 import type { Held } from './deferred';
 import type { PreferenceBackend, StoredEntry } from '../../src/platform/cachedPreferences';
 
@@ -436,9 +440,39 @@ export class FakePairSharing implements PairSharing {
     return this.film(request, onProgress);
   }
 
+  /** The frames each grey pass was asked for, with its width and signal, in order. */
+  readonly greyPasses: { frames: TimeLapseFrames; width: number; signal?: CancelSignal }[] = [];
+  /** By default a small grey frame per picture, its grey level the frame's index; none for a missing picture. */
+  grey: (frames: TimeLapseFrames) => Promise<(GreyImage | null)[]> = async (frames) =>
+    frames.pictures.map((picture, i) =>
+      picture ? { width: 4, height: 3, data: new Uint8Array(12).fill(i) } : null,
+    );
+  async timeLapseFrames(
+    frames: TimeLapseFrames,
+    width: number,
+    onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
+  ): Promise<(GreyImage | null)[]> {
+    this.greyPasses.push({ frames, width, signal });
+    onProgress(1);
+    return this.grey(frames);
+  }
+
   async shareFile(file: Blob, name: string): Promise<ShareOutcome> {
     this.shared.push({ file, name });
     return this.outcome();
+  }
+}
+
+/** Made files shown under numbered URLs; records which are still held. */
+export class FakeMediaUrls implements MediaUrls {
+  private next = 1;
+  /** The URLs not yet released, with their files. */
+  readonly held = new Map<string, Blob>();
+  show(data: Blob): ShownMedia {
+    const url = `fake-media:${this.next++}`;
+    this.held.set(url, data);
+    return { url, release: () => this.held.delete(url) };
   }
 }
 

@@ -1,6 +1,7 @@
 import type {
   AlignmentEstimate,
   CameraController,
+  CancelSignal,
   GuideSession,
   GuideUpdate,
   Haptics,
@@ -70,9 +71,14 @@ export class FakeVision implements VisionService {
     const grey = (value: number) => ({ width: 4, height: 3, data: new Uint8Array(12).fill(value) });
     return { reference: grey(1), captured: grey(2) };
   }
-  async estimate(reference: GreyImage, other: GreyImage) {
+  /** Answers each estimate; by default with `nextEstimate`. */
+  estimateWith: (reference: GreyImage, other: GreyImage) => Promise<AlignmentEstimate> = async () =>
+    this.nextEstimate;
+  readonly estimateSignals: (CancelSignal | undefined)[] = [];
+  async estimate(reference: GreyImage, other: GreyImage, signal?: CancelSignal) {
     this.estimates.push({ reference, other });
-    return this.nextEstimate;
+    this.estimateSignals.push(signal);
+    return this.estimateWith(reference, other);
   }
 }
 

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { filmAnchor, frameTransform, lineUpSteps } from '../../src/media/lineUp';
+import {
+  filmAnchor,
+  filmSteps,
+  frameTransform,
+  lineUpSteps,
+  refinedTransform,
+} from '../../src/media/lineUp';
 import type { LineUpSizes, LineUpStep } from '../../src/media/lineUp';
 import { referencePlacement, apply } from '../../src/model/geometry';
 import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import type { PairEntry } from '../../src/model/alignment';
+import type { Similarity } from '../../src/model/vision';
 
 const near = (p: readonly number[]) => p.map((v) => Math.round(v * 1e6) / 1e6 + 0);
 /** A 4:3 viewfinder over 4:3 pictures: the fitted reference fills it. */
@@ -306,5 +313,60 @@ describe('the steps of a series, oldest first', () => {
     ],
   ])('%s', (_, records, entries, expected) => {
     expect(lineUpSteps(records, '/p/r.jpg', new Map(entries))).toEqual(expected);
+  });
+});
+
+describe('a film framed on its before photo', () => {
+  const alignment = { ...still, x: 0.2 };
+  it('takes the reference as frame 0 and moves every step one frame on', () => {
+    const steps: (LineUpStep | null)[] = [
+      { over: 'reference', alignment },
+      null,
+      { over: 0, alignment },
+    ];
+    expect(filmSteps(steps)).toEqual([null, { over: 0, alignment }, null, { over: 1, alignment }]);
+  });
+
+  it('draws a picture shot over the before photo where the before photo has the scene', () => {
+    // The picture shows the reference's (100, 50) at (180, 50): shot with the ghost 0.2 right.
+    const steps = filmSteps([{ over: 'reference', alignment }]);
+    const m = frameTransform(steps, 1, { reference: undefined, pictures: four(2) }, still4x3)!;
+    expect(near(apply(m, 180, 50))).toEqual([100, 50]);
+  });
+});
+
+describe('a frame refined by the estimator', () => {
+  const film = { width: 400, height: 300 };
+  const hand = [2, 0, 0, 2, 10, 20] as const;
+  it.each<[string, Similarity | null | undefined, [number, number], [number, number]]>([
+    ['none: as lined up by hand', null, [50, 40], [110, 100]],
+    // The scene lies 3 % of the width (12 px) right of where the first frame has it.
+    [
+      'a shift: moved back by it',
+      { dx: 0.03, dy: -0.01, scale: 1, rotation: 0 },
+      [50, 40],
+      [98, 104],
+    ],
+    // Drawn by hand at (222, 150): 22 right of the middle, a tenth too large.
+    [
+      'a zoom: undone about the middle',
+      { dx: 0, dy: 0, scale: 1.1, rotation: 0 },
+      [106, 65],
+      [220, 150],
+    ],
+    // Drawn by hand 20 right of the middle; turned a quarter clockwise, it belongs 20 above.
+    [
+      'a quarter turn: turned back',
+      { dx: 0, dy: 0, scale: 1, rotation: 90 },
+      [105, 65],
+      [200, 130],
+    ],
+  ])('%s', (_, refinement, point, expected) => {
+    expect(near(apply(refinedTransform(hand, film, refinement), ...point))).toEqual(expected);
+  });
+
+  it('one that cannot be undone leaves the frame as placed by hand', () => {
+    const flat = { dx: 0, dy: 0, scale: 0, rotation: 0 };
+    expect(refinedTransform(hand, film, flat)).toEqual(hand);
   });
 });

@@ -48,6 +48,8 @@ describe('the registry of stored keys', () => {
         },
       ],
       [storedKeys.shot_opacities, { '/camera/a.jpg': 0 }],
+      [storedKeys.time_lapse_fps, 0.5],
+      [storedKeys.time_lapse_date_stamp, true],
     ].map(([key, value]) => [(key as StoredKey).name, key, value]) as [
       string,
       StoredKey,
@@ -88,6 +90,8 @@ describe('the registry of stored keys', () => {
       [storedKeys.series_names, stored.int(1), stored.string('"Garden"'), {}, {}],
       [storedKeys.series_reminders, stored.bool(true), stored.string('[]'), {}, {}],
       [storedKeys.shot_opacities, stored.int(0), stored.string('0.5'), {}, {}],
+      [storedKeys.time_lapse_fps, stored.int(2), stored.double(NaN), 2, 2],
+      [storedKeys.time_lapse_date_stamp, stored.string('true'), undefined, false, undefined],
     ].map((row) => [(row[0] as StoredKey).name, ...row]) as [
       string,
       StoredKey,
@@ -102,6 +106,17 @@ describe('the registry of stored keys', () => {
       expect(await read(key, undefined)).toEqual(absent);
       expect(await read(key, otherType)).toEqual(absent);
       if (undecodable !== undefined) expect(await read(key, undecodable)).toEqual(unreadable);
+    },
+  );
+
+  it.each([
+    [7.4, 8],
+    [25, 10],
+    [0.2, 0.5],
+  ])(
+    'a stored time-lapse speed of %s reads as %s, the nearest the player offers',
+    async (v, fps) => {
+      expect(await read(storedKeys.time_lapse_fps as StoredKey, stored.double(v))).toBe(fps);
     },
   );
 

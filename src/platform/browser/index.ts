@@ -30,6 +30,7 @@ import { failureText } from '../failureText';
 import type { WorkerPort } from './workerCalls';
 import { BrowserVision, VibrationHaptics } from './vision/BrowserVision';
 import { BrowserPairSharing } from './share/BrowserPairSharing';
+import { BrowserMediaUrls } from './mediaUrls';
 
 /** The browser's platform, whose offline worker the start registers when it suits it. */
 export type BrowserPlatform = Platform & { readonly updates: ServiceWorkerUpdates };
@@ -122,6 +123,7 @@ export function createBrowserPlatform(
     }),
     vision: new BrowserVision(files),
     sharing: new BrowserPairSharing(),
+    mediaUrls: new BrowserMediaUrls(),
     device,
     updates,
     archiver: new LazyArchiver(),

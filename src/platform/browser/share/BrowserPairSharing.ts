@@ -3,8 +3,10 @@ import type {
   PairSharing,
   ShareOutcome,
   TimeLapse,
+  TimeLapseFrames,
   TimeLapseRequest,
 } from '../../pairSharing';
+import type { GreyImage } from '../../../model/vision';
 import type { TimeLapseCalls } from '../timelapse/timeLapseProtocol';
 import type { CancelSignal } from '../../vision';
 import { browserDownload, browserShareSheet } from '../photoLibrary';
@@ -13,6 +15,16 @@ import { WORKER_STOPPED, WorkerClient } from '../workerCalls';
 import type { WorkerPort } from '../workerCalls';
 import { renderPairJpeg } from './drawPair';
 import type { PairRenderCalls } from './pairRenderWorker';
+
+/** A time-lapse worker for one call; a film is only drawn off the page's thread. */
+function startTimeLapseWorker(): WorkerClient<TimeLapseCalls> {
+  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
+    throw new DOMException('This browser cannot make a time-lapse', 'NotSupportedError');
+  }
+  return new WorkerClient<TimeLapseCalls>(
+    new Worker(new URL('../timelapse/timeLapseWorker.ts', import.meta.url), { type: 'module' }),
+  );
+}
 
 function startPairWorker(): WorkerPort | undefined {
   // A worker can only draw where it has an OffscreenCanvas; the page draws elsewhere.
@@ -61,15 +73,22 @@ export class BrowserPairSharing implements PairSharing {
     onProgress: (fraction: number) => void,
     signal?: CancelSignal,
   ): Promise<TimeLapse> {
-    if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
-      throw new DOMException('This browser cannot make a time-lapse', 'NotSupportedError');
-    }
-    const worker = new WorkerClient<TimeLapseCalls>(
-      new Worker(new URL('../timelapse/timeLapseWorker.ts', import.meta.url), { type: 'module' }),
-    );
-    const film = await worker.callOnce('make', request, { signal, onProgress });
+    const film = await startTimeLapseWorker().callOnce('make', request, { signal, onProgress });
     onProgress(1);
     return film;
+  }
+
+  async timeLapseFrames(
+    frames: TimeLapseFrames,
+    width: number,
+    onProgress: (fraction: number) => void,
+    signal?: CancelSignal,
+  ): Promise<(GreyImage | null)[]> {
+    return startTimeLapseWorker().callOnce(
+      'greyFrames',
+      { ...frames, width },
+      { signal, onProgress },
+    );
   }
 
   async shareFile(file: Blob, name: string): Promise<ShareOutcome> {

@@ -1,5 +1,11 @@
 // What the time-lapse worker serves.
-import type { TimeLapse, TimeLapseKind, TimeLapseRequest } from '../../../media/timeLapse';
+import type {
+  TimeLapse,
+  TimeLapseFrames,
+  TimeLapseKind,
+  TimeLapseRequest,
+} from '../../../media/timeLapse';
+import type { GreyImage } from '../../../model/vision';
 import type { CallContext } from '../workerCalls';
 
 export interface TimeLapseWorkerRequest extends TimeLapseRequest {
@@ -13,4 +19,9 @@ export interface TimeLapseCalls {
    * else WebM (VP9), else an animated GIF.
    */
   make(request: TimeLapseWorkerRequest, call: CallContext): Promise<TimeLapse>;
+  /** The frames as placed by hand, grey and small, for the estimator; null where unreadable. */
+  greyFrames(
+    request: TimeLapseFrames & { readonly width: number },
+    call: CallContext,
+  ): Promise<(GreyImage | null)[]>;
 }

@@ -10,18 +10,19 @@ import {
   canEncodeVideo,
 } from 'mediabunny';
 import { GIFEncoder, applyPalette, quantize } from 'gifenc';
-import { frameTransform } from '../../../media/lineUp';
+import { frameTransform, refinedTransform } from '../../../media/lineUp';
 import type { LineUpSizes } from '../../../media/lineUp';
 import { GIF_MAX_SIDE, timeLapseSize } from '../../../media/timeLapse';
-import type { TimeLapse, TimeLapseRequest } from '../../../media/timeLapse';
+import type { TimeLapse, TimeLapseFrames, TimeLapseRequest } from '../../../media/timeLapse';
 import type { TimeLapseCalls, TimeLapseWorkerRequest } from './timeLapseProtocol';
-import { letterbox } from '../../../model/geometry';
+import { letterbox, rectMatrix } from '../../../model/geometry';
 import type { Size } from '../../../model/geometry';
+import type { GreyImage } from '../../../model/vision';
 import { serve } from '../workerCalls';
 import type { CallContext } from '../workerCalls';
 
 /** The pixel size of the series' reference, where some picture was lined up over it. */
-async function referenceSize(request: TimeLapseRequest): Promise<Size | undefined> {
+async function referenceSize(request: TimeLapseFrames): Promise<Size | undefined> {
   const lineUp = request.lineUp;
   if (!lineUp?.reference || !lineUp.steps.some((step) => step?.over === 'reference')) {
     return undefined;
@@ -37,14 +38,35 @@ async function referenceSize(request: TimeLapseRequest): Promise<Size | undefine
   }
 }
 
+/** The date in a frame's lower right corner: white on a dark band, sized by the film. */
+function drawStamp(ctx: OffscreenCanvasRenderingContext2D, text: string, film: Size) {
+  const size = Math.max(10, Math.round(0.045 * Math.min(film.width, film.height)));
+  const pad = Math.round(size * 0.6);
+  ctx.font = `600 ${size}px sans-serif`;
+  ctx.textBaseline = 'alphabetic';
+  const width = ctx.measureText(text).width;
+  const x = film.width - pad - width;
+  const y = film.height - pad;
+  ctx.fillStyle = 'rgb(0 0 0 / 55%)';
+  ctx.fillRect(x - pad / 2, y - size, width + pad, size * 1.3);
+  ctx.fillStyle = '#fff';
+  ctx.fillText(text, x, y - size * 0.05);
+}
+
 /**
  * Draws each picture into the canvas, one after another: where it is known how it lies on
  * the film's first picture, drawn so (what it does not cover stays black); otherwise
- * letterboxed on black.
+ * letterboxed on black; then moved by its refinement, and its stamp printed, where the
+ * request has them. `drawn` is false for a picture that could not be read (a black frame).
  */
-async function* frames(request: TimeLapseRequest, canvas: OffscreenCanvas) {
+async function* frames(
+  request: TimeLapseFrames & Partial<TimeLapseRequest>,
+  canvas: OffscreenCanvas,
+  smoothing: ImageSmoothingQuality = 'low',
+) {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new DOMException('No canvas for the time-lapse', 'NotSupportedError');
+  ctx.imageSmoothingQuality = smoothing;
   const film = { width: canvas.width, height: canvas.height };
   const pictures: (Size | undefined)[] = [];
   const sizes: LineUpSizes = { reference: await referenceSize(request), pictures };
@@ -52,24 +74,26 @@ async function* frames(request: TimeLapseRequest, canvas: OffscreenCanvas) {
   for (const [i, picture] of request.pictures.entries()) {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
+    let drawn = false;
     try {
       if (!picture) throw new DOMException('The picture could not be read', 'NotReadableError');
       const image = await createImageBitmap(picture);
       pictures[i] = { width: image.width, height: image.height };
-      const m = steps && frameTransform(steps, i, sizes, film);
-      if (m) {
-        ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
-        ctx.drawImage(image, 0, 0);
-        ctx.resetTransform();
-      } else {
-        const at = letterbox(film, image);
-        ctx.drawImage(image, at.left, at.top, at.width, at.height);
-      }
+      const hand =
+        (steps && frameTransform(steps, i, sizes, film)) ??
+        rectMatrix(letterbox(film, image), image);
+      const m = refinedTransform(hand, film, request.refinements?.[i]);
+      ctx.setTransform(m[0], m[1], m[2], m[3], m[4], m[5]);
+      ctx.drawImage(image, 0, 0);
+      ctx.resetTransform();
       image.close();
+      drawn = true;
     } catch {
       // A picture that cannot be read stays a black frame, so the film keeps its rhythm.
     }
-    yield { i, ctx };
+    const stamp = request.stamps?.[i];
+    if (stamp) drawStamp(ctx, stamp, film);
+    yield { i, ctx, drawn };
   }
 }
 
@@ -159,4 +183,37 @@ async function make(
   return gif(request, own, progress);
 }
 
-serve<TimeLapseCalls>({ make });
+/**
+ * Each frame as the film draws it before refinement, grey, `width` pixels wide in the film's
+ * proportions; null for a picture that could not be read.
+ */
+async function greyFrames(
+  { width, ...request }: TimeLapseFrames & { readonly width: number },
+  call: CallContext,
+): Promise<(GreyImage | null)[]> {
+  const n = request.pictures.length;
+  if (n === 0) return [];
+  const own = await firstSize(request.pictures);
+  const film = timeLapseSize(own.width, own.height);
+  const w = Math.max(2, Math.round(width));
+  const h = Math.max(2, Math.round((w * film.height) / film.width));
+  const canvas = new OffscreenCanvas(w, h);
+  const found: (GreyImage | null)[] = [];
+  // Much smaller than the pictures: smoothed, so fine detail does not alias into false corners.
+  for await (const { i, ctx, drawn } of frames(request, canvas, 'medium')) {
+    if (!drawn) {
+      found.push(null);
+    } else {
+      const rgba = ctx.getImageData(0, 0, w, h).data;
+      const data = new Uint8Array(w * h);
+      for (let k = 0, j = 0; k < data.length; k++, j += 4) {
+        data[k] = (rgba[j]! * 77 + rgba[j + 1]! * 150 + rgba[j + 2]! * 29) >> 8;
+      }
+      found.push({ width: w, height: h, data });
+    }
+    call.progress((i + 1) / n);
+  }
+  return found;
+}
+
+serve<TimeLapseCalls>({ make, greyFrames });

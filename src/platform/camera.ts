@@ -1,4 +1,5 @@
 import { failure } from './failureText';
+import type { PictureLocation } from '../model/geo';
 
 /** Which way a camera faces, as far as the device tells. */
 export type LensDirection = 'back' | 'front' | 'external';
@@ -58,6 +59,15 @@ export class CameraError extends Error {
   }
 }
 
+/** What a still carries besides its pixels. */
+export interface PictureOptions {
+  /**
+   * Where it is taken (and the way the camera faces), written into the JPEG's EXIF. A
+   * camera's own JPEG that says where it was taken already keeps what it says.
+   */
+  readonly location?: PictureLocation;
+}
+
 /** A picture the camera has written into the file store. */
 export interface CapturedFile {
   readonly path: string;
@@ -115,7 +125,7 @@ export interface CameraController {
    * Takes one still as a JPEG file in the file store. Fails when not initialised,
    * disposed, while another capture runs, or when the device fails.
    */
-  takePicture(): Promise<CapturedFile>;
+  takePicture(options?: PictureOptions): Promise<CapturedFile>;
   /** Fails for a point outside 0..1 or a camera that cannot meter at a point. */
   setFocusPoint(point: NormalisedPoint): Promise<void>;
   setExposurePoint(point: NormalisedPoint): Promise<void>;

@@ -1,3 +1,4 @@
+import type { PictureLocation } from '../model/geo';
 import type { TakenDate } from '../model/pictureDate';
 
 export interface PickImageOptions {
@@ -26,6 +27,11 @@ export interface PickedImage {
    * present), else when the chosen file was last written; undefined where neither is known.
    */
   readonly taken?: TakenDate;
+  /**
+   * Where the photo was taken, and the way its camera faced, where its EXIF GPS says;
+   * read from the file itself, nothing asked of the device.
+   */
+  readonly location?: PictureLocation;
 }
 
 export interface ImagePicker {

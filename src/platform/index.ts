@@ -1,11 +1,13 @@
 import type { AppUpdates } from './appUpdates';
 import type { Archiver } from './archive';
 import type { CameraLibrary } from './camera';
+import type { CompassSensor } from './compass';
 import type { DebugLog } from './debugLog';
 import type { FailureReport } from './failureReport';
 import type { DeviceInfo } from './device';
 import type { FileStore } from './fileStore';
 import type { FileTransfer } from './fileTransfer';
+import type { LocationService } from './geolocation';
 import type { ImageCropper } from './imageCropper';
 import type { ImagePicker } from './imagePicker';
 import type { ImageSource } from './imageSource';
@@ -60,18 +62,26 @@ export interface Platform {
   readonly orientation: OrientationSensor;
   /** A series' reminders: calendar events, and notifications where the browser shows them. */
   readonly reminders: ReminderService;
+  /** Where the device is; asked for only once the user turns location on. */
+  readonly location: LocationService;
+  /** The direction the camera looks in. */
+  readonly compass: CompassSensor;
 }
 
 export type * from './appUpdates';
 export type * from './archive';
 export type * from './camera';
 export { CameraError, FlashMode } from './camera';
+export type * from './compass';
+export { CompassError } from './compass';
 export type * from './debugLog';
 export type * from './failureReport';
 export type * from './device';
 export type * from './fileStore';
 export type * from './fileTransfer';
 export { FileStoreError } from './fileStore';
+export type * from './geolocation';
+export { LocationError } from './geolocation';
 export type * from './imageCropper';
 export type * from './imagePicker';
 export type * from './imageSource';

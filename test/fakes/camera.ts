@@ -10,13 +10,14 @@ import type {
   FlashMode,
   FocusMode,
   NormalisedPoint,
+  PictureOptions,
 } from '../../src/platform';
 
 export type CameraCall =
   | { op: 'initialize' }
   | { op: 'dispose' }
   | { op: 'setFlashMode'; mode: FlashMode }
-  | { op: 'takePicture' }
+  | { op: 'takePicture'; options?: PictureOptions }
   | { op: 'setFocusPoint'; point: NormalisedPoint }
   | { op: 'setExposurePoint'; point: NormalisedPoint }
   | { op: 'setFocusMode'; mode: FocusMode }
@@ -115,8 +116,8 @@ export class FakeCameraController implements CameraController {
   setFlashMode(mode: FlashMode) {
     return this.run({ op: 'setFlashMode', mode }, () => undefined);
   }
-  takePicture(): Promise<CapturedFile> {
-    return this.run({ op: 'takePicture' }, () => {
+  takePicture(options?: PictureOptions): Promise<CapturedFile> {
+    return this.run({ op: 'takePicture', ...(options && { options }) }, () => {
       if (!this.isInitialized) throw new CameraError('notInitialized', 'Camera is not open');
       return { path: `/camera/IMG_${++this.pictureCount}.jpg` };
     });

@@ -3,6 +3,7 @@ import { CachedPreferenceProvider } from '../../src/platform/cachedPreferences';
 import { FakeCameraLibrary, fakeCameras } from './camera';
 import { FakeNavigationHistory } from './navigationHistory';
 import { FakeOrientationSensor } from './orientation';
+import { FakeCompass, FakeLocationService } from './location';
 import { FakeWindows } from './windowSync';
 import { FakeJournals } from './unsavedJournal';
 import { SharedHistoryStore } from '../../src/storage/sharedHistory';
@@ -81,6 +82,8 @@ export function fakePlatform(
     haptics: new FakeHaptics(),
     orientation: new FakeOrientationSensor(),
     reminders: new FakeReminders(),
+    location: new FakeLocationService(),
+    compass: new FakeCompass(),
   };
   const platform: Platform = fakes;
   return { ...fakes, platform };

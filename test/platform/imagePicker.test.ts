@@ -4,7 +4,7 @@ import { BrowserImageSource } from '../../src/platform/browser/imageSource';
 import { FileStoreError } from '../../src/platform';
 import { held } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
-import { exifSegment, withExif } from '../../src/media/exif';
+import { exifSegment, withExif, withLocation } from '../../src/media/exif';
 
 const jpegHead = [0xff, 0xd8, 0xff, 0xe0];
 const heicHead = [0, 0, 0, 0x18, ...'ftypheic'].map((b) =>
@@ -211,5 +211,22 @@ describe('the date of a pick', () => {
     const t = setup(file);
     const picked = await t.picker.pickImage({ requestFullMetadata: true });
     expect(picked?.taken).toEqual(taken);
+  });
+
+  it('comes with where the photo was taken where its EXIF says, and with nothing where not', async () => {
+    const place = { latitude: 48.2, longitude: 16.37, facing: 200 };
+    const located = withLocation(exif('+02:00'), place);
+    const t = setup(new File([located as Uint8Array<ArrayBuffer>], 'before.jpg'));
+    const picked = await t.picker.pickImage({ requestFullMetadata: true });
+    expect(picked?.taken).toEqual({ at: '2022-04-12T10:30:00+02:00', from: 'exif' });
+    expect(picked?.location).toEqual({
+      latitude: expect.closeTo(48.2, 6),
+      longitude: expect.closeTo(16.37, 6),
+      facing: 200,
+    });
+    const plain = setup(new File([exif('+02:00') as Uint8Array<ArrayBuffer>], 'other.jpg'));
+    expect(await plain.picker.pickImage({ requestFullMetadata: true })).not.toHaveProperty(
+      'location',
+    );
   });
 });

@@ -5,7 +5,7 @@ import { takeStill, timeStamp } from '../../src/platform/browser/camera/stillCap
 import type { StillSource, StillTools } from '../../src/platform/browser/camera/stillCapture';
 import { deferred, drained } from '../fakes/deferred';
 import { FakeFileStore } from '../fakes/services';
-import { exifSegment, withExif } from '../../src/media/exif';
+import { exifSegment, readExif, withExif } from '../../src/media/exif';
 
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 1, 2];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 1, 2];
@@ -89,7 +89,8 @@ function setup(options: { imageCapture?: boolean; caps?: Photo['caps']; photo?: 
     video,
     close: () => (open = false),
     setClock: (d: Date) => (clock = d),
-    take: () => takeStill(source, tools),
+    take: (location?: { latitude: number; longitude: number; facing?: number }) =>
+      takeStill(source, tools, location),
   };
 }
 
@@ -215,5 +216,33 @@ describe('still capture', () => {
 
   it('stamps names in local time', () => {
     expect(timeStamp(new Date(2026, 0, 5, 7, 8, 9))).toBe('20260105_070809');
+  });
+
+  it.each([
+    ['a photo the app encodes', PNG, { orientation: 1, dateTimeOriginal: '2026:12:20 15:30:00' }],
+    // The camera's own JPEG, without EXIF: dated and upright first, as it shows.
+    ['the camera’s own JPEG', JPEG, { orientation: 1, dateTimeOriginal: '2026:12:20 15:30:00' }],
+    [
+      'the camera’s own JPEG with its own EXIF, which it keeps',
+      dated(JPEG, new Date(2025, 5, 1, 9, 0, 0)),
+      { dateTimeOriginal: '2025:06:01 09:00:00' },
+    ],
+  ])('writes where it was taken into %s where asked', async (_, photo, exif) => {
+    const t = setup({ photo });
+    const file = await t.take({ latitude: 48.2, longitude: -16.37, facing: 200 });
+    const written = readExif(new Uint8Array(await bytesOf(await t.files.read(file.path))))!;
+    expect(written).toMatchObject(exif);
+    expect(written.location).toEqual({
+      latitude: expect.closeTo(48.2, 6),
+      longitude: expect.closeTo(-16.37, 6),
+      facing: 200,
+    });
+  });
+
+  it('writes no place where none is asked for', async () => {
+    const t = setup({ photo: PNG });
+    const file = await t.take();
+    const written = readExif(new Uint8Array(await bytesOf(await t.files.read(file.path))));
+    expect(written?.location).toBeUndefined();
   });
 });

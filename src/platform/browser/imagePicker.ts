@@ -5,6 +5,7 @@ import { IMAGE_HEADER_BYTES, imageFormatOf } from '../imageFormat';
 import { safeExtension, uniqueName } from './files/uniqueName';
 import { exifTakenAt, readExif } from '../../media/exif';
 import type { TakenDate } from '../../model/pictureDate';
+import type { PictureLocation } from '../../model/geo';
 
 /** EXIF sits in the first segments of a JPEG, well inside this. */
 const EXIF_HEAD_BYTES = 256 * 1024;
@@ -57,11 +58,16 @@ export class BrowserImagePicker implements ImagePicker {
         () => true,
         () => false,
       );
-    const dating = takenDate(file);
+    const dating = fromExif(file);
     const { path, fresh, stored } = await copying;
     if (await decodable) {
-      const taken = await dating;
-      return { path, ...(stored && { stored }), ...(taken && { taken }) };
+      const { taken, location } = await dating;
+      return {
+        path,
+        ...(stored && { stored }),
+        ...(taken && { taken }),
+        ...(location && { location }),
+      };
     }
     // The choice stands (it shows nothing, as any unreadable file), but its bytes, which
     // can be large, are not kept.
@@ -97,23 +103,26 @@ export class BrowserImagePicker implements ImagePicker {
 }
 
 /**
- * When the chosen photo was taken: its EXIF date, read from the file's start, else when the
- * file was last written. Never fails: a file that cannot be read has no date.
+ * When and where the chosen photo was taken: its EXIF date, read from the file's start,
+ * else when the file was last written; its EXIF GPS, where it has one. Never fails: a file
+ * that cannot be read has no date and no place.
  */
-async function takenDate(file: File): Promise<TakenDate | undefined> {
+async function fromExif(file: File): Promise<{ taken?: TakenDate; location?: PictureLocation }> {
+  let location: PictureLocation | undefined;
   try {
     const head = new Uint8Array(await file.slice(0, EXIF_HEAD_BYTES).arrayBuffer());
     const exif = readExif(head);
+    location = exif?.location;
     const at =
       exif?.dateTimeOriginal && exifTakenAt(exif.dateTimeOriginal, exif.offsetTimeOriginal);
-    if (at) return { at, from: 'exif' };
+    if (at) return { taken: { at, from: 'exif' }, location };
   } catch {
     // Unreadable: the file's own date, if it has one, is all there is.
   }
   const modified = file.lastModified;
   return Number.isFinite(modified) && modified > 0
-    ? { at: new Date(modified).toISOString(), from: 'file' }
-    : undefined;
+    ? { taken: { at: new Date(modified).toISOString(), from: 'file' }, location }
+    : { location };
 }
 
 export const browserPickTools: PickTools = {

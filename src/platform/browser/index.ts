@@ -9,6 +9,8 @@ import { BrowserImagePicker } from './imagePicker';
 import { BrowserImageSource } from './imageSource';
 import { BrowserNavigationHistory } from './navigationHistory';
 import { BrowserOrientationSensor } from './orientation';
+import { BrowserCompass } from './compass';
+import { BrowserLocationService } from './geolocation';
 import { BrowserPageLifecycle } from './pageLifecycle';
 import { BrowserPermissionService } from './permission';
 import type { DeviceInfo } from '../device';
@@ -132,6 +134,8 @@ export function createBrowserPlatform(
     haptics: new VibrationHaptics(),
     orientation: new BrowserOrientationSensor(),
     reminders: new BrowserReminders(transfer, log),
+    location: new BrowserLocationService(),
+    compass: new BrowserCompass(),
   };
 }
 

@@ -9,6 +9,7 @@ import type {
   ExposureMode,
   FocusMode,
   NormalisedPoint,
+  PictureOptions,
   PreviewSurface,
 } from '../../camera';
 import type { FileStore } from '../../fileStore';
@@ -433,8 +434,12 @@ export class BrowserCameraController implements CameraController {
     return this.ImageCaptureCtor ? new this.ImageCaptureCtor(this.track) : undefined;
   }
 
-  takePicture(): Promise<CapturedFile> {
-    return takeStill(this, { ...browserStillTools, ImageCapture: this.ImageCaptureCtor });
+  takePicture(options?: PictureOptions): Promise<CapturedFile> {
+    return takeStill(
+      this,
+      { ...browserStillTools, ImageCapture: this.ImageCaptureCtor },
+      options?.location,
+    );
   }
 
   async setFocusPoint(point: NormalisedPoint): Promise<void> {

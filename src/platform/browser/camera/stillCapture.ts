@@ -3,7 +3,8 @@ import { FileStoreError } from '../../fileStore';
 import type { FileNamer, FileStore } from '../../fileStore';
 import type { CapturedFile } from '../../camera';
 import { JpegEncoder } from './jpegEncoder';
-import { exifSegment, hasExif, withExif } from '../../../media/exif';
+import { exifSegment, hasExif, withExif, withLocation } from '../../../media/exif';
+import type { PictureLocation } from '../../../model/geo';
 import type { WorkerPort } from '../workerCalls';
 import { centredCrop } from './stillFraming';
 import type { PixelRect } from './stillFraming';
@@ -79,10 +80,15 @@ export function captureNamer(taken: Date): FileNamer {
 const capturing = new WeakSet<StillSource>();
 
 /**
- * Takes one still as a JPEG file in the file store, named after the time it was taken.
- * One at a time per controller: a call while another runs fails at once.
+ * Takes one still as a JPEG file in the file store, named after the time it was taken,
+ * with where it was taken in its EXIF where `location` is given. One at a time per
+ * controller: a call while another runs fails at once.
  */
-export async function takeStill(source: StillSource, tools: StillTools): Promise<CapturedFile> {
+export async function takeStill(
+  source: StillSource,
+  tools: StillTools,
+  location?: PictureLocation,
+): Promise<CapturedFile> {
   if (capturing.has(source)) {
     throw new CameraError('captureAlreadyActive', 'A picture is already being taken');
   }
@@ -109,7 +115,8 @@ export async function takeStill(source: StillSource, tools: StillTools): Promise
     const taken = tools.now();
     const encoded = (await isJpeg(picture)) ? picture : await tools.toJpeg(picture);
     // A JPEG of our own encoding says when it was taken; a camera's own is left as it is.
-    const jpeg = encoded === cameraPhoto ? encoded : await dated(encoded, taken);
+    const own = encoded === cameraPhoto ? encoded : await dated(encoded, taken);
+    const jpeg = location ? await located(own, taken, location) : own;
     const path = await source.files.create(CAPTURE_FOLDER, captureNamer(taken), jpeg);
     return { path };
   } catch (error) {
@@ -153,6 +160,17 @@ export async function dated(jpeg: Blob, when: Date): Promise<Blob> {
   if (hasExif(bytes)) return jpeg;
   const out = withExif(bytes, exifSegment(when, 1));
   return new Blob([out.buffer as ArrayBuffer], { type: 'image/jpeg' });
+}
+
+/**
+ * The JPEG with where it was taken in its EXIF; one without EXIF (a camera's own) gets a
+ * date and an upright orientation first, which is how it shows without one.
+ */
+export async function located(jpeg: Blob, when: Date, location: PictureLocation): Promise<Blob> {
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  const withDate = hasExif(bytes) ? bytes : withExif(bytes, exifSegment(when, 1));
+  const out = withLocation(withDate, location);
+  return out === bytes ? jpeg : new Blob([out.buffer as ArrayBuffer], { type: 'image/jpeg' });
 }
 
 async function isJpeg(blob: Blob): Promise<boolean> {

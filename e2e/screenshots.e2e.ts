@@ -15,7 +15,9 @@ import {
   viewfinderBox,
   writeStoreFiles,
   keepSharedFiles,
+  makeJpeg,
   sharedFileCount,
+  withExifGps,
 } from './support';
 import { installScene } from './support/scene';
 import {
@@ -128,6 +130,55 @@ test('screenshot guide', async ({ page }) => {
   await expect(words).toHaveText('Lined up');
   await nextFrames(page);
   await page.screenshot({ path: 'docs/guide-lined-up.png' });
+});
+
+test('screenshot auto countdown', async ({ page }) => {
+  // On the spot with Auto on: its ring closing over the view, before the shot.
+  await page.addInitScript(() => delete (window as { ImageCapture?: unknown }).ImageCapture);
+  await page.addInitScript({
+    content: movableCameraScript({ width: 640, height: 480, seed: 5, pose: referencePose }),
+  });
+  await openApp(page);
+  const spot = await page.evaluate(cameraJpeg, referencePose);
+  await pickReference(page, {
+    name: 'spot.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(spot, 'base64'),
+  });
+  await page.getByRole('button', { name: 'Auto' }).click();
+  await expect(page.getByTestId('countdown')).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: 'docs/auto-countdown.png' });
+});
+
+test('screenshot way to the spot', async ({ page, context }) => {
+  // 240 m south-west of where the before photo was taken, the camera looking north.
+  await context.grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer']);
+  await context.setGeolocation({ latitude: 47.37537, longitude: 8.53942, accuracy: 5 });
+  await openApp(page);
+  const before = withExifGps(await makeJpeg(page, { width: 640, height: 480 }), {
+    latitude: 47.3769,
+    longitude: 8.5417,
+  });
+  await pickReference(page, { name: 'before.jpg', mimeType: 'image/jpeg', buffer: before });
+  await page.getByRole('button', { name: 'Location', exact: true }).click();
+  const arrow = page.getByTestId('way-arrow');
+  await expect
+    .poll(async () => {
+      await page.evaluate(() =>
+        window.dispatchEvent(
+          new DeviceOrientationEvent('deviceorientationabsolute', {
+            alpha: 0,
+            beta: 90,
+            gamma: 0,
+            absolute: true,
+          }),
+        ),
+      );
+      return arrow.getAttribute('data-compass');
+    })
+    .toBe('true');
+  await nextFrames(page);
+  await page.screenshot({ path: 'docs/way-to-spot.png' });
 });
 
 // The gallery and the comparison, on pictures painted from a scene so they read as photos.

@@ -142,3 +142,70 @@ export function flatPng(width: number, height: number, grey = 0x80): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** Where a photo was taken, as a phone's camera writes it: degrees and the way it faced. */
+export interface ExifPlace {
+  latitude: number;
+  longitude: number;
+  /** GPSImgDirection, degrees clockwise from north. */
+  direction?: number;
+}
+
+/**
+ * The JPEG with an EXIF APP1 holding only a GPS IFD, written byte by byte (big-endian, as
+ * some cameras do): latitude and longitude as degrees, minutes and seconds with their N/S
+ * and E/W letters, and GPSImgDirection where given.
+ */
+export function withExifGps(jpeg: Buffer, place: ExifPlace): Buffer {
+  const dms = (v: number): [number, number][] => {
+    const a = Math.abs(v);
+    const d = Math.floor(a);
+    const m = Math.floor((a - d) * 60);
+    const s = (a - d - m / 60) * 3600;
+    return [
+      [d, 1],
+      [m, 1],
+      [Math.round(s * 10000), 10000],
+    ];
+  };
+  const rationals = [
+    ...dms(place.latitude),
+    ...dms(place.longitude),
+    ...(place.direction === undefined ? [] : [[Math.round(place.direction * 100), 100]]),
+  ] as [number, number][];
+  const count = place.direction === undefined ? 4 : 5;
+  const gpsIfd = 8 + 2 + 12 + 4;
+  const data = gpsIfd + 2 + count * 12 + 4;
+  const tiff = Buffer.alloc(data + rationals.length * 8);
+  tiff.write('MM', 0, 'ascii');
+  tiff.writeUInt16BE(42, 2);
+  tiff.writeUInt32BE(8, 4);
+  // IFD0: one entry, the pointer to the GPS IFD.
+  tiff.writeUInt16BE(1, 8);
+  tiff.writeUInt16BE(0x8825, 10);
+  tiff.writeUInt16BE(4, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt32BE(gpsIfd, 18);
+  tiff.writeUInt32BE(0, 22);
+  tiff.writeUInt16BE(count, gpsIfd);
+  const entry = (i: number, tag: number, type: number, n: number) => {
+    const at = gpsIfd + 2 + i * 12;
+    tiff.writeUInt16BE(tag, at);
+    tiff.writeUInt16BE(type, at + 2);
+    tiff.writeUInt32BE(n, at + 4);
+    return at + 8;
+  };
+  tiff.write(place.latitude < 0 ? 'S' : 'N', entry(0, 0x0001, 2, 2), 'ascii');
+  tiff.writeUInt32BE(data, entry(1, 0x0002, 5, 3));
+  tiff.write(place.longitude < 0 ? 'W' : 'E', entry(2, 0x0003, 2, 2), 'ascii');
+  tiff.writeUInt32BE(data + 24, entry(3, 0x0004, 5, 3));
+  if (place.direction !== undefined) tiff.writeUInt32BE(data + 48, entry(4, 0x0011, 5, 1));
+  rationals.forEach(([num, den], i) => {
+    tiff.writeUInt32BE(num, data + i * 8);
+    tiff.writeUInt32BE(den, data + i * 8 + 4);
+  });
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
+  const at = jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2;
+  return Buffer.concat([jpeg.subarray(0, at), head, body, jpeg.subarray(at)]);
+}

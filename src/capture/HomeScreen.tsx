@@ -32,6 +32,9 @@ import { viewfinderBox } from './layout';
 import type { Offset, Size } from '../model/geometry';
 import { ReferenceLayer } from './ReferenceLayer';
 import { LevelState } from './LevelState';
+import { HandsFreeState } from './HandsFreeState';
+import { AutoToggle, CountdownLayer, SelfTimerToggle } from './HandsFreeControls';
+import { LocationToggle, WayToSpot } from './WayToSpot';
 import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
@@ -58,7 +61,6 @@ function bindHandlers(state: _HomeScreenState) {
     cycleFlashMode: () => void state._cycleFlashMode(),
     toggleGrid: () => state._toggleGrid(),
     pickImage: () => void state._pickImage(),
-    takePicture: () => void state._takePicture(),
     toggleCamera: () => void state._toggleCamera(),
     retryCamera: () => state._retryCamera(),
     rotateReference: () => state._rotateReference(),
@@ -125,7 +127,17 @@ export function HomeScreen({
     level.initState();
     return () => level.dispose();
   }, [level]);
+  // Auto and the self-timer take the shot as the shutter does.
+  const [handsFree] = useState(
+    () => new HandsFreeState(platform, guide, () => state._takePicture()),
+  );
+  useLayoutEffect(() => {
+    handsFree.initState();
+    return () => handsFree.dispose();
+  }, [handsFree]);
   const handlers = useMemo(() => bindHandlers(state), [state]);
+  const referencePath = state._referenceImage;
+  useEffect(() => state.location._setReference(referencePath), [state, referencePath]);
   const ready = state.cameraReady;
   const toldReady = useRef(false);
   useEffect(() => {
@@ -191,7 +203,13 @@ export function HomeScreen({
           onPress={handlers.cycleFlashMode}
         />
         <LevelToggle level={level} />
-        {state._referenceImage !== undefined && <LineUpTools guide={guide} />}
+        <LocationToggle location={state.location} />
+        {state._referenceImage !== undefined && (
+          <>
+            <LineUpTools guide={guide} />
+            <AutoToggle handsFree={handsFree} />
+          </>
+        )}
       </div>
       <ViewfinderArea
         state={state}
@@ -200,6 +218,7 @@ export function HomeScreen({
         guide={guide}
         messages={messages}
         level={level}
+        handsFree={handsFree}
       />
       <div className="bottom-panel">
         <div className="tool-row">
@@ -229,7 +248,12 @@ export function HomeScreen({
             historyRead={state._isHistoryRead}
             onPress={openGallery}
           />
-          <ShutterButton onPress={handlers.takePicture} />
+          {/* The timer beside the shutter, a space as wide on its other side to keep it centred. */}
+          <div className="shutter-group">
+            <span className="shutter-side" aria-hidden="true" />
+            <ShutterButton onPress={handsFree.press} />
+            <SelfTimerToggle handsFree={handsFree} />
+          </div>
           <CameraSwitchButton
             onPress={handlers.toggleCamera}
             disabled={state._cameras.length < 2}
@@ -267,6 +291,7 @@ function ViewfinderArea({
   guide,
   messages,
   level,
+  handsFree,
 }: {
   state: _HomeScreenState;
   controller: CameraController;
@@ -274,6 +299,7 @@ function ViewfinderArea({
   guide: GuideState;
   messages: MessageArea;
   level: LevelState;
+  handsFree: HandsFreeState;
 }) {
   const areaRef = useRef<HTMLDivElement>(null);
   const area = useElementSize(areaRef);
@@ -327,6 +353,8 @@ function ViewfinderArea({
         level={level}
         onPick={handlers.pickImage}
       />
+      <WayToSpot location={state.location} box={{ width, height, left, top }} />
+      <CountdownLayer handsFree={handsFree} box={{ width, height, left, top }} />
       <MessageBar area={messages} />
     </div>
   );

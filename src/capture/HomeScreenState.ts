@@ -20,6 +20,7 @@ import type {
   CameraDescription,
   CapturedFile,
   FlashMode,
+  PictureOptions,
   Platform,
   PreferenceStore,
   TimerHandle,
@@ -33,6 +34,7 @@ import { readCaptureSettings, saveSetting } from '../storage/settings';
 import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
 import type { CameraFailure } from './cameraFailure';
 import { CameraSession } from './CameraSession';
+import { LocationState } from './LocationState';
 import type { PanZoom } from './panZoom';
 import { ReferenceOverlay } from './ReferenceOverlay';
 
@@ -67,6 +69,8 @@ export class _HomeScreenState extends StateRecord {
   readonly camera: CameraSession;
   /** The reference over the viewfinder, and how it lies there. */
   readonly reference: ReferenceOverlay;
+  /** Where the phone is, once the user allows it: each shot's place, the way to the spot. */
+  readonly location: LocationState;
 
   constructor(
     readonly props: HomeScreenProps,
@@ -81,6 +85,7 @@ export class _HomeScreenState extends StateRecord {
     super();
     this.unwaited = new UnwaitedWork(platform.failures);
     this.reference = new ReferenceOverlay(platform, this, this.unwaited, messages);
+    this.location = new LocationState(platform, this.unwaited);
     // The viewfinder is made anew for the next camera, and the reference with it.
     this.camera = new CameraSession(platform, this, this.unwaited, props.cameras, () =>
       this.reference.panZoom.reset(),
@@ -193,6 +198,7 @@ export class _HomeScreenState extends StateRecord {
     void this.unwaited.start(this.afterFirstOpen(opening).then(() => this._loadData()));
     this.camera.start();
     this.reference.start();
+    this.location.initState();
   }
 
   /** Completes once the first open has ended and a frame was drawn, or after `HISTORY_WAITS_MS`. */
@@ -215,6 +221,7 @@ export class _HomeScreenState extends StateRecord {
     this.shutterNoticeTimer?.cancel();
     this.reference.dispose();
     this.camera.dispose();
+    this.location.dispose();
   }
 
   /** Said once: the records stay in memory and go with the next write. */
@@ -364,10 +371,13 @@ export class _HomeScreenState extends StateRecord {
   }
 
   /** The camera's picture; until it answers, the controller counts as busy. */
-  private async capture(controller: CameraController): Promise<CapturedFile> {
+  private async capture(
+    controller: CameraController,
+    options: PictureOptions | undefined,
+  ): Promise<CapturedFile> {
     this.capturing = controller;
     try {
-      return await controller.takePicture();
+      return await controller.takePicture(options);
     } finally {
       if (this.capturing === controller) this.capturing = undefined;
     }
@@ -417,8 +427,13 @@ export class _HomeScreenState extends StateRecord {
     }
     // A restart for a new version waits for the capture to end.
     const ended = this.activity.begin();
+    // Where the press was made, while location is on.
+    const place = this.location.forShot();
     try {
-      const file = busy ? await controller.takePicture() : await this.capture(controller);
+      const options = place?.inFile ? { location: place.location } : undefined;
+      const file = busy
+        ? await controller.takePicture(options)
+        : await this.capture(controller, options);
       if (!this.mounted) return;
       const saving = await this.platform.photoLibrary.saveImage(file.path);
       // The record names the reference, so a pick still being copied is waited for.
@@ -431,6 +446,7 @@ export class _HomeScreenState extends StateRecord {
       if (alignment) {
         void this.unwaited.start(this._saveAlignment(file.path, alignment, this.reference.opacity));
       }
+      if (place) void this.unwaited.start(this.location.keep(file.path, place.location));
       // Not waited for, nor guarded: a failed write leaves the record for the next write.
       void this.unwaited.start(this._saveGalleryItems());
       if (saving.saved) {

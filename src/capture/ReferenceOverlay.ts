@@ -5,6 +5,8 @@ import { failureText } from '../platform/failureText';
 import type { PairAlignment } from '../model/alignment';
 import { readReference, saveReference } from '../storage/currentReference';
 import { savePictureDate, takenDateOf } from '../storage/pictureDates';
+import { savePictureLocation, storedPictureLocation } from '../storage/pictureLocations';
+import type { PictureLocation } from '../model/geo';
 import type { TakenDate } from '../model/pictureDate';
 import type { StoredReference } from '../storage/currentReference';
 import { saveSetting } from '../storage/settings';
@@ -60,6 +62,8 @@ export class ReferenceOverlay {
   private stopPanZoomNews: (() => void) | undefined;
   /** Picks' dates being stored, by path: a crop of one waits for its date. */
   private readonly dateWrites = new Map<string, Promise<void>>();
+  /** Picks' places being stored, by path: a crop of one waits for its place. */
+  private readonly placeWrites = new Map<string, Promise<void>>();
   /** Set once the stored reference has been read, so nothing replaces it unread. */
   private loaded = false;
 
@@ -103,6 +107,21 @@ export class ReferenceOverlay {
       const write = this.saveDate(picked.path, picked.taken, false);
       this.dateWrites.set(picked.path, write);
       void this.unwaited.start(write);
+    }
+    if (picked.location) {
+      const write = this.savePlace(picked.path, picked.location);
+      this.placeWrites.set(picked.path, write);
+      void this.unwaited.start(write);
+    }
+  }
+
+  /** Keeps where a picture was taken with it; a failure is logged and it has no place. */
+  private async savePlace(path: string, location: PictureLocation): Promise<void> {
+    try {
+      const store = await this.platform.preferences.getInstance();
+      await savePictureLocation(store, this.platform.windows, path, location);
+    } catch (error) {
+      this.platform.log.print(`Error saving location: ${failureText(error)}`);
     }
   }
 
@@ -188,6 +207,15 @@ export class ReferenceOverlay {
     });
     void this.unwaited.start(this.save());
     void this.unwaited.start(this.carryDate(imagePath, path));
+    void this.unwaited.start(this.carryPlace(imagePath, path));
+  }
+
+  /** A crop was taken where the photo it was cut from was. */
+  private async carryPlace(from: string, to: string): Promise<void> {
+    await this.placeWrites.get(from);
+    const store = await this.platform.preferences.getInstance();
+    const location = storedPictureLocation(store, from);
+    if (location) await this.savePlace(to, location);
   }
 
   /** A crop was taken when the photo it was cut from was, not when it was cut. */

@@ -29,6 +29,10 @@ export type PairEntries = Readonly<Record<string, unknown>>;
 
 export const DEFAULT_OPACITY = 0.5;
 
+/** The self-timer's choices, in seconds; 0 takes the shot at once. */
+export const SELF_TIMERS = [0, 3, 10] as const;
+export type SelfTimer = (typeof SELF_TIMERS)[number];
+
 const integerIn =
   <T extends number>(min: number, max: number) =>
   (n: number): T | undefined =>
@@ -191,6 +195,21 @@ export const storedKeys = declareKeys({
     imported: importByPath(decodeTakenDate, encodeTakenDate),
     forget: forgetPictures,
   }),
+  /**
+   * One JSON object text: picture path → where it was taken (and the way the camera faced),
+   * from a pick's EXIF GPS, the app's own shots taken with location on, and crops. It stays
+   * on the device: a backup leaves it out and brings none.
+   */
+  picture_locations: declaration({
+    type: 'string',
+    ...json<PairEntries>(asObject),
+    absent: {} as PairEntries,
+    unreadable: {} as PairEntries,
+    windows: 'underLock',
+    imported: () => undefined,
+    exported: false,
+    forget: forgetPictures,
+  }),
   /** The reference on the capture screen, so a series goes on after a restart. */
   current_reference: declaration({
     type: 'string',
@@ -252,6 +271,35 @@ export const storedKeys = declareKeys({
     encode: same,
     absent: false,
     unreadable: false,
+  }),
+  /** Whether location was left on: the way to the spot, and the place kept with each shot. */
+  location_enabled: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+  /** Whether a shot's place also goes into its JPEG's EXIF (off unless the user turns it on). */
+  location_in_photos: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+  /** Whether Auto was left on: the shot taken once "Lined up" has held. */
+  auto_capture: setting('bool', {
+    decode: (v: boolean) => v,
+    encode: same,
+    absent: false,
+    unreadable: false,
+  }),
+  /** The self-timer's seconds, 0 for none. */
+  self_timer: setting('int', {
+    decode: (n: number): SelfTimer | undefined =>
+      SELF_TIMERS.includes(n as SelfTimer) ? (n as SelfTimer) : undefined,
+    encode: same,
+    absent: 0 as SelfTimer,
+    unreadable: 0 as SelfTimer,
   }),
   /** Set once the invitation to add the app to the home screen has been shown. */
   home_screen_invite_shown: setting('bool', {

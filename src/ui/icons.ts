@@ -31,6 +31,14 @@ import straighten from '@material-design-icons/svg/filled/straighten.svg?raw';
 import vertical_split from '@material-design-icons/svg/filled/vertical_split.svg?raw';
 import zoom_in from '@material-design-icons/svg/filled/zoom_in.svg?raw';
 import zoom_out from '@material-design-icons/svg/filled/zoom_out.svg?raw';
+import motion_photos_auto from '@material-design-icons/svg/filled/motion_photos_auto.svg?raw';
+import navigation from '@material-design-icons/svg/filled/navigation.svg?raw';
+import location_on from '@material-design-icons/svg/filled/location_on.svg?raw';
+import location_off from '@material-design-icons/svg/filled/location_off.svg?raw';
+import my_location from '@material-design-icons/svg/filled/my_location.svg?raw';
+import timer_3 from '@material-design-icons/svg/filled/timer_3.svg?raw';
+import timer_10 from '@material-design-icons/svg/filled/timer_10.svg?raw';
+import timer_off from '@material-design-icons/svg/filled/timer_off.svg?raw';
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw';
 
 export const icons = {
@@ -67,6 +75,14 @@ export const icons = {
   zoom_in,
   zoom_out,
   visibility,
+  motion_photos_auto,
+  navigation,
+  location_on,
+  location_off,
+  my_location,
+  timer_3,
+  timer_10,
+  timer_off,
 } as const;
 
 export type IconName = keyof typeof icons;

@@ -116,13 +116,21 @@ function fullSize() {
   );
 }
 
-/** A shutter tap, the confirmation, the record, the full-size JPEG and its download. */
-async function capture(session: EngineSession, state: RunState, reference: string | null) {
+/**
+ * A shutter tap (or what `press` does instead), the confirmation, the record, the full-size
+ * JPEG and its download.
+ */
+async function capture(
+  session: EngineSession,
+  state: RunState,
+  reference: string | null,
+  press = () => session.click(button('Take picture')),
+) {
   const before = state.records.length;
   const downloads = session.downloads().length;
   const expected = await session.evaluate(fullSize);
   const tapped = Date.now();
-  await session.click(button('Take picture'));
+  await press();
   const said = await waitUntil(
     async () => {
       const text = await session.evaluate(statusText);
@@ -269,6 +277,38 @@ export const sharedSteps: Step[] = [
     async run(session, state) {
       await capture(session, state, null);
       await waitForSize(session, 'button[aria-label="Gallery"] img');
+    },
+  },
+  {
+    name: 'the self-timer: 3 s counted down over the view, then the shutter’s own shot',
+    async run(session, state) {
+      const timerIs = async (words: string, seconds: number) => {
+        await session.click(button(`Self-timer: ${words}`));
+        await waitUntil(async () => {
+          const stored = (await session.evaluate(readPreference, 'self_timer')) as {
+            v: number;
+          } | null;
+          return stored?.v === seconds;
+        }, `self_timer ${seconds} stored`);
+      };
+      await timerIs('off', 3);
+      const before = state.records.length;
+      await capture(session, state, null, async () => {
+        await session.click(button('Take picture'));
+        const counted = await waitUntil(
+          () =>
+            session.evaluate(
+              () =>
+                document.querySelector('[data-testid="countdown"] .countdown-number')?.textContent,
+            ),
+          'the countdown',
+        );
+        assert.match(counted, /^[123]$/);
+        assert.equal((await storedHistory(session)).length, before, 'no shot while it counts');
+      });
+      // Back to none, for the steps after.
+      await timerIs('3 s', 10);
+      await timerIs('10 s', 0);
     },
   },
   {

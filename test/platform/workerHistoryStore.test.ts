@@ -3,6 +3,7 @@ import type { HistoryStore, StoredRecord } from '../../src/platform';
 import {
   HISTORY_CALL_TIMEOUT_MS,
   WorkerHistoryStore,
+  lazyHistoryStore,
 } from '../../src/platform/browser/history/WorkerHistoryStore';
 import { historyCalls } from '../../src/platform/browser/history/historyProtocol';
 import type { HistoryCalls } from '../../src/platform/browser/history/historyProtocol';
@@ -148,6 +149,28 @@ describe('the history store in a worker', () => {
     expect(backend.persisted.get('gallery_items')).toEqual({
       t: 'string',
       v: JSON.stringify([record(7)]),
+    });
+  });
+
+  it('starts no worker before its first call, then one for every call after', async () => {
+    const { provider, backend } = fakePreferences();
+    const windows = new FakeWindows().window();
+    let made = 0;
+    const store = lazyHistoryStore(() => {
+      made++;
+      return new SharedHistoryStore(provider, windows);
+    });
+    expect(store.unsaved).toBe(0);
+    expect(made).toBe(0);
+    store.begin(0);
+    store.add(record(1));
+    expect(store.unsaved).toBe(1);
+    await store.save();
+    expect(made).toBe(1);
+    expect(store.unsaved).toBe(0);
+    expect(backend.persisted.get('gallery_items')).toEqual({
+      t: 'string',
+      v: JSON.stringify([record(1)]),
     });
   });
 });

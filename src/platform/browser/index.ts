@@ -25,7 +25,7 @@ import { BrowserFileTransfer } from './fileTransfer';
 import { BrowserReminders } from './reminders';
 import { LazyArchiver } from './lazyArchiver';
 import { BrowserWindowSync } from './windowSync';
-import { WorkerHistoryStore } from './history/WorkerHistoryStore';
+import { WorkerHistoryStore, lazyHistoryStore } from './history/WorkerHistoryStore';
 import { LocalStorageJournal, RecoveringJournal, pageStorage } from './unsavedJournal';
 import { CAPTURE_FOLDER, captureNamer, isWholeJpeg } from './camera/stillCapture';
 import { failureText } from '../failureText';
@@ -104,11 +104,11 @@ export function createBrowserPlatform(
     images,
     navigationHistory: new BrowserNavigationHistory(),
     windows,
-    // Off the page where a worker can run; on it, the same store, where none can.
-    history: new WorkerHistoryStore(
-      startHistoryWorker,
-      () => pageHistory(preferences, windows),
-      timer,
+    // Off the page where a worker can run; on it, the same store, where none can. The worker
+    // starts at the first call, once the start's history read has ended, not during the start.
+    history: lazyHistoryStore(
+      () =>
+        new WorkerHistoryStore(startHistoryWorker, () => pageHistory(preferences, windows), timer),
     ),
     // A start clears the partial files writes cut short by a closing page left, and keeps a
     // whole picture among them as a capture.

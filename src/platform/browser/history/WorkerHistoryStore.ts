@@ -178,3 +178,21 @@ export class WorkerHistoryStore implements HistoryStore {
 }
 
 const timed = { timeoutMs: HISTORY_CALL_TIMEOUT_MS };
+
+/** A history store made at its first use; until then nothing is unsaved. */
+export function lazyHistoryStore(make: () => HistoryStore): HistoryStore {
+  let store: HistoryStore | undefined;
+  const made = () => (store ??= make());
+  return {
+    get unsaved() {
+      return store?.unsaved ?? 0;
+    },
+    begin: (loaded, read) => made().begin(loaded, read),
+    add: (record) => made().add(record),
+    save: () => made().save(),
+    refresh: () => made().refresh(),
+    remove: (records, deletedAt) => made().remove(records, deletedAt),
+    restore: (entries) => made().restore(entries),
+    purge: (request) => made().purge(request),
+  };
+}

@@ -1,4 +1,4 @@
-// Row 1, start to camera ready; row 6, the JavaScript of the first load.
+// Rows 1 to 1.2, start to camera ready; row 6, the JavaScript of the first load.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -55,6 +55,14 @@ export async function startRows(browser: Browser, runs: number): Promise<Row[]> 
   );
   const [long] = await alternate(runs, () => startOnce(browser, '/', 100_000));
   const longMs = long.map((r) => r.ms);
+  // Against the app with none in the same turns, so the load's drift hits both alike.
+  const [longest, none] = await alternate(
+    runs,
+    () => startOnce(browser, '/', 500_000),
+    () => startOnce(browser, '/'),
+  );
+  const longestMs = longest.map((r) => r.ms);
+  const noneMs = none.map((r) => r.ms);
   const appMs = app.map((r) => r.ms);
   const bareMs = bare.map((r) => r.ms);
   const js = gzippedSize(app[0]!.scripts);
@@ -64,7 +72,7 @@ export async function startRows(browser: Browser, runs: number): Promise<Row[]> 
       name: 'Start to camera ready (ms)',
       app: median(appMs),
       baseline: median(bareMs),
-      target: 'ratio <= 1.1',
+      target: 'ratio <= 1.05 (1.1 at the least)',
       samples: { app: appMs, baseline: bareMs },
     },
     {
@@ -72,8 +80,16 @@ export async function startRows(browser: Browser, runs: number): Promise<Row[]> 
       name: 'Start to camera ready, 100,000 records vs none (ms)',
       app: median(longMs),
       baseline: median(appMs),
-      target: 'report',
+      target: 'ratio <= 1.05',
       samples: { app: longMs, baseline: appMs },
+    },
+    {
+      id: 1.2,
+      name: 'Start to camera ready, 500,000 records vs none (ms)',
+      app: median(longestMs),
+      baseline: median(noneMs),
+      target: 'ratio <= 1.05',
+      samples: { app: longestMs, baseline: noneMs },
     },
     {
       id: 6,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   Fingers,
   expect,
+  holdPhotos,
   openApp,
   phoneViewports,
   showReference,
@@ -102,24 +103,6 @@ test('the shutter dims the viewfinder and vibrates once per press', async ({ pag
   await shutter(page).click();
   await expect.poll(vibrations).toEqual([30, 30]);
 });
-
-/** Holds the camera's photos until `release` is called: a camera slow to take a picture. */
-async function holdPhotos(page: Page) {
-  await page.addInitScript(() => {
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    (window as unknown as { releasePhotos: () => void }).releasePhotos = release;
-    const proto = (globalThis as unknown as { ImageCapture: { prototype: ImageCapture } })
-      .ImageCapture.prototype;
-    const takePhoto = proto.takePhoto;
-    proto.takePhoto = async function (this: ImageCapture, ...args) {
-      await released;
-      return takePhoto.apply(this, args);
-    };
-  });
-  return () =>
-    page.evaluate(() => (window as unknown as { releasePhotos: () => void }).releasePhotos());
-}
 
 /** Counts, from now on, the shutter's dims drawn over the viewfinder. */
 async function countDims(page: Page) {

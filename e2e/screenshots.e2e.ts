@@ -4,6 +4,7 @@ import {
   expect,
   historyEntry,
   holdCameraPrompt,
+  holdPhotos,
   nextFrames,
   openApp,
   openGallery,
@@ -530,6 +531,26 @@ test('screenshot recently deleted', async ({ page }) => {
   await expect(page.getByText('30 days left')).toHaveCount(2);
   await settled(page);
   await page.screenshot({ path: 'docs/recently-deleted.png' });
+});
+
+test('screenshot gallery saved', async ({ page }) => {
+  const records = [...gardenSeries.records, ...shedSeries.records].sort((a, b) =>
+    a.capturedImagePath.localeCompare(b.capturedImagePath),
+  );
+  await seedPreferences(page, { gallery_items: historyEntry(records) });
+  await writePictures(page, [...gardenSeries.pictures, ...shedSeries.pictures]);
+  // The camera is slow with its picture: the gallery is open by the time it is saved.
+  const release = await holdPhotos(page);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Take picture' }).click();
+  await openGallery(page);
+  await settled(page);
+  await release();
+  await expect(
+    page.locator('[data-screen="gallery"]').getByRole('status').getByText('Saved to gallery'),
+  ).toBeVisible();
+  await nextFrames(page);
+  await page.screenshot({ path: 'docs/gallery-saved.png' });
 });
 
 test('screenshot gallery time-lapse', async ({ page }) => {

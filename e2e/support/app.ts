@@ -108,3 +108,21 @@ export async function pickReference(page: Page, file: string | PickedFile | unde
   await addReferenceButton(page).click();
   await (await chooser).setFiles(file === undefined ? [] : file);
 }
+
+/** Holds the camera's photos until `release` is called: a camera slow to take a picture. */
+export async function holdPhotos(page: Page) {
+  await page.addInitScript(() => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    (window as unknown as { releasePhotos: () => void }).releasePhotos = release;
+    const proto = (globalThis as unknown as { ImageCapture: { prototype: ImageCapture } })
+      .ImageCapture.prototype;
+    const takePhoto = proto.takePhoto;
+    proto.takePhoto = async function (this: ImageCapture, ...args) {
+      await released;
+      return takePhoto.apply(this, args);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { releasePhotos: () => void }).releasePhotos());
+}

@@ -58,9 +58,9 @@ async function face(page: Page, heading: number) {
   );
 }
 
-/** The arrow's turn on screen, clockwise from the screen's top, from its drawn transform. */
-const arrowTurn = (page: Page) =>
-  page.getByTestId('way-arrow').evaluate((el) => {
+/** An arrow's turn on screen, clockwise from the screen's top, from its drawn transform. */
+const arrowTurn = (page: Page, testId = 'way-arrow') =>
+  page.getByTestId(testId).evaluate((el) => {
     const m = new DOMMatrix(getComputedStyle(el).transform);
     return (Math.atan2(m.b, m.a) * 180) / Math.PI;
   });
@@ -153,8 +153,13 @@ test('from afar, the distance and the way to walk, the arrow turning with the ph
   }
 
   await context.setGeolocation({ ...destination(spot, 45, 10), accuracy: 5 });
-  await expect(way).toHaveText("You're close: use the guide");
+  await expect(way).toContainText("You're close: use the guide");
   await expect(arrow).toHaveCount(0);
+  // Near, which way the before photo's camera faced (120°), against the phone's 80°.
+  await face(page, 80);
+  await expect(page.getByTestId('way-facing')).toHaveText('It faced south-east');
+  const faceTurn = await arrowTurn(page, 'face-arrow');
+  expect(Math.abs(turnBetween(faceTurn, 40))).toBeLessThan(10);
 });
 
 test('a shot keeps its place on the device, and in its file only when asked', async ({

@@ -44,16 +44,39 @@ export function WayToSpot({
 }) {
   useStateRecord(location);
   const way = location._way;
+  const target = location._target;
   const status = statusWords[location._status];
   if (!location._enabled && !status) return null;
   return (
     <div className="way-to-spot-box" style={box}>
       {(way || status) && (
-        <div className="way-to-spot" data-testid="way-to-spot" role="status">
+        // Live only for words that change seldom: a new distance with each fix is not read out.
+        <div
+          className="way-to-spot"
+          data-testid="way-to-spot"
+          role={way && !way.close ? undefined : 'status'}
+        >
           {!way ? (
             <span>{status}</span>
           ) : way.close ? (
-            <span>{CLOSE_TEXT}</span>
+            <>
+              <span>{CLOSE_TEXT}</span>
+              {target?.facing !== undefined && (
+                <span className="way-facing" data-testid="way-facing">
+                  {way.faceTurn !== undefined && (
+                    <span
+                      className="way-arrow small"
+                      data-testid="face-arrow"
+                      style={{ transform: `rotate(${way.faceTurn}deg)` }}
+                      aria-hidden="true"
+                    >
+                      <Icon name="navigation" size={20} />
+                    </span>
+                  )}
+                  It faced {compassPoint(target.facing)}
+                </span>
+              )}
+            </>
           ) : (
             <>
               {/* Without a compass the arrow points on a map, north up. */}

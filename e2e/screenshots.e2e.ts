@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   Fingers,
   expect,
+  galleryButton,
   historyEntry,
   holdCameraPrompt,
   holdPhotos,
@@ -84,6 +85,22 @@ test('screenshot first prompt', async ({ page }) => {
     page.getByText('Kavelo uses the camera to take your before-and-after photos.'),
   ).toHaveCSS('opacity', '1');
   await page.screenshot({ path: 'docs/first-prompt.png' });
+});
+
+test('screenshot gallery opening', async ({ page }) => {
+  // A first tap while the gallery's code is still on its way: held here until the picture.
+  await page.setViewportSize({ width: 412, height: 915 });
+  let letThrough!: () => void;
+  const held = new Promise<void>((resolve) => (letThrough = resolve));
+  await page.route(/\/assets\/GalleryScreen-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await galleryButton(page).click();
+  await expect(page.getByRole('progressbar', { name: 'Opening gallery' })).toBeVisible();
+  await page.screenshot({ path: 'docs/gallery-opening.png', animations: 'disabled' });
+  letThrough();
 });
 
 test('screenshot level', async ({ page, context }) => {

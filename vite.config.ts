@@ -14,7 +14,22 @@ const cert = process.env.KAVELO_HTTPS_CERT;
 const key = process.env.KAVELO_HTTPS_KEY;
 const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : undefined;
 
+// KAVELO_PREACT=1 builds on Preact's React layer instead of React, whose first bundle is
+// about half the size; it stays opt-in until the whole browser and engine suites pass on it.
+const preact = process.env.KAVELO_PREACT === '1';
+
 export default defineConfig({
+  resolve: preact
+    ? {
+        alias: [
+          { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+          { find: /^react-dom$/, replacement: 'preact/compat' },
+          { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+          { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+          { find: /^react$/, replacement: 'preact/compat' },
+        ],
+      }
+    : {},
   plugins: [
     react(),
     offlineApp(),

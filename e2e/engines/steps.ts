@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import {
   animationsSettled,
   attribute,
@@ -20,6 +21,7 @@ import {
 import { assertSliderLook } from './sliderLook';
 import { deflatedZeros, zipBytes } from '../support/zip';
 import { withExifDate } from '../support/media';
+import ICAL from 'ical.js';
 import type { Query } from './pageFunctions';
 import { waitUntil } from './session';
 import type { EngineSession } from './session';
@@ -744,6 +746,91 @@ export const sharingSteps: Step[] = [
       await session.click(button('Back'));
       await waitForHeading(session, 'Gallery', false);
       await waitForPreview(session);
+    },
+  },
+  {
+    name: 'a series named, its reminder handed out as a calendar file, and "Continue" laying its before photo as it was last shot over',
+    async run(session, state) {
+      const storedReference = async () => {
+        const entry = (await session.evaluate(readPreference, 'current_reference')) as {
+          v: string;
+        } | null;
+        return entry && (JSON.parse(entry.v) as { path: string; turns: number });
+      };
+      const turnStyle = () =>
+        session.evaluate(attribute, { selector: '.reference-turn', name: 'style' });
+      // The last picture over the square crop taken with it turned once; then turned on.
+      await session.click(button('Rotate Reference'));
+      await waitUntil(async () => (await storedReference())?.turns === 1, 'turned, stored');
+      await capture(session, state, '^/cropped/');
+      const asShot = (await storedReference())!;
+      const asShotTurn = await turnStyle();
+      await session.click(button('Rotate Reference'));
+      await waitUntil(async () => (await storedReference())?.turns === 2, 'turned on, stored');
+      assert.notEqual(await turnStyle(), asShotTurn);
+
+      await session.click(button('Gallery'));
+      await waitForHeading(session, 'Gallery');
+      // The newest series, the crop's, heads the gallery.
+      const first = '.series-header';
+      await session.click({ selector: `${first} button[aria-label="Name series"]` });
+      await session.evaluate(() => {
+        const input = document.querySelector<HTMLInputElement>('dialog[open] input[type="text"]')!;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(
+          input,
+          'Garden, front',
+        );
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await session.click(button('Save'));
+      await waitUntil(
+        () =>
+          session.evaluate(
+            () => !!document.querySelector('button[aria-label="Rename Garden, front"]'),
+          ),
+        'the header named',
+      );
+      await waitUntil(async () => {
+        const entry = (await session.evaluate(readPreference, 'series_names')) as {
+          v: string;
+        } | null;
+        return entry && Object.values(JSON.parse(entry.v) as object).includes('Garden, front');
+      }, 'the name stored');
+
+      await session.click({ selector: `${first} .series-button:nth-of-type(2)` });
+      await waitForHeading(session, 'Remind me');
+      const before = session.downloads();
+      await session.click(button('Add to calendar'));
+      const { bytes } = await waitForDownload(session, before, /\.ics$/);
+      const text = bytes.toString('utf8');
+      for (const line of text.split('\r\n')) {
+        assert.ok(Buffer.byteLength(line) <= 75 && !/[\r\n]/.test(line), `folded: ${line}`);
+      }
+      const event = new ICAL.Event(
+        new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!,
+      );
+      assert.equal(event.summary, 'Next photo: Garden, front');
+      assert.match(text, /\r\nRRULE:FREQ=WEEKLY\r\n/);
+      const times = event.iterator();
+      const [a, b] = [times.next()!, times.next()!].map((t) => t.toJSDate().getTime());
+      assert.equal(Math.round((b! - a!) / 86_400_000), 7, 'a week apart');
+
+      await session.click({ selector: `${first} .series-button:nth-of-type(1)` });
+      await session.click(button('Before photo'));
+      await waitForHeading(session, 'Gallery', false);
+      await waitForPreview(session);
+      await waitUntil(
+        async () => isDeepStrictEqual(await storedReference(), asShot),
+        'the before photo stored as it was last shot over',
+      );
+      await waitUntil(async () => (await turnStyle()) === asShotTurn, 'the reference turned back');
+      assert.deepEqual(await waitForSize(session, '[data-layer="reference"] img'), {
+        width: 900,
+        height: 900,
+      });
+      // Unturned again for the steps after.
+      for (let i = 0; i < 3; i++) await session.click(button('Rotate Reference'));
+      await waitUntil(async () => (await storedReference())?.turns === 0, 'unturned, stored');
     },
   },
 ];

@@ -7,6 +7,7 @@ import type {
 } from '../platform';
 import { failureText } from '../platform/failureText';
 import { PhotoSessionItem } from '../model/PhotoSessionItem';
+import { noteEdit } from '../model/galleryEdits';
 import { newRecords } from '../storage/backup';
 import { EMPTY_BIN, bridgesOf, entryFromJson, entryToJson, isExpired } from '../storage/bin';
 import type { Bin, BinEntry } from '../storage/bin';
@@ -23,6 +24,9 @@ export type HistoryServices = Pick<
   Platform,
   'preferences' | 'history' | 'unsavedJournal' | 'windows' | 'failures' | 'files' | 'log'
 >;
+
+/** Up to this many pictures, a delete looks each one up rather than walk the history. */
+const FEW = 16;
 
 const toItem = (record: StoredRecord) =>
   new PhotoSessionItem(record.capturedImagePath, record.referenceImagePath);
@@ -257,13 +261,25 @@ export class HistoryModel {
     if (this.disposed) return [];
     const gone = new Set(items);
     const taken: { at: number; item: PhotoSessionItem }[] = [];
-    let kept = 0;
-    this.list.forEach((item, at) => {
-      if (gone.has(item)) taken.push({ at, item });
-      else this.list[kept++] = item;
-    });
+    if (gone.size <= FEW) {
+      // A few pictures are found where they stand, without a pass over a long history.
+      for (const item of gone) {
+        const at = this.list.indexOf(item);
+        if (at >= 0) taken.push({ at, item });
+      }
+      taken.sort((a, b) => a.at - b.at);
+      for (let i = taken.length - 1; i >= 0; i--) this.list.splice(taken[i]!.at, 1);
+    } else {
+      let kept = 0;
+      for (let at = 0; at < this.list.length; at++) {
+        const item = this.list[at]!;
+        if (gone.has(item)) taken.push({ at, item });
+        else this.list[kept++] = item;
+      }
+      this.list.length = kept;
+    }
     if (taken.length === 0) return [];
-    this.list.length = kept;
+    noteEdit(this.list, { removed: taken.map(({ at }) => at), inserted: [] });
     this.edited();
     const ended = this.activity.begin();
     try {
@@ -277,7 +293,12 @@ export class HistoryModel {
       return removed.entries.map(entryFromJson).filter((e) => e !== undefined);
     } catch (error) {
       if (!this.disposed) {
-        for (const { at, item } of taken) this.list.splice(Math.min(at, this.list.length), 0, item);
+        const inserted = taken.map(({ at, item }) => {
+          const place = Math.min(at, this.list.length);
+          this.list.splice(place, 0, item);
+          return { at: place, item };
+        });
+        noteEdit(this.list, { removed: [], inserted });
         this.edited();
       }
       throw error;
@@ -368,7 +389,9 @@ export class HistoryModel {
       this.binRead = undefined;
       binChanged = true;
     }
-    if (applyNews(this.list, news, toItem) || binChanged) this.edited();
+    const edit = applyNews(this.list, news, toItem);
+    if (edit) noteEdit(this.list, edit);
+    if (edit || binChanged) this.edited();
     else if (news.others.length > 0) this.changed();
   }
 

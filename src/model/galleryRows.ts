@@ -1,4 +1,5 @@
 import type { PhotoSessionItem } from './PhotoSessionItem';
+import { followEdits, takeEdits } from './galleryEdits';
 
 /** The gallery's tiles per row. */
 export const COLUMNS = 3;
@@ -87,15 +88,66 @@ export function groupSeries(
   items: readonly PhotoSessionItem[],
   count = items.length,
   bridges: ReadonlyMap<string, string | null> = NO_BRIDGES,
+  roots: SeriesRoots = seriesRoots(items, count, bridges),
 ): Series[] {
-  const capturedAt = new Map<string, number>();
-  for (let i = 0; i < count; i++) capturedAt.set(items[i]!.capturedImagePath, i);
+  const byRoot = new Map<string, Series>();
+  const series: Series[] = [];
+  for (let i = count - 1; i >= 0; i--) {
+    const reference = items[i]!.referenceImagePath;
+    if (reference === null) {
+      series.push({ reference: null, records: [i] });
+      continue;
+    }
+    const root = roots.of(reference);
+    let group = byRoot.get(root);
+    if (!group) {
+      group = { reference: root, records: [] };
+      byRoot.set(root, group);
+      series.push(group);
+    }
+    group.records.push(i);
+  }
+  return series;
+}
+
+/** Where references lead: each to the root of its series, found once and remembered. */
+export interface SeriesRoots {
+  of(reference: string): string;
+  /**
+   * A record that came into the history later: its series' root, null for none; undefined
+   * where it would change roots already found (its picture known by another reference, or
+   * already a root of its own).
+   */
+  add(item: PhotoSessionItem): string | null | undefined;
+  /**
+   * Pictures that left the history since, still in the chains; false where one would
+   * change roots already found.
+   */
+  bridge(bridges: ReadonlyMap<string, string | null>): boolean;
+}
+
+/**
+ * The roots of the first `count` records' references, through pictures of the history
+ * used as references and through `bridges`. A picture keeps its place in the chains once
+ * known, also after it left the history, so roots stay right across deletes.
+ */
+export function seriesRoots(
+  items: readonly PhotoSessionItem[],
+  count: number,
+  bridges: ReadonlyMap<string, string | null>,
+): SeriesRoots {
+  // Captured path → its reference; the newest record of a path says.
+  const referenceOf = new Map<string, string | null>();
+  for (let i = 0; i < count; i++) {
+    referenceOf.set(items[i]!.capturedImagePath, items[i]!.referenceImagePath);
+  }
+  const next = (at: string) => (referenceOf.has(at) ? referenceOf.get(at)! : bridges.get(at));
   const roots = new Map<string, string>();
-  const rootOf = (reference: string): string => {
+  const of = (reference: string): string => {
     const cached = roots.get(reference);
     if (cached !== undefined) return cached;
     // Most references are picked files, not pictures of the history: no chain to follow.
-    if (!capturedAt.has(reference) && !bridges.has(reference)) {
+    if (!referenceOf.has(reference) && !bridges.has(reference)) {
       roots.set(reference, reference);
       return reference;
     }
@@ -108,36 +160,37 @@ export function groupSeries(
         at = known;
         break;
       }
-      const i = capturedAt.get(at);
-      const next = i === undefined ? (bridges.get(at) ?? null) : items[i]!.referenceImagePath;
+      const step = next(at) ?? null;
       // A picture taken without a reference, or a loop of paths, starts the series.
-      if (next === null || seen.has(next)) break;
+      if (step === null || seen.has(step)) break;
       seen.add(at);
       chain.push(at);
-      at = next;
+      at = step;
     }
     for (const step of chain) roots.set(step, at);
     roots.set(reference, at);
     return at;
   };
-  const byRoot = new Map<string, Series>();
-  const series: Series[] = [];
-  for (let i = count - 1; i >= 0; i--) {
-    const reference = items[i]!.referenceImagePath;
-    if (reference === null) {
-      series.push({ reference: null, records: [i] });
-      continue;
-    }
-    const root = rootOf(reference);
-    let group = byRoot.get(root);
-    if (!group) {
-      group = { reference: root, records: [] };
-      byRoot.set(root, group);
-      series.push(group);
-    }
-    group.records.push(i);
-  }
-  return series;
+  return {
+    of,
+    add(item) {
+      const path = item.capturedImagePath;
+      if (!referenceOf.has(path)) {
+        if (roots.has(path)) return undefined;
+        referenceOf.set(path, item.referenceImagePath);
+      } else if (referenceOf.get(path) !== item.referenceImagePath) return undefined;
+      return item.referenceImagePath === null ? null : of(item.referenceImagePath);
+    },
+    bridge(more) {
+      let same = true;
+      for (const [path, reference] of more) {
+        if (referenceOf.has(path)) continue;
+        if (roots.has(path)) same = false;
+        referenceOf.set(path, reference);
+      }
+      return same;
+    },
+  };
 }
 
 /** A row of the gallery: a series' header, or up to three tiles. */
@@ -199,22 +252,84 @@ export function galleryLayout(series: readonly Series[], columns: number): Galle
   return { rows, order };
 }
 
-const layouts = new WeakMap<
-  readonly PhotoSessionItem[],
-  {
-    count: number;
-    columns: number;
-    bridges: ReadonlyMap<string, string | null>;
-    layout: GalleryLayout;
+/**
+ * The layout `galleryLayout(groupSeries(…))` gives, from each record's series as an id
+ * (`ids[i]`, -1 for none) and the ids' references (`names`): counts and copies of flat
+ * numbers, so laying out 100,000 records again after a delete takes a few milliseconds.
+ */
+export function layoutOfIds(
+  ids: Int32Array,
+  names: readonly string[],
+  columns: number,
+): GalleryLayout {
+  const count = ids.length;
+  const sizes = new Int32Array(names.length);
+  for (let i = 0; i < count; i++) {
+    const id = ids[i]!;
+    if (id >= 0) sizes[id] = sizes[id]! + 1;
   }
->();
+  // Each series' records, newest first, in one array: a series' own from its start.
+  const starts = new Int32Array(names.length);
+  for (let id = 1; id < names.length; id++) starts[id] = starts[id - 1]! + sizes[id - 1]!;
+  const filled = starts.slice();
+  const byId = new Int32Array(count);
+  for (let i = count - 1; i >= 0; i--) {
+    const id = ids[i]!;
+    if (id >= 0) byId[filled[id]!++] = i;
+  }
+  const order = new Int32Array(count);
+  const rows: GalleryRow[] = [];
+  const tiles = (from: number, to: number) => {
+    for (let i = from; i < to; i += columns) {
+      rows.push({ kind: 'tiles', start: i, length: Math.min(columns, to - i) });
+    }
+  };
+  let at = 0;
+  let looseStart = 0;
+  // A series stands where its newest record does; the single pictures run on together.
+  for (let i = count - 1; i >= 0; i--) {
+    const id = ids[i]!;
+    if (id < 0 || sizes[id]! < 2) {
+      order[at++] = i;
+      continue;
+    }
+    const start = starts[id]!;
+    if (byId[start] !== i) continue;
+    tiles(looseStart, at);
+    const size = sizes[id]!;
+    order.set(byId.subarray(start, start + size), at);
+    rows.push({ kind: 'header', reference: names[id]!, count: size, start: at });
+    tiles(at, at + size);
+    at += size;
+    looseStart = at;
+  }
+  tiles(looseStart, at);
+  return { rows, order };
+}
+
+/** A layout as kept for its list: each laid record's series as an id, and how roots lead. */
+interface Laid {
+  readonly count: number;
+  readonly columns: number;
+  readonly bridges: ReadonlyMap<string, string | null>;
+  readonly ids: Int32Array;
+  /** The laid records themselves: a list changed without a note is laid out from the start. */
+  readonly records: PhotoSessionItem[];
+  readonly names: string[];
+  readonly idOfName: Map<string, number>;
+  readonly roots: SeriesRoots;
+  readonly layout: GalleryLayout;
+}
+
+const layouts = new WeakMap<readonly PhotoSessionItem[], Laid>();
 
 /**
  * The gallery's layout of the first `count` records, kept per history list: the list only
- * grows between deletes, and the history hands out new `bridges` whenever records leave or
- * come back, so a layout of the same count and bridges is still right. The capture screen
- * makes it ahead in a quiet moment, so opening the gallery over a long history pays
- * nothing for it.
+ * grows between the edits the history notes (`noteEdit`), which the next layout follows
+ * from the last one, so a delete in a long history costs little; where the list is not
+ * what they say, it is laid out from the start. The capture screen makes
+ * it ahead in a quiet moment, so opening the gallery over a long history pays nothing for
+ * it. `bridges` are pictures gone from the list that series run through.
  */
 export function cachedGalleryLayout(
   items: readonly PhotoSessionItem[],
@@ -223,10 +338,61 @@ export function cachedGalleryLayout(
   bridges: ReadonlyMap<string, string | null> = NO_BRIDGES,
 ): GalleryLayout {
   const known = layouts.get(items);
-  if (known && known.count === count && known.columns === columns && known.bridges === bridges) {
-    return known.layout;
+  const edits = takeEdits(items);
+  if (known && known.columns === columns) {
+    const same = edits.length === 0 && known.count === count;
+    if (same && known.bridges === bridges) return known.layout;
+    const followed = (known.bridges === bridges || known.roots.bridge(bridges)) && follow(known);
+    if (followed) {
+      const layout = same ? known.layout : layoutOfIds(followed.ids, known.names, columns);
+      layouts.set(items, { ...known, ...followed, count, bridges, layout });
+      return layout;
+    }
   }
-  const layout = galleryLayout(groupSeries(items, count, bridges), columns);
-  layouts.set(items, { count, columns, bridges, layout });
+  const roots = seriesRoots(items, count, bridges);
+  const names: string[] = [];
+  const idOfName = new Map<string, number>();
+  const ids = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    const reference = items[i]!.referenceImagePath;
+    ids[i] = reference === null ? -1 : idOf(names, idOfName, roots.of(reference));
+  }
+  const layout = layoutOfIds(ids, names, columns);
+  const records = items.slice(0, count);
+  layouts.set(items, { count, columns, bridges, ids, records, names, idOfName, roots, layout });
   return layout;
+
+  function follow(laid: Laid) {
+    const idOfItem = (item: PhotoSessionItem) => {
+      const root = laid.roots.add(item);
+      return root === undefined
+        ? undefined
+        : root === null
+          ? -1
+          : idOf(laid.names, laid.idOfName, root);
+    };
+    const after = followEdits(laid.ids, laid.records, edits, idOfItem);
+    if (!after || after.records.length > count) return undefined;
+    const { records } = after;
+    for (let at = 0; at < records.length; at++) if (items[at] !== records[at]) return undefined;
+    const ids = new Int32Array(count);
+    ids.set(after.ids);
+    for (let at = records.length; at < count; at++) {
+      const id = idOfItem(items[at]!);
+      if (id === undefined) return undefined;
+      ids[at] = id;
+      records.push(items[at]!);
+    }
+    return { ids, records };
+  }
+}
+
+function idOf(names: string[], idOfName: Map<string, number>, root: string): number {
+  let id = idOfName.get(root);
+  if (id === undefined) {
+    id = names.length;
+    names.push(root);
+    idOfName.set(root, id);
+  }
+  return id;
 }

@@ -60,18 +60,24 @@ interface RecordLike {
   readonly referenceImagePath: string | null;
 }
 
+/** What applying news did besides appending: positions removed (before), and those put in. */
+export interface ListEdit<T> {
+  readonly removed: number[];
+  readonly inserted: { readonly at: number; readonly item: T }[];
+}
+
 /**
  * Applies news to a list in place: the removed records out (one match each), the restored
  * ones in before the record they stand before (at the end where it is not found), then the
  * others at the end. One pass over the list for each, so a long history costs little.
- * Completes with whether records left or came in other than at the end.
+ * Completes with where records left or came in other than at the end; undefined for none.
  */
 export function applyNews<T extends RecordLike>(
   list: T[],
   news: Pick<HistoryNews, 'others' | 'removed' | 'restored'>,
   make: (record: StoredRecord) => T,
-): boolean {
-  let edited = false;
+): ListEdit<T> | undefined {
+  const edit: ListEdit<T> = { removed: [], inserted: [] };
   if (news.removed?.length) {
     // By captured path first: comparing strings the list already holds costs no key.
     const wanted = new Map<string, (string | null)[]>();
@@ -81,27 +87,35 @@ export function applyNews<T extends RecordLike>(
       wanted.set(r.capturedImagePath, references);
     }
     let to = 0;
-    for (const item of list) {
+    list.forEach((item, at) => {
       const references = wanted.get(item.capturedImagePath);
       const i = references ? references.indexOf(item.referenceImagePath) : -1;
       if (i >= 0) {
         references!.splice(i, 1);
-        edited = true;
+        edit.removed.push(at);
       } else list[to++] = item;
-    }
+    });
     list.length = to;
   }
   if (news.restored?.length) {
-    const anchors = new Map<string, number>();
-    for (const { before } of news.restored) if (before) anchors.set(recordKey(before), -1);
-    const byPath = new Set(news.restored.map((r) => r.before?.capturedImagePath));
-    list.forEach((item, i) => {
-      if (!byPath.has(item.capturedImagePath)) return;
-      const key = recordKey(item);
-      if (anchors.get(key) === -1) anchors.set(key, i);
+    // Where each record a restored one stands before is now: the first of its kind.
+    const anchors = new Map<string, { reference: string | null; at: number }[]>();
+    const anchorOf = news.restored.map(({ before }) => {
+      if (!before) return undefined;
+      const anchor = { reference: before.referenceImagePath, at: -1 };
+      anchors.set(before.capturedImagePath, [
+        ...(anchors.get(before.capturedImagePath) ?? []),
+        anchor,
+      ]);
+      return anchor;
     });
-    const places = news.restored.map(({ record, before }, order) => {
-      const at = before ? (anchors.get(recordKey(before)) ?? -1) : -1;
+    list.forEach((item, i) => {
+      for (const anchor of anchors.get(item.capturedImagePath) ?? []) {
+        if (anchor.at < 0 && anchor.reference === item.referenceImagePath) anchor.at = i;
+      }
+    });
+    const places = news.restored.map(({ record }, order) => {
+      const at = anchorOf[order]?.at ?? -1;
       return { at: at < 0 ? list.length : at, order, item: make(record) };
     });
     places.sort((a, b) => a.at - b.at || a.order - b.order);
@@ -110,11 +124,11 @@ export function applyNews<T extends RecordLike>(
     let from = 0;
     for (const { at, item } of places) {
       while (from < at) list.push(old[from++]!);
+      edit.inserted.push({ at: list.length, item });
       list.push(item);
     }
     while (from < old.length) list.push(old[from++]!);
-    edited = true;
   }
   for (const record of news.others) list.push(make(record));
-  return edited;
+  return edit.removed.length > 0 || edit.inserted.length > 0 ? edit : undefined;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ROOT, build, copyBaselines, launchBrowser, startServer } from './harness';
 import type { Row } from './harness';
-import { galleryRows } from './rows/gallery';
+import { binRows, galleryRows } from './rows/gallery';
 import { guideFollowedRows } from './rows/guideFollowed';
 import { guidanceRows } from './rows/guidance';
 import { overlayRows } from './rows/overlay';
@@ -35,6 +35,11 @@ const groups: {
   },
   { ids: [3], names: ['Overlay over a 12-megapixel reference'], run: overlayRows },
   { ids: [4], names: ['Gallery over 100,000 records'], run: galleryRows },
+  {
+    ids: [4.3, 4.4],
+    names: ['Gallery with 10,000 in the bin', 'Delete and undo at 100,000 records'],
+    run: binRows,
+  },
   { ids: [7], names: ['Live guidance and outlines'], run: guidanceRows },
   {
     ids: [7.5, 7.6, 7.7],

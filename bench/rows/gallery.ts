@@ -1,6 +1,18 @@
 // Row 4: the gallery over 100,000 records against 10: first tiles, and tiles in the page.
-import { alternate, median, seedHistory, settle, waitForFirstFrame, withPage } from '../harness';
+// Rows 4.3 and 4.4: the gallery with 10,000 of them in the bin, and a delete and its undo.
+import {
+  SEED_PICTURE,
+  alternate,
+  longestTask,
+  median,
+  seedHistory,
+  settle,
+  waitForFirstFrame,
+  withPage,
+} from '../harness';
 import type { Row } from '../harness';
+import { writePreferences } from '../../e2e/support/store';
+import { Fingers } from '../../e2e/support/touch';
 import type { Browser, Page } from 'playwright-core';
 
 const TILES = '[data-screen="gallery"] button[aria-label^="Photo "]';
@@ -96,9 +108,32 @@ async function scrollToEnd(page: Page) {
   );
 }
 
-async function galleryOnce(browser: Browser, records: number, seriesOf?: number) {
+/**
+ * A bin of `count` deleted pictures, each of a path of its own over one of the seeded
+ * series' references, spread through the history's places, deleted a day ago.
+ */
+function binEntry(count: number) {
+  const deletedAt = Date.now() - 86_400_000;
+  const deleted = Array.from({ length: count }, (_, i) => ({
+    record: {
+      capturedImagePath: `/camera/deleted_${i}.jpg`,
+      referenceImagePath: i % 2 ? SEED_PICTURE : null,
+    },
+    deletedAt,
+    at: i * 10,
+  }));
+  return { t: 'string', v: JSON.stringify({ deleted, kept: [] }) };
+}
+
+export async function galleryOnce(
+  browser: Browser,
+  records: number,
+  seriesOf?: number,
+  deleted = 0,
+) {
   return withPage(browser, {}, async (page) => {
     await seedHistory(page, records, seriesOf);
+    if (deleted > 0) await writePreferences(page, { recently_deleted: binEntry(deleted) });
     await page.goto('/');
     await waitForFirstFrame(page);
     await settle(page);
@@ -152,6 +187,102 @@ export async function galleryRows(browser: Browser, runs: number): Promise<Row[]
       target: 'ratio <= 1.2',
       note: `most tile elements while scrolling ${most(grouped, 'most')}`,
       samples: { app: of(grouped, 'ms'), baseline: of(groupedSmall, 'ms') },
+    },
+  ];
+}
+
+const TILE_OF = (count: number) => `[data-screen="gallery"] button[aria-label$=" of ${count}"]`;
+// The writes a delete and its undo start are not waited for by the screen: their tasks land after.
+const TRAILING_MS = 1500;
+
+/** Waits for the selector without polling by animation frames, which would hide long tasks. */
+async function shows(page: Page, selector: string, text?: string) {
+  await page.waitForFunction(
+    ({ selector, text }) =>
+      [...document.querySelectorAll(selector)].some(
+        (e) => text === undefined || e.textContent === text,
+      ),
+    { selector, text },
+    { polling: 50 },
+  );
+}
+
+/** A press where the button is, found before: nothing of the test's own runs in the page then. */
+async function press(page: Page, selector: string, text: string) {
+  await shows(page, selector, text);
+  const box = (await page
+    .locator(selector, { hasText: new RegExp(`^${text}$`) })
+    .first()
+    .boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * A picture deleted from the gallery (long press, "Delete" in the selection bar) and put
+ * back with "Undo": the longest task from the delete's click until the gallery shows the
+ * picture again and the undo's writes have ended, and the time from "Undo" to the picture
+ * back.
+ */
+export async function deleteAndUndoOnce(browser: Browser, records: number) {
+  return withPage(browser, {}, async (page) => {
+    await seedHistory(page, records);
+    await page.goto('/');
+    await waitForFirstFrame(page);
+    await settle(page);
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    const first = page.locator(TILE_OF(records)).first();
+    await first.waitFor();
+    await settle(page);
+    const box = (await first.boundingBox())!;
+    const fingers = await Fingers.on(page);
+    await fingers.longPress({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await shows(page, '[role="toolbar"] button', 'Delete');
+    await settle(page, 500);
+    const from = await page.evaluate(() => performance.now());
+    await press(page, '[role="toolbar"] button', 'Delete');
+    await shows(page, TILE_OF(records - 1));
+    // The delete's write has ended once the screen is quiet; then the undo.
+    await settle(page, 500);
+    const undone = await page.evaluate(() => performance.now());
+    await press(page, 'button', 'Undo');
+    await shows(page, TILE_OF(records));
+    const back = await page.evaluate(() => performance.now());
+    await page.waitForTimeout(TRAILING_MS);
+    return { longest: await longestTask(page, from, back + TRAILING_MS), undoMs: back - undone };
+  });
+}
+
+export async function binRows(browser: Browser, runs: number): Promise<Row[]> {
+  const [binned, none] = await alternate(
+    runs,
+    () => galleryOnce(browser, 90_000, undefined, 10_000),
+    () => galleryOnce(browser, 100_000),
+  );
+  const [big, small] = await alternate(
+    runs,
+    () => deleteAndUndoOnce(browser, 100_000),
+    () => deleteAndUndoOnce(browser, 10),
+  );
+  const ms = (rs: { ms: number }[]) => rs.map((r) => r.ms);
+  const longest = (rs: { longest: number }[]) => rs.map((r) => r.longest);
+  return [
+    {
+      id: 4.3,
+      name: 'Gallery: first tiles, 100,000 records of which 10,000 deleted vs none deleted (ms)',
+      app: median(ms(binned)),
+      baseline: median(ms(none)),
+      target: 'ratio <= 1.2',
+      note: `most tile elements while scrolling ${Math.max(...binned.map((r) => r.most))}`,
+      samples: { app: ms(binned), baseline: ms(none) },
+    },
+    {
+      id: 4.4,
+      name: 'Delete and undo of one picture, 100,000 records vs 10: longest task (ms)',
+      app: median(longest(big)),
+      baseline: median(longest(small)),
+      target: '<= 50 (0: none over 50)',
+      note: `worst ${Math.max(...longest(big)).toFixed(0)} ms; "Undo" to the picture back ${median(big.map((r) => r.undoMs)).toFixed(0)} ms (10 records: ${median(small.map((r) => r.undoMs)).toFixed(0)} ms)`,
+      samples: { app: longest(big), baseline: longest(small), undoMs: big.map((r) => r.undoMs) },
     },
   ];
 }

@@ -25,7 +25,7 @@ export function SelfTimerToggle({ handsFree }: { handsFree: HandsFreeState }) {
   );
 }
 
-/** Auto's switch, beside the guide's: the shot is taken once "Lined up" has held. */
+/** Auto's switch, beside the shutter: the shot is taken once "Lined up" has held. */
 export function AutoToggle({ handsFree }: { handsFree: HandsFreeState }) {
   useStateRecord(handsFree);
   const on = handsFree._auto;
@@ -35,7 +35,7 @@ export function AutoToggle({ handsFree }: { handsFree: HandsFreeState }) {
       label="Auto"
       pressed={on}
       color={on ? 'var(--amber)' : '#fff'}
-      className="tool-toggle"
+      className="tool-toggle shutter-side"
       onPress={handsFree.toggleAuto}
     />
   );

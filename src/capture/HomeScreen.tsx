@@ -204,12 +204,7 @@ export function HomeScreen({
         />
         <LevelToggle level={level} />
         <LocationToggle location={state.location} />
-        {state._referenceImage !== undefined && (
-          <>
-            <LineUpTools guide={guide} />
-            <AutoToggle handsFree={handsFree} />
-          </>
-        )}
+        {state._referenceImage !== undefined && <LineUpTools guide={guide} />}
       </div>
       <ViewfinderArea
         state={state}
@@ -248,9 +243,13 @@ export function HomeScreen({
             historyRead={state._isHistoryRead}
             onPress={openGallery}
           />
-          {/* The timer beside the shutter, a space as wide on its other side to keep it centred. */}
+          {/* Hands-free on both sides of the shutter: Auto (with a reference) and the timer. */}
           <div className="shutter-group">
-            <span className="shutter-side" aria-hidden="true" />
+            {state._referenceImage !== undefined ? (
+              <AutoToggle handsFree={handsFree} />
+            ) : (
+              <span className="shutter-side" aria-hidden="true" />
+            )}
             <ShutterButton onPress={handsFree.press} />
             <SelfTimerToggle handsFree={handsFree} />
           </div>

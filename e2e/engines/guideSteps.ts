@@ -15,7 +15,7 @@ import type { CameraSetup, Pose } from '../support/movableCamera';
 import { SETTLE_MS, followGuide, tablePoses, truthAt, withinWindow } from '../support/person';
 import { waitUntil } from './session';
 import type { EngineSession } from './session';
-import { waitForPreview } from './steps';
+import { storedHistory, waitForHistory, waitForPreview } from './steps';
 import type { Step } from './steps';
 
 const button = (name: string) => ({ role: 'button' as const, name });
@@ -101,6 +101,28 @@ export const guideFollowedSteps: Step[] = [
       await walkFrom(session, tablePoses.find(({ name }) => name === '8 % right')!.pose);
       await session.click(button('Line up on this'));
       await waitUntil(async () => (await notice()) === '', 'the whole view again');
+    },
+  },
+  {
+    name: 'Auto on the spot: its countdown, then exactly one shot, the shutter’s own',
+    async run(session, state) {
+      const before = (await storedHistory(session)).length;
+      await session.click(button('Auto'));
+      await waitUntil(
+        () =>
+          session.evaluate(() =>
+            document.querySelector('[data-testid="countdown"]')?.getAttribute('data-kind'),
+          ),
+        'Auto’s countdown',
+        30_000,
+      );
+      const records = await waitForHistory(session, before + 1);
+      assert.match(records.at(-1)!.referenceImagePath ?? '', /^\/picked\//);
+      // Still on the spot a good while after: no second shot.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      assert.equal((await storedHistory(session)).length, before + 1);
+      state.records = await storedHistory(session);
+      await session.click(button('Auto'));
     },
   },
   {

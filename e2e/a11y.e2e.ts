@@ -8,6 +8,7 @@ import {
   tabThrough,
   test,
   waitForPreview,
+  shownDay,
 } from './support';
 
 const REFERENCE_FILE = fileURLToPath(new URL('../public/icons/icon-512.png', import.meta.url));
@@ -121,19 +122,21 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
   await test.step('the gallery', async () => {
     await tabTo(page, 'Gallery');
     await page.keyboard.press('Enter');
-    await expect(gallery.getByRole('button', { name: 'Photo 1 of 1' })).toBeVisible();
+    // The one picture, taken just now, is named by its day.
+    const tile = shownDay(new Date());
+    await expect(gallery.getByRole('button', { name: tile })).toBeVisible();
     const galleryStops = await auditAndTabThrough(page);
     expect(galleryStops.map((s) => s.label)).toEqual([
       'button "Back"',
       'button "Recently deleted"',
       'button "Export all"',
       'button "Import"',
-      'button "Photo 1 of 1"',
+      `button "${tile}"`,
     ]);
   });
 
   await test.step('the comparison', async () => {
-    await tabTo(page, 'Photo 1 of 1');
+    await tabTo(page, shownDay(new Date()));
     await page.keyboard.press('Enter');
     await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
     await tabTo(page, 'Overlay');
@@ -157,7 +160,7 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
     const bin = page.locator('[data-screen="recently-deleted"]');
     await tabTo(page, 'Delete');
     await page.keyboard.press('Enter');
-    await expect(gallery.getByText('No photos taken this session')).toBeVisible();
+    await expect(gallery.getByText('No photos yet')).toBeVisible();
     await tabTo(page, 'Recently deleted');
     await page.keyboard.press('Enter');
     await expect(bin.getByRole('heading', { name: 'Recently deleted' })).toBeVisible();
@@ -181,7 +184,7 @@ test('a whole session by keyboard alone, each screen named and reachable, slider
     await tabTo(page, 'Back');
     await page.keyboard.press('Enter');
     await expect(bin).toHaveCount(0);
-    await tabTo(page, 'Photo 1 of 1');
+    await tabTo(page, shownDay(new Date()));
     await page.keyboard.press('Enter');
     await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
   });

@@ -13,6 +13,7 @@ import {
   colourCentre,
   keepSharedFiles,
   sharedFileCount,
+  galleryTile,
 } from './support';
 import { installScene } from './support/scene';
 
@@ -118,7 +119,7 @@ test('Auto-align lays the reference on the captured picture once, and keeps it',
   const open = async () => {
     await openApp(page);
     await openGallery(page);
-    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await galleryTile(page, 1, 1).click();
     await expect(page.locator('[data-arrangement="overlay"]')).toBeVisible();
     await expect(page.locator('[data-layer="captured"] img')).toBeVisible();
   };

@@ -13,6 +13,7 @@ import {
   storedHistory,
   test,
   writeStoreFiles,
+  galleryTile,
 } from './support';
 import type { HistoryRecord } from './support';
 import { deflatedZeros, zipBytes } from './support/zip';
@@ -80,7 +81,7 @@ test('"Export all" gives one ZIP of 50 pictures and their history, and "Import" 
     await seedPreferences(other, { grid_enabled: { t: 'bool', v: false } });
     await openApp(other);
     await openGallery(other);
-    await expect(other.getByText('No photos taken this session')).toBeVisible();
+    await expect(other.getByText('No photos yet')).toBeVisible();
 
     const importOnce = async () => {
       const chooser = other.waitForEvent('filechooser');
@@ -89,7 +90,7 @@ test('"Export all" gives one ZIP of 50 pictures and their history, and "Import" 
     };
     await importOnce();
     await expect(status(other)).toHaveText('Imported 50 pictures');
-    await expect(other.getByRole('button', { name: 'Photo 1 of 50' })).toBeVisible();
+    await expect(galleryTile(other, 1, 50)).toBeVisible();
     await expect.poll(() => storedHistory(other)).toEqual(records);
     const restored = await readStoreFile(other, records[7]!.capturedImagePath, { digest: true });
     expect(restored).toEqual(original);
@@ -105,7 +106,7 @@ test('"Export all" gives one ZIP of 50 pictures and their history, and "Import" 
     // After a restart the restored history is the one shown.
     await other.reload();
     await openGallery(other);
-    await expect(other.getByRole('button', { name: 'Photo 1 of 50' })).toBeVisible();
+    await expect(galleryTile(other, 1, 50)).toBeVisible();
   } finally {
     await context.close();
   }

@@ -14,6 +14,7 @@ import {
   storedHistory,
   test,
   writeStoreFiles,
+  galleryTile,
 } from './support';
 import type { HistoryRecord } from './support';
 
@@ -44,8 +45,7 @@ async function twoPictures(page: Page) {
   await openApp(page);
 }
 
-const tile = (page: Page, n: number, of: number) =>
-  page.getByRole('button', { name: `Photo ${n} of ${of}`, exact: true });
+const tile = galleryTile;
 const message = (page: Page) => page.locator('[data-screen="gallery"] [role="status"]');
 const fileNames = async (page: Page, folder: string) =>
   (await listStoreFolder(page, folder)).map((f) => f.name).sort();
@@ -111,7 +111,7 @@ test('delete, undo, delete, restore from "Recently deleted", then empty it: the 
   await bin.getByRole('button', { name: 'Back' }).click();
   await tile(page, 1, 1).click();
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  await expect(page.getByText('No photos taken this session')).toBeVisible();
+  await expect(page.getByText('No photos yet')).toBeVisible();
   await page.getByRole('button', { name: 'Recently deleted' }).click();
   await bin.getByRole('button', { name: 'Delete now' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Delete for good' }).click();

@@ -14,13 +14,14 @@ import {
   pickReference,
   referenceImage,
   sharedFileCount,
+  shownDay,
   takePicture,
   test,
   withExifDate,
+  galleryTile,
 } from './support';
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const day = (d: Date) => `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+const day = shownDay;
 
 /** Whole years from `from` to today, as the comparison counts them. */
 function yearsSince(from: Date): number {
@@ -48,7 +49,7 @@ const halves = (page: Page) => page.locator('.comparison-half');
 /** The one record's comparison, from the gallery. */
 async function openComparison(page: Page) {
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
 }
 

@@ -6,6 +6,7 @@ import {
   takePicture,
   test,
   waitForPreview,
+  galleryTile,
 } from './support';
 import type { BrowserContext, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
@@ -139,7 +140,7 @@ test('a whole session asks no other origin for anything and breaks no policy', a
   await test.step('the history, one record in every arrangement, back to the camera', async () => {
     // The history and one record compared in every arrangement.
     await page.getByRole('button', { name: 'Gallery' }).click();
-    await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
+    await galleryTile(page, 1, 2).click();
     const comparison = page.locator('[data-screen="comparison"]');
     await expect(comparison.getByRole('img', { name: 'Captured picture' })).toBeVisible();
     await expect(comparison.getByRole('img', { name: 'Reference picture' })).toBeVisible();
@@ -187,12 +188,10 @@ test('a history of hostile paths starts the app, requests nothing and breaks not
   await galleryButton.click();
   const gallery = page.locator('[data-screen="gallery"]');
   for (let i = 1; i <= hostilePaths.length; i++) {
-    await expect(
-      gallery.getByRole('button', { name: `Photo ${i} of ${hostilePaths.length}` }),
-    ).toBeVisible();
+    await expect(galleryTile(page, i, hostilePaths.length)).toBeVisible();
   }
   await expect(gallery.locator('img')).toHaveCount(0);
-  await gallery.getByRole('button', { name: 'Photo 1 of 6' }).click();
+  await galleryTile(page, 1, 6).click();
   const comparison = page.locator('[data-screen="comparison"]');
   await expect(comparison.getByText('Before', { exact: true })).toBeVisible();
   await comparison.getByRole('button', { name: 'Overlay' }).click();

@@ -9,6 +9,7 @@ import {
   seedPreferences,
   test,
   waitForPreview,
+  galleryTile,
 } from './support';
 import { installOfflineWorker, serveCopy } from './support/appCopy';
 import { appendFile } from 'node:fs/promises';
@@ -100,7 +101,7 @@ test('with the network off, a reload starts the app and the live camera, the gal
   await fresh.getByRole('button', { name: 'Export all' }).click();
   expect((await download).suggestedFilename()).toMatch(/\.zip$/);
   await expect(fresh.getByRole('status')).toHaveText('Exported 1 picture');
-  await fresh.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(fresh, 1, 1).click();
   await expect(fresh.getByRole('heading', { name: 'Comparison' })).toBeVisible();
 });
 

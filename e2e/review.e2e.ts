@@ -11,6 +11,7 @@ import {
   test,
   waitForPreview,
   writeStoreFiles,
+  galleryTile,
 } from './support';
 import type { HistoryRecord } from './support';
 import type { Locator, Page } from '@playwright/test';
@@ -50,8 +51,6 @@ async function seedHistory(
 }
 
 const grid = (page: Page) => page.getByRole('list', { name: 'Photos' });
-const tile = (page: Page, n: number, count: number) =>
-  page.getByRole('button', { name: `Photo ${n} of ${count}` });
 const back = (page: Page) => page.getByRole('button', { name: 'Back' });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 
@@ -107,15 +106,15 @@ for (const how of ['the back arrow', "the browser's back button"] as const) {
     const scrolled = await test.step('the gallery, newest first, scrolled', async () => {
       await openGallery(page);
       // Tile 1 is the newest record (the 40th), tile 3 the 38th.
-      expect(await naturalWidth(tile(page, 1, 40).locator('img'))).toBe(139);
-      expect(await naturalWidth(tile(page, 3, 40).locator('img'))).toBe(137);
+      expect(await naturalWidth(galleryTile(page, 1, 40).locator('img'))).toBe(139);
+      expect(await naturalWidth(galleryTile(page, 3, 40).locator('img'))).toBe(137);
       // The capture screen below is out of reach while covered.
       await expect(page.getByRole('button', { name: 'Flash Mode' })).toHaveCount(0);
 
       await grid(page).evaluate((list) => (list.scrollTop = 700));
       const scrolled = await grid(page).evaluate((list) => list.scrollTop);
       expect(scrolled).toBeGreaterThan(600);
-      await tile(page, 20, 40).click();
+      await galleryTile(page, 20, 40).click();
       return scrolled;
     });
 
@@ -138,9 +137,9 @@ for (const how of ['the back arrow', "the browser's back button"] as const) {
       await expect(heading(page, 'Gallery')).toBeVisible();
       await expect(heading(page, 'Comparison')).toHaveCount(0);
       expect(await grid(page).evaluate((list) => list.scrollTop)).toBe(scrolled);
-      await expect(tile(page, 20, 40)).toBeVisible();
+      await expect(galleryTile(page, 20, 40)).toBeVisible();
       // The focus is back on the tile that opened the comparison.
-      await expect(tile(page, 20, 40)).toBeFocused();
+      await expect(galleryTile(page, 20, 40)).toBeFocused();
     });
 
     await test.step('back to the live camera', async () => {
@@ -159,7 +158,7 @@ test('back from a pushed screen never leaves the app, and a reload starts at the
   await seedHistory(page, 2);
   await openApp(page);
   await openGallery(page);
-  await tile(page, 1, 2).click();
+  await galleryTile(page, 1, 2).click();
   await expect(heading(page, 'Comparison')).toBeVisible();
 
   await page.reload();
@@ -185,7 +184,7 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
       await seedHistory(page, 1);
       await openApp(page);
       await openGallery(page);
-      await tile(page, 1, 1).click();
+      await galleryTile(page, 1, 1).click();
       await expect(heading(page, 'Comparison')).toBeVisible();
       await back(page).click();
       await expect(page.locator('[data-screen="comparison"]')).toHaveCount(0);
@@ -197,10 +196,31 @@ for (const reducedMotion of ['no-preference', 'reduce'] as const) {
   });
 }
 
+test.describe('the gallery on its side', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('takes as many columns as fit, each tile about as large as upright, newest first', async ({
+    page,
+  }) => {
+    await seedHistory(page, 20);
+    await openApp(page);
+    await openGallery(page);
+    const firstRow = grid(page).getByRole('listitem').first().getByRole('button');
+    await expect(firstRow).toHaveCount(7);
+    const widths = await firstRow.evaluateAll((tiles) =>
+      tiles.map((t) => Math.round(t.getBoundingClientRect().width)),
+    );
+    // 915 less the margins and six gaps, in seven.
+    expect(widths).toEqual(Array(7).fill(Math.round((915 - 2 * 8 - 6 * 8) / 7)));
+    expect(await naturalWidth(galleryTile(page, 7, 20).locator('img'))).toBe(100 + 13);
+    expect(await naturalWidth(galleryTile(page, 8, 20).locator('img'))).toBe(100 + 12);
+  });
+});
+
 test('an empty history shows only the message under the title', async ({ page }) => {
   await openApp(page);
   await openGallery(page);
-  await expect(page.getByText('No photos taken this session')).toBeVisible();
+  await expect(page.getByText('No photos yet')).toBeVisible();
   await expect(grid(page)).toHaveCount(0);
 });
 
@@ -212,7 +232,7 @@ test('overlay at 0.3 is kept for the next record and after a reload; the slider 
   await seedHistory(page, 2);
   await openApp(page);
   await openGallery(page);
-  await tile(page, 1, 2).click();
+  await galleryTile(page, 1, 2).click();
   await page.getByRole('button', { name: 'Overlay' }).click();
   await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
   await expect(page.getByText('Overlay Mode')).toBeVisible();
@@ -248,7 +268,7 @@ test('overlay at 0.3 is kept for the next record and after a reload; the slider 
 
   await test.step('kept for the next record', async () => {
     await back(page).click();
-    await tile(page, 2, 2).click();
+    await galleryTile(page, 2, 2).click();
     await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
     await expect(page.getByRole('button', { name: 'Overlay' })).toHaveAttribute(
       'aria-pressed',
@@ -262,7 +282,7 @@ test('overlay at 0.3 is kept for the next record and after a reload; the slider 
     await page.reload();
     await waitForPreview(page);
     await openGallery(page);
-    await tile(page, 1, 2).click();
+    await galleryTile(page, 1, 2).click();
     await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'overlay');
     await expect(slider).toHaveValue('0.3');
   });
@@ -286,7 +306,7 @@ for (const [name, entry] of [
     await seedHistory(page, 1, { comparison_mode: entry });
     await openApp(page);
     await openGallery(page);
-    await tile(page, 1, 1).click();
+    await galleryTile(page, 1, 1).click();
     await expect(heading(page, 'Comparison')).toBeVisible();
     await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
     await expect(page.getByRole('button', { name: 'Side by Side' })).toHaveAttribute(
@@ -317,15 +337,15 @@ test('a record whose picture is gone keeps its tile and opens; no reference show
   await openGallery(page);
 
   // Oldest record last: its file is gone, its tile stays and opens.
-  await expect(tile(page, 2, 2)).toBeVisible();
-  await expect(tile(page, 2, 2).locator('img')).toHaveCount(0);
-  await tile(page, 2, 2).click();
+  await expect(galleryTile(page, 2, 2)).toBeVisible();
+  await expect(galleryTile(page, 2, 2).locator('img')).toHaveCount(0);
+  await galleryTile(page, 2, 2).click();
   await expect(heading(page, 'Comparison')).toBeVisible();
   expect(await naturalWidth(page.getByRole('img', { name: 'Reference picture' }))).toBe(60);
   await expect(page.getByRole('img', { name: 'Captured picture' })).toHaveCount(0);
   await back(page).click();
 
-  await tile(page, 1, 2).click();
+  await galleryTile(page, 1, 2).click();
   const noReference = page.getByText('No Reference', { exact: true });
   await expect(noReference).toBeVisible();
   await expect(noReference).toHaveCSS('color', 'rgba(255, 255, 255, 0.54)');
@@ -357,9 +377,9 @@ test('100,000 records: the gallery opens, scrolls to the end and keeps only a fe
   await openApp(page);
   await openGallery(page);
   const rows = grid(page).getByRole('listitem');
-  await expect(tile(page, 1, count)).toBeVisible();
+  await expect(galleryTile(page, 1, count)).toBeVisible();
   // Newest first: record 99999 is IMG_(99999 % 7).
-  expect(await naturalWidth(tile(page, 1, count).locator('img'))).toBe(100 + (99_999 % 7));
+  expect(await naturalWidth(galleryTile(page, 1, count).locator('img'))).toBe(100 + (99_999 % 7));
   expect(await rows.count()).toBeLessThanOrEqual(12);
 
   for (const fraction of [0.25, 0.5, 1]) {
@@ -371,9 +391,9 @@ test('100,000 records: the gallery opens, scrolls to the end and keeps only a fe
     expect(await rows.count()).toBeGreaterThan(0);
   }
   // The last row holds the single oldest record.
-  await expect(tile(page, count, count)).toBeVisible();
-  expect(await naturalWidth(tile(page, count, count).locator('img'))).toBe(77);
-  await tile(page, count, count).click();
+  await expect(galleryTile(page, count, count)).toBeVisible();
+  expect(await naturalWidth(galleryTile(page, count, count).locator('img'))).toBe(77);
+  await galleryTile(page, count, count).click();
   await expect(heading(page, 'Comparison')).toBeVisible();
   expect(await naturalWidth(page.getByRole('img', { name: 'Captured picture' }))).toBe(77);
 });
@@ -397,10 +417,10 @@ test('two pictures taken: the newer first, its comparison, and back twice to the
 
   await openGallery(page);
   // Each path is shown through one object URL, so equal sources are the same file.
-  await expect(tile(page, 1, 2).locator('img')).toHaveAttribute('src', newer);
-  await expect(tile(page, 2, 2).locator('img')).toHaveAttribute('src', older);
+  await expect(galleryTile(page, 1, 2).locator('img')).toHaveAttribute('src', newer);
+  await expect(galleryTile(page, 2, 2).locator('img')).toHaveAttribute('src', older);
 
-  await tile(page, 1, 2).click();
+  await galleryTile(page, 1, 2).click();
   await expect(comparisonArea(page)).toHaveAttribute('data-arrangement', 'sideBySide');
   await expect(page.getByRole('img', { name: 'Captured picture' })).toHaveAttribute('src', newer);
   await expect(page.getByText('No Reference', { exact: true })).toBeVisible();
@@ -442,7 +462,7 @@ test('a picture whose save ends after the gallery opened: confirmed on the open 
       .poll(() => page.evaluate(() => (window as unknown as { heldReads: string[] }).heldReads))
       .not.toEqual([]);
     await openGallery(page);
-    await expect(tile(page, 1, 2)).toBeVisible();
+    await expect(galleryTile(page, 1, 2)).toBeVisible();
   });
 
   await test.step('the save ends: confirmed at the foot of the open gallery, which keeps its tiles', async () => {
@@ -466,10 +486,10 @@ test('a picture whose save ends after the gallery opened: confirmed on the open 
       )
       .toBe(3);
     // The open grid keeps its count and its tiles.
-    await expect(tile(page, 1, 2)).toBeVisible();
-    await expect(tile(page, 2, 2)).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Photo \d+ of 3$/ })).toHaveCount(0);
-    expect(await naturalWidth(tile(page, 1, 2).locator('img'))).toBe(101);
+    await expect(galleryTile(page, 1, 2)).toBeVisible();
+    await expect(galleryTile(page, 2, 2)).toBeVisible();
+    await expect(galleryTile(page, 1, 3)).toHaveCount(0);
+    expect(await naturalWidth(galleryTile(page, 1, 2).locator('img'))).toBe(101);
   });
 
   await test.step('the next opening shows the new picture', async () => {
@@ -477,9 +497,9 @@ test('a picture whose save ends after the gallery opened: confirmed on the open 
     await expect(heading(page, 'Gallery')).toHaveCount(0);
     const newest = await imageSource(galleryButton(page).locator('img'));
     await openGallery(page);
-    await expect(tile(page, 3, 3)).toBeVisible();
-    await expect(tile(page, 1, 3).locator('img')).toHaveAttribute('src', newest);
-    expect(await naturalWidth(tile(page, 2, 3).locator('img'))).toBe(101);
+    await expect(galleryTile(page, 3, 3)).toBeVisible();
+    await expect(galleryTile(page, 1, 3).locator('img')).toHaveAttribute('src', newest);
+    expect(await naturalWidth(galleryTile(page, 2, 3).locator('img'))).toBe(101);
   });
 });
 

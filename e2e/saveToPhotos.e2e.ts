@@ -8,6 +8,7 @@ import {
   shutter,
   storedHistory,
   test,
+  galleryTile,
 } from './support';
 
 const iPhone =
@@ -116,7 +117,7 @@ test.describe('on an iPhone, pictures reach Photos through the share sheet', () 
     await shutter(page).click();
     await expect(status(page)).toContainText('Kept in Kavelo');
     await openGallery(page);
-    await page.getByRole('button', { name: 'Photo 2 of 2' }).click();
+    await galleryTile(page, 2, 2).click();
     await sheet.answer('save');
     await comparisonSave(page).click();
     // In turn: after the second picture's message, still up, has gone.
@@ -124,7 +125,7 @@ test.describe('on an iPhone, pictures reach Photos through the share sheet', () 
     expect(await sheet.shares()).toEqual([tappedShare, tappedShare]);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Photo 1 of 2' }).click();
+    await galleryTile(page, 1, 2).click();
     await expect(comparisonSave(page)).toBeVisible();
   });
 });

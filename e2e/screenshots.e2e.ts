@@ -20,6 +20,7 @@ import {
   makeJpeg,
   sharedFileCount,
   withExifGps,
+  galleryTile,
 } from './support';
 import { installScene } from './support/scene';
 import {
@@ -428,6 +429,58 @@ test('screenshot gallery series', async ({ page }) => {
   await page.screenshot({ path: 'docs/gallery-series.png' });
 });
 
+/** The two series in the gallery, named, the garden's before photo dated by its EXIF. */
+async function openTwoSeries(page: Page) {
+  const records = [...gardenSeries.records, ...shedSeries.records].sort((a, b) =>
+    a.capturedImagePath.localeCompare(b.capturedImagePath),
+  );
+  await seedPreferences(page, {
+    gallery_items: historyEntry(records),
+    series_names: {
+      t: 'string',
+      v: JSON.stringify({ '/picked/garden.jpg': 'Garden', '/picked/yard.jpg': 'The new shed' }),
+    },
+    picture_dates: {
+      t: 'string',
+      v: JSON.stringify({ '/picked/garden.jpg': { at: '2025-12-06T11:00:00', from: 'exif' } }),
+    },
+  });
+  await writePictures(page, [...gardenSeries.pictures, ...shedSeries.pictures]);
+  await openApp(page);
+  await openGallery(page);
+  await expect(page.getByText('5 photos')).toBeVisible();
+}
+
+test('screenshot gallery on its side', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 });
+  await openTwoSeries(page);
+  await expect(
+    page.getByRole('button', { name: '16 May 2026, The new shed, 3 of 3' }),
+  ).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: 'docs/gallery-landscape.png' });
+});
+
+test('screenshot compare picker and the pair it opens', async ({ page }) => {
+  await openTwoSeries(page);
+  await page
+    .getByRole('listitem')
+    .filter({ hasText: '5 photos' })
+    .getByRole('button', { name: 'Compare', exact: true })
+    .click();
+  await expect(
+    page.getByRole('button', { name: '6 Dec 2025, Garden, before photo' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await settled(page);
+  await page.screenshot({ path: 'docs/compare-picker.png' });
+  await page.getByRole('button', { name: 'Compare these two' }).click();
+  await expect(page.getByText('10 May 2026 · 5 months later')).toBeVisible();
+  await page.getByRole('button', { name: 'Change date' }).click();
+  await expect(page.getByLabel('Date taken')).toHaveValue('2025-12-06');
+  await settled(page);
+  await page.screenshot({ path: 'docs/comparison-date.png' });
+});
+
 /** Garden in winter, and four months later with its tree grown and a shed built. */
 const before: Picture = {
   path: '/camera/IMG_20260110_090000.jpg',
@@ -461,7 +514,7 @@ async function openPair(
   await writePictures(page, [reference, captured]);
   await openApp(page);
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
 }
 
@@ -536,14 +589,14 @@ test('screenshot recently deleted', async ({ page }) => {
   await settled(page);
   // Two of the shed's pictures selected with a long press and a tap, then deleted.
   const fingers = await Fingers.on(page);
-  const first = (await page.getByRole('button', { name: 'Photo 1 of 8' }).boundingBox())!;
+  const first = (await galleryTile(page, 1, 8).boundingBox())!;
   await fingers.longPress({ x: first.x + first.width / 2, y: first.y + first.height / 2 });
-  await page.getByRole('button', { name: 'Photo 3 of 8' }).click();
+  await galleryTile(page, 3, 8).click();
   await expect(page.getByText('2 selected')).toBeVisible();
   await settled(page);
   await page.screenshot({ path: 'docs/gallery-selecting.png' });
   await page.getByRole('toolbar').getByRole('button', { name: 'Delete' }).click();
-  await expect(page.getByRole('button', { name: 'Photo 1 of 6' })).toBeVisible();
+  await expect(galleryTile(page, 1, 6)).toBeVisible();
   await page.getByRole('button', { name: 'Recently deleted' }).click();
   await expect(page.getByText('30 days left')).toHaveCount(2);
   await settled(page);

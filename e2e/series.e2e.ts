@@ -30,6 +30,8 @@ import {
   makeFilmsOf,
   sharedFileCount,
   sharedMarks,
+  galleryTile,
+  shownDay,
 } from './support';
 import type { Box } from './support';
 
@@ -107,7 +109,7 @@ test('a capture shows the reference over the picture as it lay over the viewfind
   expect(record.referenceImagePath).not.toBeNull();
 
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   await overlayButton(page).click();
   await page.getByRole('slider', { name: 'Overlay opacity' }).focus();
   await page.keyboard.press('End');
@@ -170,7 +172,7 @@ test('"Use as reference" brings the captured picture back as the reference', asy
   await alignedReference(page);
   const record = await takePicture(page, 1);
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   await page.getByRole('button', { name: 'Use as reference' }).click();
   await expect(page.getByRole('button', { name: 'Take picture' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Comparison' })).toHaveCount(0);
@@ -192,10 +194,8 @@ test('"Use as reference" brings the captured picture back as the reference', asy
 
 test.describe('the gallery by series', () => {
   const grid = (page: Page) => page.getByRole('list', { name: 'Photos' });
-  const tile = (page: Page, n: number, count: number) =>
-    page.getByRole('button', { name: `Photo ${n} of ${count}` });
 
-  test('groups a seeded history under its references, newest first, with each picture’s date', async ({
+  test('groups a seeded history under its references, newest first, each tile named by its day and its series, the before photo a tile of its own', async ({
     page,
   }) => {
     const records = [
@@ -219,7 +219,16 @@ test.describe('the gallery by series', () => {
       },
       { capturedImagePath: '/camera/undated.jpg', referenceImagePath: '/picked/face.jpg' },
     ];
-    await seedPreferences(page, { gallery_items: historyEntry(records) });
+    await seedPreferences(page, {
+      gallery_items: historyEntry(records),
+      // The garden's before photo, dated by its EXIF when it was picked; the face's by its file.
+      picture_dates: {
+        t: 'string',
+        v: JSON.stringify({ '/picked/garden.jpg': { at: '2025-06-01T10:00:00', from: 'exif' } }),
+      },
+      // The garden named; the face's series goes by its number.
+      series_names: { t: 'string', v: JSON.stringify({ '/picked/garden.jpg': 'Garden' }) },
+    });
     await writeStoreFiles(page, [
       ...records.map((r, i) => ({
         path: r.capturedImagePath,
@@ -232,53 +241,82 @@ test.describe('the gallery by series', () => {
     ]);
     await openApp(page);
     await openGallery(page);
-    await expect(tile(page, 1, 6)).toBeVisible();
+    await expect(galleryTile(page, 1, 6)).toBeVisible();
     const rows = () =>
       grid(page)
         .getByRole('listitem')
         .evaluateAll((items) =>
           items.map((row) =>
             row.querySelector('.series-count')
-              ? `header ${row.querySelector('.series-count')!.textContent} ${row.querySelector('img')?.naturalWidth}`
+              ? `header ${row.querySelector('.series-name')?.textContent}, ${row.querySelector('.series-count')!.textContent} ${row.querySelector('img')?.naturalWidth}`
               : [...row.querySelectorAll('button')]
-                  .map((b) => `${b.getAttribute('aria-label')}: ${b.textContent}`)
+                  .map(
+                    (b) =>
+                      `${b.getAttribute('aria-label')}: ${b.querySelector('.tile-date')?.textContent}`,
+                  )
                   .join(' | '),
           ),
         );
-    const today = new Date();
-    const months = [
-      'Jan',
-      'Feb',
-      'Mar',
-      'Apr',
-      'May',
-      'Jun',
-      'Jul',
-      'Aug',
-      'Sep',
-      'Oct',
-      'Nov',
-      'Dec',
-    ];
-    const todayText = `${today.getDate()} ${months[today.getMonth()]} ${today.getFullYear()}`;
+    const todayText = shownDay(new Date());
     // A file's own date comes a moment after the pictures.
     await expect.poll(rows).toEqual([
       // The face series holds the newest record: a picture with no date in its name,
       // dated by its file.
-      'header 2 photos 62',
-      `Photo 1 of 6: ${todayText} | Photo 2 of 6: 1 Mar 2026`,
-      'header 3 photos 61',
-      'Photo 3 of 6: 10 Apr 2026 | Photo 4 of 6: 10 Feb 2026 | Photo 5 of 6: 10 Jan 2026',
-      'Photo 6 of 6: 12 Jan 2026',
+      // A series without a name is numbered by its first picture: the garden's came first.
+      'header Name series, 2 photos 62',
+      `${todayText}, Series 2, 2 of 2: ${todayText} | 1 Mar 2026, Series 2, 1 of 2: 1 Mar 2026 | ` +
+        `${todayText}, Series 2, before photo: ${todayText}`,
+      'header Garden, 3 photos 61',
+      '10 Apr 2026, Garden, 3 of 3: 10 Apr 2026 | 10 Feb 2026, Garden, 2 of 3: 10 Feb 2026 | ' +
+        '10 Jan 2026, Garden, 1 of 3: 10 Jan 2026',
+      '1 Jun 2025, Garden, before photo: 1 Jun 2025',
+      // A picture taken without a reference is a series of none: its day alone.
+      '12 Jan 2026: 12 Jan 2026',
     ]);
-    await tile(page, 4, 6).click();
+    await galleryTile(page, 4, 6).click();
     await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
     expect(
       await page
         .getByRole('img', { name: 'Captured picture' })
         .evaluate((i: HTMLImageElement) => i.naturalWidth),
     ).toBe(102);
+
+    // The before photo opens beside the series' latest picture.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await grid(page).getByRole('button', { name: '1 Jun 2025, Garden, before photo' }).click();
+    const naturalWidth = (name: string) =>
+      page
+        .locator('[data-screen="comparison"]')
+        .getByRole('img', { name })
+        .evaluate((i: HTMLImageElement) => i.naturalWidth);
+    await expect.poll(() => naturalWidth('Captured picture')).toBe(104);
+    expect(await naturalWidth('Reference picture')).toBe(61);
   });
+
+  for (const width of [412, 320]) {
+    test(`at ${width} units wide a series' header holds its name, its count and its buttons above its tiles`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 700 });
+      const records = [1, 2, 3].map((n) => ({
+        capturedImagePath: `/camera/IMG_2026010${n}_090000.jpg`,
+        referenceImagePath: '/picked/garden.jpg',
+      }));
+      await seedPreferences(page, { gallery_items: historyEntry(records) });
+      await openApp(page);
+      await openGallery(page);
+      const header = grid(page).getByRole('listitem').first();
+      await expect(header.getByRole('button', { name: 'Make time-lapse' })).toBeVisible();
+      const { bottom, top } = await header.evaluate((row) => {
+        const parts = [...row.querySelectorAll('button, .series-name, .series-count, img')];
+        return {
+          bottom: Math.max(...parts.map((p) => p.getBoundingClientRect().bottom)),
+          top: row.nextElementSibling!.querySelector('button')!.getBoundingClientRect().top,
+        };
+      });
+      expect(bottom).toBeLessThanOrEqual(top);
+    });
+  }
 
   test('100,000 records in series of ten: only the visible rows are in the page, headers among them', async ({
     page,
@@ -299,7 +337,7 @@ test.describe('the gallery by series', () => {
     ]);
     await openApp(page);
     await openGallery(page);
-    await expect(tile(page, 1, count)).toBeVisible();
+    await expect(galleryTile(page, 1, count)).toBeVisible();
     const rows = grid(page).getByRole('listitem');
     expect(await rows.count()).toBeLessThanOrEqual(14);
     await expect(grid(page).getByText('10 photos').first()).toBeVisible();
@@ -318,7 +356,7 @@ test.describe('the gallery by series', () => {
       height = now;
     }
     expect(await rows.count()).toBeLessThanOrEqual(14);
-    await expect(tile(page, count, count)).toBeVisible();
+    await expect(galleryTile(page, count, count)).toBeVisible();
   });
 });
 
@@ -335,7 +373,7 @@ async function openPair(page: Page) {
   ]);
   await openApp(page);
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
   // Measured once the screen has slid into place.
   await page.waitForFunction(() => document.getAnimations().length === 0);
@@ -431,7 +469,7 @@ test.describe('comparing a pair', () => {
 
     // Reopened, the overlay wipes again.
     await page.goBack();
-    await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+    await galleryTile(page, 1, 1).click();
     await expect(page.getByRole('slider', { name: 'Wipe position' })).toBeVisible();
   });
 
@@ -791,7 +829,7 @@ test('a shared overlay draws the reference as its stored alignment laid it', asy
   ]);
   await openApp(page);
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   await page.getByRole('button', { name: 'Share' }).click();
   await expect.poll(() => sharedFileCount(page)).toBe(1);
   const { marks } = await sharedMarks(page);

@@ -9,6 +9,7 @@ import {
   showReference,
   test,
   writeStoreFiles,
+  galleryTile,
 } from './support';
 import type { Page } from '@playwright/test';
 
@@ -52,7 +53,7 @@ test('both opacity sliders: the track filled to the thumb, the rest white at 24%
   assertSliderLook(dragged, 'Reference opacity after a drag');
 
   await openGallery(page);
-  await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+  await galleryTile(page, 1, 1).click();
   const overlay = page.getByRole('slider', { name: 'Overlay opacity' });
   await expect(overlay).toHaveValue('0.3');
   const shown = await look(page, '.screen-page:not([inert]) input[aria-label="Overlay opacity"]');

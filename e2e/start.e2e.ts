@@ -232,7 +232,7 @@ test('a first gallery tap while its code is on its way shows the gallery at once
   await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Opening gallery' })).toBeVisible();
   letThrough();
-  await expect(page.getByText('No photos taken this session')).toBeVisible();
+  await expect(page.getByText('No photos yet')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Opening gallery' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await waitForPreview(page);

@@ -24,12 +24,11 @@ import {
   storedHistory,
   test,
   waitForPreview,
+  galleryTile,
 } from './support';
 import type { HistoryRecord } from './support';
 
 const confirmation = (page: Page) => page.getByRole('status');
-const galleryTile = (page: Page, n: number, count: number) =>
-  page.getByRole('button', { name: `Photo ${n} of ${count}` });
 
 /** How many records are stored; none while the entry holds no text. */
 async function count(page: Page): Promise<number> {

@@ -11,6 +11,7 @@ import {
   showReference,
   test,
   writeStoreFiles,
+  galleryTile,
 } from './support';
 
 /** The browser's text size setting, as a phone's larger text reaches the page. */
@@ -118,7 +119,7 @@ test('at 200 % text every word of the capture, gallery and comparison screens gr
   await expect(page.getByRole('button', { name: 'Make time-lapse' })).toBeVisible();
   screens.gallery = await notFollowing(page);
 
-  await page.getByRole('button', { name: 'Photo 1 of 3' }).click();
+  await galleryTile(page, 1, 3).click();
   await expect(page.getByRole('img', { name: 'Captured picture' })).toBeVisible();
   await page.waitForFunction(() => document.getAnimations().length === 0);
   screens['comparison, side by side'] = await notFollowing(page);
@@ -130,7 +131,7 @@ test('at 200 % text every word of the capture, gallery and comparison screens gr
 
   // Deleted, another picture selected by a long press, and the bin.
   await page.getByRole('button', { name: 'Delete', exact: true }).click();
-  const tile = page.getByRole('button', { name: 'Photo 1 of 2' });
+  const tile = galleryTile(page, 1, 2);
   await expect(tile).toBeVisible();
   const box = (await tile.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -123,7 +123,8 @@ async function shareOnce(browser: Browser, bare: boolean, captured: Buffer, refe
       await waitForFirstFrame(page);
       await settle(page);
       await page.getByRole('button', { name: 'Gallery' }).click();
-      await page.getByRole('button', { name: 'Photo 1 of 1' }).click();
+      // The one record's tile.
+      await page.getByRole('list', { name: 'Photos' }).getByRole('button').first().click();
     }
     await picturesShown(page);
     // The two 12-megapixel pictures on screen are decoded before the tap, not during it.

@@ -57,6 +57,10 @@ const PICTURE_MS = 60_000;
 
 const button = (name: string): Query => ({ role: 'button', name });
 const topScreen = '.screen-page:not([inert])';
+/** The gallery's `n`th picture tile (1 the newest) in a grid of `of` pictures. */
+const galleryTile = (n: number, of: number): Query => ({
+  selector: `${topScreen} [data-pictures="${of}"] button.gallery-tile[data-picture="${n}"]`,
+});
 
 export { previewState };
 
@@ -431,8 +435,7 @@ export const sharedSteps: Step[] = [
       });
       await session.click(button('Gallery'));
       await waitForHeading(session, 'Gallery');
-      const count = state.records.length;
-      await session.click(button(`Photo 1 of ${count}`));
+      await session.click(galleryTile(1, state.records.length));
       await waitForHeading(session, 'Comparison');
       await waitForArrangement(session, 'sideBySide');
       await waitUntil(
@@ -507,7 +510,7 @@ export const sharedSteps: Step[] = [
       await waitForSize(session, 'button[aria-label="Gallery"] img');
       await session.click(button('Gallery'));
       await waitForHeading(session, 'Gallery');
-      await session.click(button(`Photo ${state.records.length} of ${state.records.length}`));
+      await session.click(galleryTile(state.records.length, state.records.length));
       await waitForHeading(session, 'Comparison');
       const oldest = state.records[0]!;
       assert.deepEqual(
@@ -649,7 +652,7 @@ export const sharingSteps: Step[] = [
       assert.equal(await sharesFiles(session), false, 'this engine has no share sheet for files');
       await session.click(button('Gallery'));
       await waitForHeading(session, 'Gallery');
-      await session.click(button(`Photo 1 of ${state.records.length}`));
+      await session.click(galleryTile(1, state.records.length));
       await waitForHeading(session, 'Comparison');
       await waitForSize(session, `${topScreen} img[alt="Reference picture"]`);
       const before = session.downloads();

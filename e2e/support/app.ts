@@ -86,6 +86,22 @@ export async function holdCameraPrompt(page: Page): Promise<() => Promise<void>>
     );
 }
 
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as the gallery and the comparison write it: "7 Mar 2026". */
+export const shownDay = (d: Date) => `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+
+/**
+ * The gallery's `n`th picture tile of `of` (1 is the newest) in the order the grid shows
+ * them, the series' before photos left out, found by its place (`data-picture`) in a grid
+ * of `of` pictures (`data-pictures`) wherever it is scrolled. A tile is named by its day
+ * and its series ("12 Mar 2026, Series 2, 3 of 8").
+ */
+export const galleryTile = (page: Pick<Page, 'locator'>, n: number, of: number) =>
+  page.locator(
+    `[data-screen="gallery"] [data-pictures="${of}"] button.gallery-tile[data-picture="${n}"]`,
+  );
+
 /** Opens the gallery from the capture screen and waits for its title. */
 export async function openGallery(page: Page): Promise<void> {
   await galleryButton(page).click();

@@ -53,7 +53,8 @@ export interface LineUpSizes {
   readonly pictures: readonly (Size | undefined)[];
 }
 
-type Place = number | 'reference';
+/** A picture of the series by its index oldest first, or the series' own reference. */
+export type Place = number | 'reference';
 
 const linked = (steps: readonly (LineUpStep | null)[], i: number): LineUpStep | undefined => {
   const step = steps[i];
@@ -69,7 +70,7 @@ const linked = (steps: readonly (LineUpStep | null)[], i: number): LineUpStep | 
  * The places picture `i` was lined up with, nearest first, each with the map from the
  * picture's pixels into that place's; the chain stops where a step or a size is unknown.
  */
-function chain(steps: readonly (LineUpStep | null)[], i: number, sizes: LineUpSizes) {
+function chain(steps: readonly (LineUpStep | null)[], i: Place, sizes: LineUpSizes) {
   const found: [Place, Matrix][] = [[i, [1, 0, 0, 1, 0, 0]]];
   let at: Place = i;
   let m: Matrix = [1, 0, 0, 1, 0, 0];
@@ -119,13 +120,30 @@ export function frameTransform(
   const own = anchor === undefined ? undefined : sizes.pictures[anchor];
   if (anchor === undefined || !own || anchor > i) return undefined;
   const fitted = rectMatrix(letterbox(film, own), own);
-  const mine = chain(steps, i, sizes);
-  const theirs = new Map(chain(steps, anchor, sizes));
+  const m = pairTransform(steps, i, anchor, sizes);
+  return m && multiply(fitted, m);
+}
+
+/**
+ * The map from the pixels of picture `from` into those of picture `to` (either may be the
+ * series' reference), carried through the nearest place both were lined up with: the
+ * alignments from `from` up to it, then those from `to` undone. Undefined where the two
+ * share no such place, or a step or a size on the way is unknown. Needs the sizes of the
+ * pictures on both ways up.
+ */
+export function pairTransform(
+  steps: readonly (LineUpStep | null)[],
+  from: Place,
+  to: Place,
+  sizes: LineUpSizes,
+): Matrix | undefined {
+  const mine = chain(steps, from, sizes);
+  const theirs = new Map(chain(steps, to, sizes));
   for (const [place, toPlace] of mine) {
-    const anchorTo = theirs.get(place);
-    if (!anchorTo) continue;
-    const back = invert(anchorTo);
-    return back && multiply(fitted, multiply(back, toPlace));
+    const toTo = theirs.get(place);
+    if (!toTo) continue;
+    const back = invert(toTo);
+    return back && multiply(back, toPlace);
   }
   return undefined;
 }
@@ -159,4 +177,27 @@ export function refinedTransform(
   if (!refinement) return hand;
   const back = invert(registrationMatrix(film, refinement));
   return back ? multiply(back, hand) : hand;
+}
+
+/** The pictures whose sizes `pairTransform` between these places needs, by index. */
+export function pairSizesNeeded(
+  steps: readonly (LineUpStep | null)[],
+  ...places: Place[]
+): { reference: boolean; pictures: number[] } {
+  const pictures = new Set<number>();
+  let reference = false;
+  for (let at of places) {
+    for (;;) {
+      if (at === 'reference') {
+        reference = true;
+        break;
+      }
+      if (pictures.has(at)) break;
+      pictures.add(at);
+      const step = linked(steps, at);
+      if (!step) break;
+      at = step.over;
+    }
+  }
+  return { reference, pictures: [...pictures] };
 }

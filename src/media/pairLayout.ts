@@ -1,5 +1,5 @@
 import type { PairAlignment, Registration } from '../model/alignment';
-import type { Rect } from '../model/geometry';
+import type { Matrix, Rect } from '../model/geometry';
 
 /** What a shared pair shows: the arrangement on screen and how it mixes the pictures. */
 export type PairArrangement =
@@ -14,6 +14,11 @@ export interface PairRenderRequest {
   readonly reference: Blob | null;
   readonly arrangement: PairArrangement;
   readonly alignment: PairAlignment | undefined;
+  /**
+   * Two pictures of a series lined up along its references: the map of the reference's
+   * pixels onto the captured picture's, in place of an alignment.
+   */
+  readonly placement?: Matrix;
   /** Where Auto-align is on: the reference moved onto the captured picture as on screen. */
   readonly registration?: Registration;
   /** Under each label, the day it was taken; the captured one with the time between. */

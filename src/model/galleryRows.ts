@@ -193,63 +193,165 @@ export function seriesRoots(
   };
 }
 
-/** A row of the gallery: a series' header, or up to three tiles. */
+/** In a layout's order, the place of a series' before photo: the reference its header names. */
+export const BEFORE_PHOTO = -1;
+
+/** A row of the gallery: a series' header, or a row of tiles. */
 export type GalleryRow =
   | {
       readonly kind: 'header';
       readonly reference: string;
+      /** The series' pictures, its before photo not counted. */
       readonly count: number;
-      /** The series' records: `length` history positions of `order` from `start`, newest first. */
+      /** The series' records: `count` history positions of `order` from `start`, newest first. */
       readonly start: number;
+      /**
+       * The series' number among all series with a reference, oldest first (by its first
+       * picture), so it stays as later series come.
+       */
+      readonly number: number;
     }
-  | { readonly kind: 'tiles'; readonly start: number; readonly length: number };
+  | {
+      readonly kind: 'tiles';
+      readonly start: number;
+      readonly length: number;
+      /** Where the row's first tile stands among the grid's pictures, before photos left out. */
+      readonly picture: number;
+      /** The row of the header of the series these tiles belong to; none for single pictures. */
+      readonly header?: number;
+    };
 
 export interface GalleryLayout {
   readonly rows: GalleryRow[];
-  /** History positions in the order the grid shows them; rows point into it. */
+  /**
+   * History positions in the order the grid shows them, with `BEFORE_PHOTO` after each
+   * series' records for its before photo; rows point into it.
+   */
   readonly order: Int32Array;
 }
 
-/** The history positions a row holds. */
+/** The history positions a row holds (a tile row's before photo as `BEFORE_PHOTO`). */
 export function rowRecords(layout: GalleryLayout, row: GalleryRow): number[] {
   const length = row.kind === 'tiles' ? row.length : row.count;
   return Array.from(layout.order.subarray(row.start, row.start + length));
 }
 
 /**
+ * Where a tile stands in its series: picture `index` of `count`, counted from the oldest,
+ * or the series' before photo; undefined for a single picture.
+ */
+export function tilePlace(
+  layout: GalleryLayout,
+  row: GalleryRow,
+  column: number,
+): { header: GalleryRow & { kind: 'header' }; index: number | 'before' } | undefined {
+  if (row.kind !== 'tiles' || row.header === undefined) return undefined;
+  const header = layout.rows[row.header];
+  if (header?.kind !== 'header') return undefined;
+  const at = row.start + column - header.start;
+  return { header, index: at >= header.count ? 'before' : header.count - at };
+}
+
+/**
  * The gallery's rows: each series of more than one picture under a header of its own,
- * newest first, the single pictures running on together in rows in their place in time.
- * Built in flat arrays, with few objects, so 100,000 records lay out in a few milliseconds.
+ * newest first and its before photo last, the single pictures running on together in rows
+ * in their place in time, `columns` tiles a row. Built in flat arrays, with few objects, so
+ * 100,000 records lay out in a few milliseconds.
  */
 export function galleryLayout(series: readonly Series[], columns: number): GalleryLayout {
   let total = 0;
-  for (const s of series) total += s.records.length;
+  for (const s of series) total += s.records.length + (hasHeader(s) ? 1 : 0);
   const order = new Int32Array(total);
   const rows: GalleryRow[] = [];
+  const numbers = seriesNumbers(series);
   let at = 0;
   let looseStart = 0;
+  // Before photos so far: a row's first picture is its start less these.
+  let befores = 0;
   const flush = () => {
     for (let i = looseStart; i < at; i += columns) {
-      rows.push({ kind: 'tiles', start: i, length: Math.min(columns, at - i) });
+      rows.push({
+        kind: 'tiles',
+        start: i,
+        length: Math.min(columns, at - i),
+        picture: i - befores,
+      });
     }
     looseStart = at;
   };
-  for (const s of series) {
-    if (s.reference === null || s.records.length < 2) {
+  series.forEach((s, n) => {
+    if (!hasHeader(s)) {
       for (const r of s.records) order[at++] = r;
-      continue;
+      return;
     }
     flush();
     const start = at;
     for (const r of s.records) order[at++] = r;
-    rows.push({ kind: 'header', reference: s.reference, count: s.records.length, start });
+    order[at++] = BEFORE_PHOTO;
+    const header = rows.length;
+    rows.push({
+      kind: 'header',
+      reference: s.reference!,
+      count: s.records.length,
+      start,
+      number: numbers[n]!,
+    });
     for (let i = start; i < at; i += columns) {
-      rows.push({ kind: 'tiles', start: i, length: Math.min(columns, at - i) });
+      const length = Math.min(columns, at - i);
+      rows.push({ kind: 'tiles', start: i, length, picture: i - befores, header });
     }
+    befores++;
     looseStart = at;
-  }
+  });
   flush();
   return { rows, order };
+}
+
+const hasHeader = (s: Series) => s.reference !== null && s.records.length >= 2;
+
+/** Each series' number among those with a reference, by its oldest record; 0 for none. */
+function seriesNumbers(series: readonly Series[]): Int32Array {
+  const numbers = new Int32Array(series.length);
+  const referenced: number[] = [];
+  series.forEach((s, i) => {
+    if (s.reference !== null) referenced.push(i);
+  });
+  const oldest = (i: number) => series[i]!.records[series[i]!.records.length - 1]!;
+  referenced.sort((a, b) => oldest(a) - oldest(b));
+  referenced.forEach((i, n) => (numbers[i] = n + 1));
+  return numbers;
+}
+
+/** A series' label as the gallery shows it on its header, until it is given a name. */
+export const seriesLabel = (number: number) => `Series ${number}`;
+
+/**
+ * A tile's name as a screen reader says it: its day, then its series and its place there
+ * ("12 Mar 2026, Series 2, 3 of 8"), or that it is the series' before photo; a single
+ * picture by its day alone. "Undated" while its day is not known.
+ */
+export function tileName(
+  day: string | undefined,
+  place:
+    | { readonly series: string; readonly index: number | 'before'; readonly count: number }
+    | undefined,
+): string {
+  const when = day ?? 'Undated';
+  if (!place) return when;
+  const which = place.index === 'before' ? 'before photo' : `${place.index} of ${place.count}`;
+  return `${when}, ${place.series}, ${which}`;
+}
+
+/** The smallest tile on its side: about the size a tile has upright on a phone. */
+export const MIN_SIDE_TILE = 120;
+
+/**
+ * How many tiles a row of the gallery takes in a body `width` × `height`, with `gap` around
+ * and between them: three upright; on its side, as many as fit at `MIN_SIDE_TILE` or more.
+ */
+export function columnsFor(width: number, height: number, gap: number): number {
+  if (!(width > height)) return COLUMNS;
+  return Math.max(COLUMNS, Math.floor((width - gap) / (MIN_SIDE_TILE + gap)));
 }
 
 /**
@@ -277,11 +379,30 @@ export function layoutOfIds(
     const id = ids[i]!;
     if (id >= 0) byId[filled[id]!++] = i;
   }
-  const order = new Int32Array(count);
+  // Series numbered by their oldest record, as `seriesNumbers` does; a series with a
+  // header has its before photo after its records.
+  const numbers = new Int32Array(names.length);
+  const referenced: number[] = [];
+  let headed = 0;
+  for (let id = 0; id < names.length; id++) {
+    if (sizes[id]! > 0) referenced.push(id);
+    if (sizes[id]! >= 2) headed++;
+  }
+  const oldest = (id: number) => byId[starts[id]! + sizes[id]! - 1]!;
+  referenced.sort((a, b) => oldest(a) - oldest(b));
+  referenced.forEach((id, n) => (numbers[id] = n + 1));
+  const order = new Int32Array(count + headed);
   const rows: GalleryRow[] = [];
-  const tiles = (from: number, to: number) => {
+  // Before photos so far: a row's first picture is its start less these.
+  let befores = 0;
+  const tiles = (from: number, to: number, header?: number) => {
     for (let i = from; i < to; i += columns) {
-      rows.push({ kind: 'tiles', start: i, length: Math.min(columns, to - i) });
+      const length = Math.min(columns, to - i);
+      rows.push(
+        header === undefined
+          ? { kind: 'tiles', start: i, length, picture: i - befores }
+          : { kind: 'tiles', start: i, length, picture: i - befores, header },
+      );
     }
   };
   let at = 0;
@@ -298,9 +419,18 @@ export function layoutOfIds(
     tiles(looseStart, at);
     const size = sizes[id]!;
     order.set(byId.subarray(start, start + size), at);
-    rows.push({ kind: 'header', reference: names[id]!, count: size, start: at });
-    tiles(at, at + size);
-    at += size;
+    order[at + size] = BEFORE_PHOTO;
+    const header = rows.length;
+    rows.push({
+      kind: 'header',
+      reference: names[id]!,
+      count: size,
+      start: at,
+      number: numbers[id]!,
+    });
+    tiles(at, at + size + 1, header);
+    at += size + 1;
+    befores++;
     looseStart = at;
   }
   tiles(looseStart, at);

@@ -12,11 +12,13 @@ import { Slider } from '../ui/Slider';
 import type { IconName } from '../ui/icons';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonMode, _ComparisonScreenState } from './ComparisonScreenState';
+import type { ComparedInSeries } from './ComparisonScreenState';
 import { useNavigator } from '../app/ScreenStack';
 import type { Size, Offset } from '../model/geometry';
 import {
   AlignedReference,
   MeasuredBox,
+  PlacedReference,
   RegisteredReference,
   alignedBox,
   usePictureSize,
@@ -98,13 +100,19 @@ function useZoomGestures(zoom: ViewZoom, onZoom: (zoom: ViewZoom) => void) {
   };
 }
 
-/** One record's reference and captured picture, in the arrangement chosen last. */
+/**
+ * One record's reference and captured picture, or two pictures of a series, in the
+ * arrangement chosen last.
+ */
 export function ComparisonScreen({
   item,
+  series,
   onUseAsReference,
   onDelete,
 }: {
   item: PhotoSessionItem;
+  /** Where `item` stands for two pictures of a series, lined up along its references. */
+  series?: ComparedInSeries;
   /** Makes the captured picture the capture screen's reference. */
   onUseAsReference?: (path: string) => void;
   /** Deletes the record, once the screen has gone back to the gallery. */
@@ -114,7 +122,7 @@ export function ComparisonScreen({
   const messages = useMessages();
   useMessagesInFront(messages);
   const navigator = useNavigator();
-  const [state] = useState(() => new _ComparisonScreenState({ item }, platform, messages));
+  const [state] = useState(() => new _ComparisonScreenState({ item, series }, platform, messages));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -202,7 +210,7 @@ export function ComparisonScreen({
             Delete
           </button>
         )}
-        {item.referenceImagePath !== null && (
+        {item.referenceImagePath !== null && !state._placing && !state._placement && (
           <button
             type="button"
             className="save-button"
@@ -287,28 +295,39 @@ function _buildComparisonView(
   // With the alignment of its capture, the reference lies over the captured picture as it
   // lay over the viewfinder; without it, each picture is fitted on its own.
   const registration = state._autoAlign ? state._registration : undefined;
+  const placement = state._placement;
   const aligned =
-    referenceImagePath !== null && registration !== undefined && capturedSize !== undefined
+    referenceImagePath !== null && placement !== undefined && capturedSize !== undefined
       ? (area: Size) =>
           zoomed(
-            <RegisteredReference
+            <PlacedReference
               path={referenceImagePath}
               area={area}
               captured={capturedSize}
-              alignment={alignment}
-              registration={registration}
+              placement={placement}
             />,
           )
-      : referenceImagePath !== null && alignment !== undefined && capturedSize !== undefined
+      : referenceImagePath !== null && registration !== undefined && capturedSize !== undefined
         ? (area: Size) =>
             zoomed(
-              <AlignedReference
+              <RegisteredReference
                 path={referenceImagePath}
+                area={area}
+                captured={capturedSize}
                 alignment={alignment}
-                box={alignedBox(area, capturedSize, alignment)}
+                registration={registration}
               />,
             )
-        : undefined;
+        : referenceImagePath !== null && alignment !== undefined && capturedSize !== undefined
+          ? (area: Size) =>
+              zoomed(
+                <AlignedReference
+                  path={referenceImagePath}
+                  alignment={alignment}
+                  box={alignedBox(area, capturedSize, alignment)}
+                />,
+              )
+          : undefined;
   const reference =
     referenceImagePath === null ? (
       <NoReference />

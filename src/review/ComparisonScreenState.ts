@@ -6,7 +6,15 @@ import { runPreparedSave } from '../app/pictureSaves';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { readComparisonSettings, saveSetting } from '../storage/settings';
 import type { SettingKey } from '../storage/settings';
-import { readAlignments, readRegistration, saveRegistration } from '../storage/alignments';
+import {
+  readAlignments,
+  readPairEntries,
+  readRegistration,
+  saveRegistration,
+} from '../storage/alignments';
+import { lineUpSteps, pairSizesNeeded, pairTransform } from '../media/lineUp';
+import type { Place } from '../media/lineUp';
+import type { Matrix, Size } from '../model/geometry';
 import { Cancel } from '../app/cancel';
 import { failureText } from '../platform/failureText';
 import { pairFileName } from '../media/pairLayout';
@@ -37,8 +45,22 @@ export interface ShareDates {
   readonly capturedAt?: number;
 }
 
+/** A series whose two pictures are compared, though neither was taken over the other. */
+export interface ComparedInSeries {
+  /** The reference the series started from: its before photo. */
+  readonly reference: string;
+  /** The series' pictures, oldest first. */
+  readonly pictures: readonly PhotoSessionItem[];
+  /** Where the older picture (`item`'s reference) and the newer (`item`'s captured) stand in it. */
+  readonly before: Place;
+  readonly after: Place;
+}
+
 export interface ComparisonScreenProps {
+  /** One record, or two pictures of a series as one: the older as its reference. */
   readonly item: PhotoSessionItem;
+  /** Set where `item` stands for two pictures of a series, lined up along its references. */
+  readonly series?: ComparedInSeries;
 }
 
 /** Made afresh at every opening; starts side by side at 0.5 until the store answers. */
@@ -53,6 +75,13 @@ export class _ComparisonScreenState extends StateRecord {
   _aligning = false;
   /** Where the estimator lined the reference up with the captured picture, once found. */
   _registration: Registration | undefined = undefined;
+  /**
+   * Two pictures of a series: how the older one's pixels lie on the newer one's, carried
+   * along the series' references; undefined where they are not linked (or not yet known).
+   */
+  _placement: Matrix | undefined = undefined;
+  /** Whether the series' references are still being followed for `_placement`. */
+  _placing: boolean;
   /** How the overlay mixes the pictures: fading the reference, or wiping between them. */
   _mix: OverlayMix = OverlayMix.fade;
   /** Where the wipe cuts, as a fraction of the width from the left; not stored. */
@@ -76,6 +105,7 @@ export class _ComparisonScreenState extends StateRecord {
     readonly messages: MessageSink = new MessageArea(platform.timer),
   ) {
     super();
+    this._placing = props.series !== undefined;
   }
 
   override dispose(): void {
@@ -86,6 +116,7 @@ export class _ComparisonScreenState extends StateRecord {
   override initState(): void {
     super.initState();
     void this._loadSettings();
+    if (this.props.series) void this._lineUpAlongSeries();
     if (this.platform.photoLibrary.needsTap) void this._prepareSave();
   }
 
@@ -118,9 +149,57 @@ export class _ComparisonScreenState extends StateRecord {
       const settings = readComparisonSettings(store);
       if (settings.modeIndex !== undefined) this._mode = settings.modeIndex as ComparisonMode;
       this._overlayOpacity = settings.overlayOpacity;
-      this._alignment = readAlignments(store).get(this.props.item.capturedImagePath);
-      this._registration = readRegistration(store, this.props.item.capturedImagePath);
+      // Two pictures of a series: the newer one's own entry lays it over another picture.
+      if (!this.props.series) {
+        this._alignment = readAlignments(store).get(this.props.item.capturedImagePath);
+        this._registration = readRegistration(store, this.props.item.capturedImagePath);
+      }
       this._mix = readOverlayMix(store);
+    });
+  }
+
+  /**
+   * Two pictures of a series: the older laid on the newer as each step of the series was
+   * lined up on the one it was taken over, from the first picture they share on their ways
+   * up. Only the sizes on those ways are read. Unlinked, or a picture unreadable on the way:
+   * `_placement` stays unset, and Auto-align is offered.
+   */
+  async _lineUpAlongSeries(): Promise<void> {
+    const series = this.props.series;
+    if (!series) return;
+    let found: Matrix | undefined;
+    try {
+      const store = await this.platform.preferences.getInstance();
+      const { pictures, reference } = series;
+      const entries = readPairEntries(
+        store,
+        pictures.map((p) => p.capturedImagePath),
+      );
+      const steps = lineUpSteps(pictures, reference, entries);
+      const needed = pairSizesNeeded(steps, series.before, series.after);
+      const sizeOf = (path: string): Promise<Size | undefined> =>
+        this.platform.images.load(path).then(
+          ({ width, height }) => ({ width, height }),
+          () => undefined,
+        );
+      const [referenceSize, ...loaded] = await Promise.all([
+        needed.reference ? sizeOf(reference) : undefined,
+        ...needed.pictures.map((i) => sizeOf(pictures[i]!.capturedImagePath)),
+      ]);
+      const sizes: (Size | undefined)[] = [];
+      needed.pictures.forEach((i, k) => (sizes[i] = loaded[k]));
+      found = pairTransform(steps, series.before, series.after, {
+        reference: referenceSize,
+        pictures: sizes,
+      });
+    } catch (error) {
+      this.platform.log.print(`Error reading alignments: ${failureText(error)}`);
+    }
+    if (!this.mounted) return;
+    const placement = found;
+    this.setState(() => {
+      this._placement = placement;
+      this._placing = false;
     });
   }
 
@@ -165,6 +244,8 @@ export class _ComparisonScreenState extends StateRecord {
       this.messages.show(NOT_ALIGNED_TEXT, 4000);
       return;
     }
+    // Two pictures of a series: the newer one's entry belongs to its own pair.
+    if (this.props.series) return;
     try {
       const store = await this.platform.preferences.getInstance();
       await saveRegistration(store, this.platform.windows, capturedImagePath, registration);
@@ -228,6 +309,7 @@ export class _ComparisonScreenState extends StateRecord {
           reference,
           arrangement: this.arrangementNow(),
           alignment: reference ? this._alignment : undefined,
+          placement: reference ? this._placement : undefined,
           registration: reference && this._autoAlign ? this._registration : undefined,
           referenceDate: reference ? dates.reference : undefined,
           capturedDate: dates.captured,

@@ -107,7 +107,7 @@ export function GalleryScreen({
       {selection.active && <SelectionBar selection={selection} />}
       <GalleryTools history={tools} messages={messages} hidden={selection.active} />
       {count === 0 ? (
-        <p className="gallery-empty">No photos taken this session</p>
+        <p className="gallery-empty">No photos yet</p>
       ) : (
         <SeriesGrid
           items={items}

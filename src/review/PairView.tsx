@@ -1,11 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { cssMatrix, letterbox, registrationMatrix, viewfinderIn } from '../model/geometry';
+import {
+  cssMatrix,
+  letterbox,
+  multiply,
+  rectMatrix,
+  registrationMatrix,
+  viewfinderIn,
+} from '../model/geometry';
 import { PlacedPicture } from '../ui/PlacedPicture';
 import type { PairAlignment, Registration } from '../model/alignment';
 import { FileImage } from '../ui/FileImage';
 import { useElementSize } from '../ui/useElementSize';
-import type { Size, Rect } from '../model/geometry';
+import type { Matrix, Size, Rect } from '../model/geometry';
 import { usePlatform } from '../ui/PlatformContext';
 
 /** The picture's size in pixels once it has been read; undefined before or when unreadable. */
@@ -128,6 +135,41 @@ export function RegisteredReference({
           alt="Reference picture"
         />
       )}
+    </div>
+  );
+}
+
+/**
+ * The older picture of a series laid on the newer one letterboxed into `area` by
+ * `placement`, the map of its pixels onto the newer one's that the series' references carry;
+ * cut off at the newer picture's edges, as the shared picture draws it.
+ */
+export function PlacedReference({
+  path,
+  area,
+  captured,
+  placement,
+}: {
+  path: string;
+  area: Size;
+  captured: Size;
+  placement: Matrix;
+}) {
+  const own = usePictureSize(path);
+  const frame = letterbox(area, captured);
+  if (!own) return null;
+  const inFrame = rectMatrix(
+    { left: 0, top: 0, width: frame.width, height: frame.height },
+    captured,
+  );
+  return (
+    <div className="aligned-reference" data-carried style={frame}>
+      <div
+        className="carried-reference"
+        style={{ ...own, transform: cssMatrix(multiply(inFrame, placement)) }}
+      >
+        <FileImage path={path} fit={() => ({ left: 0, top: 0, ...own })} alt="Reference picture" />
+      </div>
     </div>
   );
 }

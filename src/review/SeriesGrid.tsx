@@ -1,31 +1,35 @@
 import { useMemo, useRef } from 'react';
+import type { RefObject } from 'react';
 import type { RowComponentProps } from 'react-window';
 import { List } from 'react-window';
 import { useNavigator } from '../app/ScreenStack';
 import type { Navigator } from '../app/ScreenStack';
 import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import { FileImage } from '../ui/FileImage';
-import { Icon } from '../ui/Icon';
 import { useElementSize } from '../ui/useElementSize';
-import { useLongPress } from '../ui/useLongPress';
 import { useStateRecord } from '../ui/useStateRecord';
 import { ComparisonScreen } from './ComparisonScreen';
-import { useCaptureDate } from './captureDate';
 import {
+  BEFORE_PHOTO,
   COLUMNS,
   cachedGalleryLayout,
+  columnsFor,
   dateFromName,
-  formatDay,
   rowRecords,
+  seriesLabel,
+  tilePlace,
 } from '../model/galleryRows';
-import type { GalleryLayout } from '../model/galleryRows';
+import type { GalleryLayout, GalleryRow } from '../model/galleryRows';
 import type { TimeLapseState } from './TimeLapseState';
 import type { GallerySelection } from './GallerySelection';
+import { ComparePicker } from './ComparePicker';
+import { comparedPair } from './ComparePickerState';
+import type { GallerySeries } from './ComparePickerState';
+import { GAP, GalleryTile, tileSide } from './GalleryTile';
 import { SeriesActions, SeriesTitle } from './SeriesHeader';
 import type { SeriesProjectsState } from './SeriesProjectsState';
 
-export { COLUMNS };
-export const GAP = 8;
+export { COLUMNS, GAP, tileSide };
 /**
  * A series' header: its reference's thumbnail, name and count, and below them its actions;
  * taller with larger text.
@@ -34,16 +38,10 @@ export const HEADER_HEIGHT = 100;
 /** The header's height in the text's own unit, so its words fit at any text size. */
 const HEADER_REM = 6.25;
 
-/** The side of a square tile for a grid this wide: 8-unit margins and gaps. */
-export function tileSide(width: number): number {
-  return Math.max(0, (width - 2 * GAP - (COLUMNS - 1) * GAP) / COLUMNS);
-}
-
 /** What a row needs besides its index. */
 interface RowProps {
   items: readonly PhotoSessionItem[];
   layout: GalleryLayout;
-  count: number;
   side: number;
   navigator: Navigator;
   onUseAsReference: ((path: string) => void) | undefined;
@@ -77,20 +75,25 @@ export function SeriesGrid({
   const navigator = useNavigator();
   const bodyRef = useRef<HTMLDivElement>(null);
   const remRef = useRef<HTMLSpanElement>(null);
-  const { width } = useElementSize(bodyRef);
+  const { width, height } = useElementSize(bodyRef);
   // One rem as drawn: it follows the reader's text size, also when it changes.
   const rem = useElementSize(remRef).width;
-  const headerHeight = Math.max(HEADER_HEIGHT, HEADER_REM * rem);
-  const side = tileSide(width);
+  // A header as wide as the longest one wraps onto as many lines as the body's width asks.
+  const probeRef = useRef<HTMLDivElement>(null);
+  const wrapped = useElementSize(probeRef).height - GAP;
+  const headerHeight = Math.max(HEADER_HEIGHT, HEADER_REM * rem, wrapped);
+  const columns = columnsFor(width, height, GAP);
+  const side = tileSide(width, columns);
   const layout = useMemo(
-    () => cachedGalleryLayout(items, count, COLUMNS, bridges),
-    [items, count, bridges],
+    () => cachedGalleryLayout(items, count, columns, bridges),
+    [items, count, columns, bridges],
   );
   const { rows } = layout;
   const last = rows.length - 1;
   return (
-    <div className="gallery-body" ref={bodyRef}>
+    <div className="gallery-body" ref={bodyRef} data-pictures={count}>
       <span className="rem-probe" ref={remRef} aria-hidden="true" />
+      <HeaderProbe probeRef={probeRef} />
       {width > 0 && (
         <List
           className="gallery-grid"
@@ -106,7 +109,6 @@ export function SeriesGrid({
           rowProps={{
             items,
             layout,
-            count,
             side,
             navigator,
             onUseAsReference,
@@ -128,7 +130,6 @@ function SeriesRow({
   ariaAttributes,
   items,
   layout,
-  count,
   side,
   navigator,
   onUseAsReference,
@@ -136,20 +137,34 @@ function SeriesRow({
   selection,
   projects,
 }: RowComponentProps<RowProps>) {
+  // A series renamed renames its tiles.
+  useStateRecord(projects);
   const row = layout.rows[index];
   if (!row) return null;
+  const label = (header: GalleryRow & { kind: 'header' }) =>
+    projects.name(header.reference) ?? seriesLabel(header.number);
   if (row.kind === 'header') {
     const records = rowRecords(layout, row);
     const latest = items[records[0]!]!.capturedImagePath;
     const lastShot = dateFromName(latest);
-    const series = { projects, reference: row.reference, lastShot };
+    const project = { projects, reference: row.reference, lastShot };
+    const series = () => seriesOf(items, layout, row, label(row));
     return (
       <div className="gallery-row series-header" style={style} {...ariaAttributes}>
         <span className="series-thumb">
-          <FileImage path={row.reference} fit="cover" alt="Series reference" />
+          <FileImage path={row.reference} fit="cover" alt={`${label(row)}, before photo`} />
         </span>
-        <SeriesTitle {...series} count={row.count} />
-        <SeriesActions {...series} latest={latest} />
+        <SeriesTitle {...project} count={row.count} />
+        <SeriesActions {...project} latest={latest} />
+        <button
+          type="button"
+          className="series-button"
+          onClick={() =>
+            navigator.push(<ComparePicker series={series()} onUseAsReference={onUseAsReference} />)
+          }
+        >
+          Compare
+        </button>
         <TimeLapseControl
           state={timeLapses}
           items={items}
@@ -162,13 +177,40 @@ function SeriesRow({
   return (
     <div className="gallery-row" style={style} {...ariaAttributes}>
       {rowRecords(layout, row).map((position, column) => {
+        const place = tilePlace(layout, row, column);
+        const inSeries = place && {
+          series: label(place.header),
+          index: place.index,
+          count: place.header.count,
+        };
+        if (position === BEFORE_PHOTO && place) {
+          const { header } = place;
+          // The before photo opens beside the series' latest picture.
+          const open = () => {
+            // Not a record: it cannot be selected for a delete.
+            if (selection?.active) return;
+            const series = seriesOf(items, layout, header, label(header));
+            const pair = comparedPair(series, 'reference', series.pictures.length - 1);
+            navigator.push(<ComparisonScreen {...pair} onUseAsReference={onUseAsReference} />);
+          };
+          return (
+            <GalleryTile
+              key={column}
+              path={header.reference}
+              place={inSeries}
+              side={side}
+              onOpen={open}
+            />
+          );
+        }
         const item = items[position];
         if (!item) return null;
         return (
-          <Tile
+          <PictureTile
             key={column}
             item={item}
-            label={`Photo ${row.start + column + 1} of ${count}`}
+            place={inSeries}
+            picture={row.picture + column}
             side={side}
             selection={selection}
             onOpen={() =>
@@ -189,50 +231,72 @@ function SeriesRow({
 
 const unselectable = { subscribe: () => () => {}, getVersion: () => 0 };
 
-/** A picture's tile: a tap opens it, or selects it while selecting; a long press selects. */
-function Tile({
+/** A record's tile: a tap opens it, or selects it while selecting; a long press selects. */
+function PictureTile({
   item,
-  label,
-  side,
   selection,
   onOpen,
+  ...tile
 }: {
   item: PhotoSessionItem;
-  label: string;
+  place: Parameters<typeof GalleryTile>[0]['place'];
+  picture: number;
   side: number;
   selection: GallerySelection | undefined;
   onOpen: () => void;
 }) {
   useStateRecord(selection ?? unselectable);
-  const press = useLongPress(selection && (() => selection.longPress(item)));
   const selecting = selection?.active === true;
-  const selected = selecting && selection!.has(item);
   return (
-    <button
-      type="button"
-      className="gallery-tile"
-      aria-label={label}
-      aria-pressed={selecting ? selected : undefined}
-      style={{ width: side, height: side }}
-      {...press}
-      onClick={() => (selecting ? selection!.toggle(item) : onOpen())}
-    >
-      <FileImage path={item.capturedImagePath} fit="cover" />
-      <CaptureDay path={item.capturedImagePath} />
-      {selected && (
-        <span className="tile-check">
-          <Icon name="check_circle" />
-        </span>
-      )}
-    </button>
+    <GalleryTile
+      {...tile}
+      path={item.capturedImagePath}
+      pressed={selecting ? selection!.has(item) : undefined}
+      onLongPress={selection && (() => selection.longPress(item))}
+      onOpen={() => (selecting ? selection!.toggle(item) : onOpen())}
+    />
   );
 }
 
-/** The day a picture was taken: from its name, or else from when its file was written. */
-function CaptureDay({ path }: { path: string }) {
-  const date = useCaptureDate(path);
-  if (!date) return null;
-  return <span className="tile-date">{formatDay(date)}</span>;
+/** A header's words and buttons at their widest, unseen, to measure how tall a header is. */
+function HeaderProbe({ probeRef }: { probeRef: RefObject<HTMLDivElement | null> }) {
+  return (
+    <div className="gallery-row header-probe" ref={probeRef} aria-hidden="true" inert>
+      <span className="series-thumb" />
+      <span className="series-title">
+        <span className="series-name unnamed">Name series</span>
+        <span className="series-count">888 photos</span>
+      </span>
+      <span className="series-button">Continue</span>
+      <span className="series-button">Remind me</span>
+      <span className="series-button">Compare</span>
+      {/* The time-lapse's buttons and its progress with "Cancel", in one place: the widest. */}
+      <span className="probe-widest">
+        <span className="series-button">Make time-lapse</span>
+        <span className="series-button">Watch time-lapse</span>
+        <span className="series-action">
+          <progress max={1} value={0} />
+          <span className="series-button">Cancel</span>
+        </span>
+      </span>
+    </div>
+  );
+}
+
+/** A series of the layout, from its header, as the picker and the before photo open it. */
+function seriesOf(
+  items: readonly PhotoSessionItem[],
+  layout: GalleryLayout,
+  header: GalleryRow & { kind: 'header' },
+  label: string,
+): GallerySeries {
+  return {
+    reference: header.reference,
+    label,
+    pictures: rowRecords(layout, header)
+      .reverse()
+      .map((i) => items[i]!),
+  };
 }
 
 /**

@@ -344,10 +344,14 @@ export class FakeFileStore implements FileStore {
 
 export class FakeImageSource implements ImageSource {
   readonly loads: string[] = [];
+  /** Pictures of another size than 400 × 300, or null for one that cannot be decoded. */
+  readonly sizes = new Map<string, { width: number; height: number } | null>();
   private readonly cache = new Map<string, LoadedImage>();
   async load(path: string) {
     this.loads.push(path);
-    const image = { url: `fake:${path}`, width: 400, height: 300 };
+    const size = this.sizes.get(path);
+    if (size === null) throw new Error('The image cannot be shown');
+    const image = { url: `fake:${path}`, width: size?.width ?? 400, height: size?.height ?? 300 };
     this.cache.set(path, image);
     return image;
   }

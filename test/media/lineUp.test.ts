@@ -4,9 +4,11 @@ import {
   filmSteps,
   frameTransform,
   lineUpSteps,
+  pairSizesNeeded,
+  pairTransform,
   refinedTransform,
 } from '../../src/media/lineUp';
-import type { LineUpSizes, LineUpStep } from '../../src/media/lineUp';
+import type { LineUpSizes, LineUpStep, Place } from '../../src/media/lineUp';
 import { referencePlacement, apply } from '../../src/model/geometry';
 import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import type { PairEntry } from '../../src/model/alignment';
@@ -263,6 +265,59 @@ describe('where a picture of a series is drawn in its film', () => {
     ['none without entries', [null, null], undefined],
   ])('is framed on %s', (_, steps, expected) => {
     expect(filmAnchor(steps)).toBe(expected);
+  });
+});
+
+/*
+ * Any two of a series lined up through its references. The scene's mark is at (100, 50) in
+ * the 400 × 300 reference; each picture shows it where its step laid what it was taken over.
+ */
+describe('two pictures of a series, carried onto each other', () => {
+  const steps = [
+    // Mark at (140, 50).
+    over('reference', { x: 0.1 }),
+    // Over picture 0, the mark halved about the corner and moved: (110, 55).
+    over(0, { scale: 0.5, x: 0.1, y: 0.1 }),
+    // Over picture 1, turned once: fitted at 0.75 into 225 × 300, (225 − 41.25, 82.5) + (87.5, 0).
+    over(1, { turns: 1 }),
+    // Over the reference again, at twice the resolution: (200, 100 + 60) = (200, 160).
+    over('reference', { y: 0.1 }),
+    null,
+  ];
+  const known = sizes([still4x3, still4x3, still4x3, { width: 800, height: 600 }, still4x3]);
+  const marks: Record<string, [number, number]> = {
+    reference: [100, 50],
+    0: [140, 50],
+    1: [110, 55],
+    2: [271.25, 82.5],
+    3: [200, 160],
+  };
+
+  it.each<[string, Place, Place]>([
+    ['the before photo onto the latest of a chain of three', 'reference', 2],
+    ['the latest of a chain back onto the before photo', 2, 'reference'],
+    ['a picture onto one two steps after it', 0, 2],
+    ['two taken over the reference on their own ways', 1, 3],
+    ['a picture onto itself', 2, 2],
+  ])('%s', (_, from, to) => {
+    const m = pairTransform(steps, from, to, known)!;
+    expect(near(apply(m, ...marks[from]!))).toEqual(marks[to]);
+  });
+
+  it.each<[string, Place, Place, LineUpSizes]>([
+    ['a picture lined up with nothing', 4, 0, known],
+    ['a size on the way unknown', 'reference', 2, sizes([still4x3, undefined, still4x3])],
+  ])('none for %s', (_, from, to, withSizes) => {
+    expect(pairTransform(steps, from, to, withSizes)).toBeUndefined();
+  });
+
+  it('asks only for the sizes on both ways up', () => {
+    expect(pairSizesNeeded(steps, 2, 'reference')).toEqual({
+      reference: true,
+      pictures: [2, 1, 0],
+    });
+    expect(pairSizesNeeded(steps, 1, 3)).toEqual({ reference: true, pictures: [1, 0, 3] });
+    expect(pairSizesNeeded(steps, 4, 2)).toEqual({ reference: true, pictures: [4, 2, 1, 0] });
   });
 });
 

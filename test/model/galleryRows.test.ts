@@ -3,7 +3,11 @@ import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import {
   dateFromName,
   formatDay,
+  BEFORE_PHOTO,
+  columnsFor,
   galleryLayout,
+  tileName,
+  tilePlace,
   rowRecords,
   groupSeries,
   timeBetween,
@@ -137,10 +141,68 @@ describe('series in the gallery', () => {
       ['tiles', 9, 8],
       ['header', 7, 6, 5, 4],
       ['tiles', 7, 6, 5],
-      ['tiles', 4],
+      // The series' before photo, a tile of its own after its oldest picture.
+      ['tiles', 4, BEFORE_PHOTO],
       ['tiles', 3],
     ]);
     expect(layout.rows[1]).toMatchObject({ reference: '/r/a', count: 4 });
+  });
+
+  it('tells each tile of a series its place there, oldest first, and numbers series by their first picture', () => {
+    const layout = galleryLayout(
+      [
+        { reference: '/r/b', records: [9, 8] },
+        { reference: '/r/x', records: [7] },
+        { reference: null, records: [6] },
+        { reference: '/r/a', records: [5, 4, 3, 0] },
+      ],
+      3,
+    );
+    const places = layout.rows.flatMap((row) =>
+      row.kind === 'header'
+        ? [`${row.reference} #${row.number}`]
+        : rowRecords(layout, row).map((_, column) => {
+            const place = tilePlace(layout, row, column);
+            return place ? `${place.index} of ${place.header.count}` : 'single';
+          }),
+    );
+    expect(places).toEqual([
+      '/r/b #3',
+      '2 of 2',
+      '1 of 2',
+      'before of 2',
+      'single',
+      'single',
+      '/r/a #1',
+      '4 of 4',
+      '3 of 4',
+      '2 of 4',
+      '1 of 4',
+      'before of 4',
+    ]);
+  });
+
+  it.each([
+    ['upright', 412, 800, 3],
+    ['square', 500, 500, 3],
+    ['a phone on its side', 915, 316, 7],
+    ['a narrow window on its side', 400, 300, 3],
+    ['a wide screen on its side', 1920, 900, 14],
+  ])('takes the columns that fit %s (%i × %i): %i', (_, width, height, columns) => {
+    expect(columnsFor(width, height, 8)).toBe(columns);
+  });
+
+  it.each([
+    ['12 Mar 2026', { series: 'Garden', index: 3, count: 8 }, '12 Mar 2026, Garden, 3 of 8'],
+    [
+      '12 Apr 2022',
+      { series: 'Garden', index: 'before' as const, count: 8 },
+      '12 Apr 2022, Garden, before photo',
+    ],
+    [undefined, { series: 'Series 2', index: 1, count: 2 }, 'Undated, Series 2, 1 of 2'],
+    ['1 Mar 2026', undefined, '1 Mar 2026'],
+  ])('names a tile of %s in %o "%s"', (day, place, name) => {
+    expect(tileName(day, place)).toBe(name);
   });
 
   it('groups 100,000 records in one pass', () => {

@@ -4,6 +4,7 @@ import { exifSegment, withExif } from '../../../media/exif';
 import type { PairRenderRequest } from '../../../media/pairLayout';
 import {
   letterboxIn,
+  rectMatrix,
   referencePlacement,
   registrationMatrix,
   viewfinderIn,
@@ -67,7 +68,18 @@ function drawReference(
     ctx.restore();
     return;
   }
-  if (request.alignment || request.registration) {
+  if (request.placement) {
+    // Carried along a series: cut off at the captured picture's edges, as on screen.
+    const frame = letterboxIn(box, captured);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(frame.left, frame.top, frame.width, frame.height);
+    ctx.clip();
+    ctx.transform(...rectMatrix(frame, captured));
+    ctx.transform(...request.placement);
+    ctx.drawImage(reference, 0, 0);
+    ctx.restore();
+  } else if (request.alignment || request.registration) {
     const frame = letterboxIn(box, captured);
     drawPlaced(ctx, reference, frame, request.alignment, request.registration);
   } else {

@@ -2,8 +2,10 @@
 // first, each frame held on it by the estimator even where the shot was a few percent off.
 import type { Page } from '@playwright/test';
 import {
+  Fingers,
   auditPage,
   expect,
+  galleryTile,
   historyEntry,
   keepSharedFiles,
   openApp,
@@ -201,4 +203,21 @@ test('play, pause and the scrubber step through the frames with their dates; a n
   await page.getByRole('button', { name: 'Watch time-lapse' }).click();
   await expect(dialog.getByText('Frame 1 of 3')).toBeVisible();
   await expect(dialog.getByRole('combobox', { name: 'Speed' })).toHaveValue('10');
+});
+
+test('a picture deleted from the series takes its film with it: the header makes the film anew, without it', async ({
+  page,
+}) => {
+  const dialog = await watchSeries(page, OFF.slice(0, 3));
+  await expect(dialog.getByText('Frame 1 of 4')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('button', { name: 'Watch time-lapse' })).toBeVisible();
+  // The newest picture, deleted from a long press's selection.
+  const box = (await galleryTile(page, 1, 3).boundingBox())!;
+  await (await Fingers.on(page)).longPress({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await page.getByRole('toolbar').getByRole('button', { name: 'Delete' }).click();
+  await expect(galleryTile(page, 1, 2)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Watch time-lapse' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Make time-lapse' }).click();
+  await expect(dialog.getByText('Frame 1 of 3')).toBeVisible({ timeout: 150_000 });
 });

@@ -317,6 +317,7 @@ function TimeLapseControl({
 }) {
   useStateRecord(state);
   const run = state.run(reference);
+  const pictures = () => [...records].reverse().map((i) => items[i]!);
   if (run?.step === 'making') {
     return (
       <span className="series-action">
@@ -327,7 +328,8 @@ function TimeLapseControl({
       </span>
     );
   }
-  if (run?.step === 'made') {
+  // A picture deleted since (or taken since) makes the film again.
+  if (run?.step === 'made' && state.current(reference, pictures())) {
     return (
       <button type="button" className="series-button" onClick={() => state.open(reference)}>
         Watch time-lapse
@@ -338,12 +340,7 @@ function TimeLapseControl({
     <button
       type="button"
       className="series-button"
-      onClick={() =>
-        void state.make(
-          reference,
-          [...records].reverse().map((i) => items[i]!),
-        )
-      }
+      onClick={() => void state.make(reference, pictures())}
     >
       Make time-lapse
     </button>

@@ -42,6 +42,8 @@ export interface MadeFilm {
   readonly dates: readonly (Date | undefined)[];
   /** Frames the estimator could not place: drawn as they were lined up by hand. */
   readonly byHand: number;
+  /** The series' pictures it was made of, oldest first, without the before photo. */
+  readonly pictures: readonly string[];
 }
 
 /** Where a series' time-lapse stands. */
@@ -70,8 +72,8 @@ interface FilmInputs {
   readonly refinements: readonly (Similarity | null)[];
   readonly dates: readonly (Date | undefined)[];
   readonly byHand: number;
-  /** The series' oldest picture, which names the film. */
-  readonly oldest: string;
+  /** The series' pictures, oldest first; the first names the film. */
+  readonly pictures: readonly string[];
 }
 
 /**
@@ -105,12 +107,33 @@ export class TimeLapseState extends StateRecord {
   }
 
   /**
+   * Whether the series has a film made of these pictures; one made before a picture was
+   * deleted from the series or added to it is not the series' film any more.
+   */
+  current(series: string, pictures: readonly PhotoSessionItem[]): boolean {
+    const run = this.runs.get(series);
+    return (
+      run?.step === 'made' &&
+      run.pictures.length === pictures.length &&
+      pictures.every((item, i) => item.capturedImagePath === run.pictures[i])
+    );
+  }
+
+  /**
    * "Make time-lapse": the series' before photo, then its pictures, oldest first, each
    * refined onto the first by the estimator, made into a film at the stored options; the
    * player opens on it unless it already shows another.
    */
   async make(series: string, pictures: readonly PhotoSessionItem[]): Promise<void> {
-    if (this.runs.get(series)?.step === 'making' || pictures.length === 0) return;
+    const before = this.runs.get(series);
+    if (before?.step === 'making' || pictures.length === 0) return;
+    if (before?.step === 'made') {
+      // The film of the series as it was gives way to the new one.
+      before.remaking?.cancel.abort();
+      this.shownMedia.get(series)?.release();
+      this.shownMedia.delete(series);
+      this.inputs.delete(series);
+    }
     const cancel = new Cancel();
     const progress = (fraction: number) => {
       if (!cancel.aborted) this.set(series, { step: 'making', progress: fraction, cancel });
@@ -134,7 +157,7 @@ export class TimeLapseState extends StateRecord {
       const frames = { pictures: blobs, lineUp };
       const placed = await this.refine(frames, cancel, (f) => progress(REFINING * f));
       if (!placed) return;
-      const inputs = { frames, dates, ...placed, oldest: paths[1]! };
+      const inputs = { frames, dates, ...placed, pictures: paths.slice(1) };
       const made = await this.encode(inputs, options, cancel, (f) =>
         progress(REFINING + (1 - REFINING) * f),
       );
@@ -385,10 +408,11 @@ export class TimeLapseState extends StateRecord {
     );
     return {
       film,
-      name: timeLapseName(film.kind, inputs.oldest),
+      name: timeLapseName(film.kind, inputs.pictures[0]!),
       options,
       dates: inputs.dates,
       byHand: inputs.byHand,
+      pictures: inputs.pictures,
     };
   }
 

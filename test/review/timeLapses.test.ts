@@ -130,6 +130,27 @@ describe('the gallery’s time-lapses', () => {
     expect(t.state.run('/picked/face.jpg')?.step).toBe('made');
   });
 
+  it('a film is the series’ only while the series holds the pictures it was made of; made anew, the old one is let go', async () => {
+    const t = await open();
+    await t.made();
+    const series = '/picked/garden.jpg';
+    expect(t.state.current(series, garden)).toBe(true);
+    // A picture deleted, or one added or in another order: not this film any more.
+    for (const now of [garden.slice(1), [...garden, ...face], [...garden].reverse()])
+      expect(t.state.current(series, now)).toBe(false);
+    expect(t.state.current('/picked/face.jpg', face)).toBe(false);
+    t.state.close();
+    const [old] = t.mediaUrls.held.keys();
+    const again = t.state.make(series, garden.slice(1));
+    expect(t.mediaUrls.held.has(old!)).toBe(false);
+    (await t.asked(2)).answer.resolve(film);
+    await again;
+    expect(t.sharing.timeLapses[1]!.pictures).toHaveLength(3);
+    expect(t.state.current(series, garden.slice(1))).toBe(true);
+    expect(t.state.run(series)).toMatchObject({ name: 'IMG_20260102_090000_timelapse.webm' });
+    expect(t.mediaUrls.held.size).toBe(1);
+  });
+
   it('a film made while the player shows another leaves the player where it is', async () => {
     const t = await open();
     await t.made();

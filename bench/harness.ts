@@ -22,7 +22,9 @@ export function build() {
   const result = spawnSync(npm, ['run', 'build'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, KAVELO_OUT: OUT_DIR },
+    // The module runner that loads the bench sets NODE_ENV to development, which would build
+    // React's development copy: the build measured is the one a phone gets.
+    env: { ...process.env, NODE_ENV: 'production', KAVELO_OUT: OUT_DIR },
   });
   if (result.status !== 0) throw new Error(`The build failed (exit ${result.status})`);
 }

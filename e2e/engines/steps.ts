@@ -675,6 +675,46 @@ export const sharingSteps: Step[] = [
     },
   },
   {
+    name: '"Compare" on the series header: the before photo and the latest chosen, compared with both dates',
+    async run(session) {
+      await session.click(button('Compare'));
+      await waitForHeading(session, 'Compare');
+      const choices = `${topScreen} [aria-label="Photos to compare"] button`;
+      // The before photo first, then the pictures oldest first; the first and the latest chosen.
+      const pressed = () =>
+        session.evaluate(
+          (selector) =>
+            [...document.querySelectorAll(selector)].map((b) => b.getAttribute('aria-pressed')),
+          choices,
+        );
+      await waitUntil(async () => {
+        const all = await pressed();
+        return (
+          all.length >= 3 &&
+          all[0] === 'true' &&
+          all.at(-1) === 'true' &&
+          all.slice(1, -1).every((p) => p === 'false')
+        );
+      }, 'the before photo and the latest chosen');
+      await session.click(button('Compare these two'));
+      await waitForHeading(session, 'Comparison');
+      await waitForSize(session, `${topScreen} img[alt="Reference picture"]`);
+      await waitForSize(session, `${topScreen} img[alt="Captured picture"]`);
+      // Under the labels side by side or one above the other, beside them in the overlay.
+      const dates = await session.evaluate(
+        (selector) => [...document.querySelectorAll(selector)].map((d) => d.textContent ?? ''),
+        `${topScreen} :is(.comparison-date, .overlay-label-date)`,
+      );
+      assert.equal(dates.length, 2, `both dates: ${JSON.stringify(dates)}`);
+      for (const date of dates) assert.match(date, /\d{1,2} [A-Z][a-z]{2} \d{4}/);
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Comparison', false);
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Compare', false);
+      await waitForHeading(session, 'Gallery');
+    },
+  },
+  {
     name: '"Make time-lapse" on the series header: a film of the format this engine encodes, watched in the player and shared from it',
     async run(session, state) {
       const encoder = await session.evaluate(() => typeof VideoEncoder === 'function');

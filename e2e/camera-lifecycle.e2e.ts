@@ -37,6 +37,13 @@ interface Harness {
   answerLate: () => void;
   /** The streams the held opens answered with, once answered. */
   lateStreams: MediaStream[];
+  /**
+   * While set, the camera's permission state is `prompt` and opens wait, as under a prompt
+   * of the browser's the user is still reading, until `allowPrompt` is called.
+   */
+  promptHeld: boolean;
+  /** Allows the held prompt: the state turns `granted`, with its `change`, and the opens go on. */
+  allowPrompt: () => void;
   /** While set, the device lists no camera. */
   hideCameras: boolean;
   /** Emulates an undecided permission: no ids or labels and a `prompt` state until allowed. */
@@ -62,6 +69,8 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
       noAnswer: false,
       answerLate: () => {},
       lateStreams: [],
+      promptHeld: false,
+      allowPrompt: () => {},
       hideCameras: false,
       undecided: false,
       acceptPrompt: true,
@@ -76,6 +85,13 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
     const query = navigator.permissions.query.bind(navigator.permissions);
     let allowed = false;
     const fail = (name: string) => Promise.reject(Object.assign(new Error(name), { name }));
+    const heldOpens: (() => void)[] = [];
+    const promptStatuses: PermissionStatus[] = [];
+    h.allowPrompt = () => {
+      h.promptHeld = false;
+      for (const status of promptStatuses) status.dispatchEvent(new Event('change'));
+      for (const go of heldOpens.splice(0)) go();
+    };
 
     media.getUserMedia = async (constraints) => {
       const video = (constraints?.video ?? {}) as MediaTrackConstraints;
@@ -87,6 +103,7 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
         screenShown: !!document.querySelector('[data-screen]'),
       };
       h.opens.push(record);
+      if (h.promptHeld) await new Promise<void>((go) => heldOpens.push(go));
       if (h.undecided && !allowed) {
         if (!h.acceptPrompt) return fail('NotAllowedError');
         allowed = true;
@@ -166,6 +183,14 @@ async function installHarness(page: Page, setup: Partial<Harness> = {}) {
     };
 
     navigator.permissions.query = async (descriptor) => {
+      if (descriptor.name === 'camera' && h.promptHeld) {
+        const status = new EventTarget() as PermissionStatus;
+        Object.defineProperty(status, 'state', {
+          get: () => (h.promptHeld ? 'prompt' : 'granted'),
+        });
+        promptStatuses.push(status);
+        return status;
+      }
       if (descriptor.name !== 'camera' || !h.undecided) return query(descriptor);
       if (h.noPermissionQuery) throw new TypeError('camera is not a valid permission name');
       const status = new EventTarget() as PermissionStatus;
@@ -425,6 +450,22 @@ test('an open that never answers: after 5 s the failure line, "Try again" and th
   await tryAgain(page).click();
   await waitForPreview(page);
   expect(await previewTrack(page)).toMatchObject({ state: 'live' });
+});
+
+test('a permission prompt read for longer than an open may take: no failure while it shows; allowed, the camera opens', async ({
+  page,
+}) => {
+  await installHarness(page, { promptHeld: true });
+  await page.goto('/');
+  await expect(spinner(page)).toBeVisible();
+  // Longer than the time an open gets once no prompt can be showing.
+  await page.waitForTimeout(7000);
+  await expect(failureLine(page)).toHaveCount(0);
+  await expect(spinner(page)).toBeVisible();
+  await page.evaluate(() => (window as unknown as { harness: Harness }).harness.allowPrompt());
+  await waitForPreview(page);
+  expect(await previewTrack(page)).toMatchObject({ state: 'live' });
+  await expect(failureLine(page)).toHaveCount(0);
 });
 
 test.describe('when the camera cannot open', () => {

@@ -13,4 +13,12 @@ export interface PermissionService {
    * does not announce changes, the listener is never called.
    */
   watchCamera(listener: (status: PermissionStatus) => void): () => void;
+  /**
+   * Calls `ready` once no prompt of the browser's for the camera can be showing, so that a
+   * wait on a camera open may start counting: at once where the permission is granted or
+   * blocked, or where the browser does not tell it; while the browser would ask, once it
+   * turns granted (never, if it stays undecided). Returns the cancel, after which `ready`
+   * is not called.
+   */
+  whenCameraUnprompted(ready: () => void): () => void;
 }

@@ -57,9 +57,26 @@ export class FakePermission implements PermissionService {
     this.watchers.add(listener);
     return () => this.watchers.delete(listener);
   }
+  /** While set, the browser would ask at an open: no prompt is over until a change grants it. */
+  undecided = false;
+  private readonly unprompted = new Set<() => void>();
+  whenCameraUnprompted(ready: () => void) {
+    if (!this.undecided) {
+      ready();
+      return () => {};
+    }
+    this.unprompted.add(ready);
+    return () => this.unprompted.delete(ready);
+  }
   /** The user changes the permission outside the app; later requests answer the same. */
   change(status: PermissionStatus) {
     this.answer = () => status;
+    if (status === 'granted') {
+      this.undecided = false;
+      const waiting = [...this.unprompted];
+      this.unprompted.clear();
+      for (const ready of waiting) ready();
+    }
     for (const listener of [...this.watchers]) listener(status);
   }
 }

@@ -19,7 +19,7 @@ import type { NotedCamera } from '../../src/platform/browser/camera/cameraNote';
 import pageScript from '../../src/platform/browser/camera/pageCamera.js?raw';
 import { BrowserPermissionService } from '../../src/platform/browser/permission';
 import type { CameraDescription } from '../../src/platform';
-import { FakeFileStore } from '../fakes/services';
+import { FakeFileStore, FakePermission } from '../fakes/services';
 import { deferred } from '../fakes/deferred';
 
 /** A video track with the capabilities a test gives it; records constraints and stops. */
@@ -114,6 +114,8 @@ function fakeImageCapture(fillLightMode: string[] | undefined) {
     }
   };
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The fake tracks draw nothing: their first frame is taken as there at once. */
 const framesAtOnce = { waitForFrame: async () => {} };
@@ -324,6 +326,37 @@ describe('the browser camera', () => {
       answer.resolve(late as unknown as MediaStream);
       await expect.poll(() => late.tracks[0]!.readyState).toBe('ended');
       expect(controller.isInitialized).toBe(false);
+    },
+  );
+
+  it.each([
+    ['granted', false, false, 'noAnswer', 'noAnswer'],
+    ['undecided, then granted', true, true, 'waiting', 'noAnswer'],
+    ['undecided throughout', true, false, 'waiting', 'waiting'],
+  ])(
+    "with the permission %s, an open's time counts only while no prompt can be showing",
+    async (_, undecided, granted, before, after) => {
+      const media = new FakeMedia([device('a', 'Back camera', ['environment'])]);
+      media.getUserMedia = () => new Promise<MediaStream>(() => {});
+      const permission = new FakePermission();
+      permission.undecided = undecided;
+      const library = new BrowserCameraLibrary(new FakeFileStore(), media, undefined, {
+        ...framesAtOnce,
+        firstFrameMs: 10,
+        permission,
+      });
+      const controller = library.createController(
+        { id: 'a', name: 'Back camera', lensDirection: 'back' },
+        cameraSettings,
+      );
+      let outcome = 'waiting';
+      controller.initialize().catch((error: CameraError) => (outcome = error.code));
+      // Several times the open's time: a prompt being read holds it as long as it takes.
+      await pause(60);
+      expect(outcome).toBe(before);
+      if (granted) permission.change('granted');
+      await pause(60);
+      expect(outcome).toBe(after);
     },
   );
 
@@ -711,6 +744,45 @@ describe('the browser permission', () => {
     // "Try again" asks the user again.
     expect(await service.requestCamera()).toBe('granted');
     expect(asked).toBe(1);
+  });
+
+  it.each<[PermissionState | 'throws', number]>([
+    ['granted', 1],
+    ['denied', 1],
+    ['throws', 1],
+    ['prompt', 0],
+  ])(
+    'a query answering %s: no prompt can be showing %i times before it turns granted, once after',
+    async (state, before) => {
+      const status = Object.assign(new EventTarget(), { state: state as PermissionState });
+      const service = new BrowserPermissionService(new FakeMedia([]), {
+        async query() {
+          if (state === 'throws') throw new TypeError('camera is not a permission name');
+          return status as unknown as PermissionStatus;
+        },
+      });
+      let ready = 0;
+      service.whenCameraUnprompted(() => ready++);
+      await pause(0);
+      expect(ready).toBe(before);
+      status.state = 'granted';
+      status.dispatchEvent(new Event('change'));
+      expect(ready).toBe(1);
+    },
+  );
+
+  it('an undecided wait for no prompt that was let go tells nothing when granted', async () => {
+    const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
+    const service = new BrowserPermissionService(new FakeMedia([]), {
+      query: async () => status as unknown as PermissionStatus,
+    });
+    let ready = 0;
+    const cancel = service.whenCameraUnprompted(() => ready++);
+    await pause(0);
+    cancel();
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(ready).toBe(0);
   });
 
   it('tells a change of the permission made outside the app', async () => {

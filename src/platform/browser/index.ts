@@ -73,8 +73,10 @@ export function createBrowserPlatform(
   // The camera and the permission share what the launch's first camera open left.
   const access = new CameraAccess();
   const media = navigator.mediaDevices as MediaDevices | undefined;
+  const permission = new BrowserPermissionService(media, navigator.permissions, access);
   const camera = new BrowserCameraLibrary(files, media, undefined, {
     access,
+    permission,
     early: takePageCamera(),
     note: new CameraNote(pageStorage()),
   });
@@ -90,7 +92,7 @@ export function createBrowserPlatform(
   const transfer = new BrowserFileTransfer(device.system === 'ios');
   return {
     camera,
-    permission: new BrowserPermissionService(media, navigator.permissions, access),
+    permission,
     imagePicker: new BrowserImagePicker(files, images),
     imageCropper: new BrowserImageCropper(files),
     // Downloads reach the gallery everywhere but on iOS, where only the share sheet does.

@@ -54,6 +54,35 @@ export class BrowserPermissionService implements PermissionService {
     }
   }
 
+  whenCameraUnprompted(ready: () => void): () => void {
+    let done = false;
+    let status: globalThis.PermissionStatus | undefined;
+    const onChange = () => {
+      if (status?.state === 'granted') finish();
+    };
+    const finish = () => {
+      if (done) return;
+      done = true;
+      status?.removeEventListener('change', onChange);
+      ready();
+    };
+    void (async () => this.permissions?.query(CAMERA))().then(
+      (s) => {
+        if (done) return;
+        // Firefox and Safari may ask at each open while the state is undecided.
+        if (s?.state !== 'prompt') return finish();
+        status = s;
+        s.addEventListener('change', onChange);
+      },
+      // No camera entry in the Permissions API: nothing tells of a prompt.
+      finish,
+    );
+    return () => {
+      done = true;
+      status?.removeEventListener('change', onChange);
+    };
+  }
+
   watchCamera(listener: (status: PermissionStatus) => void): () => void {
     let stopped = false;
     let status: globalThis.PermissionStatus | undefined;

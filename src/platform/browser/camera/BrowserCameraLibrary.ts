@@ -13,6 +13,7 @@ import type {
   PreviewSurface,
 } from '../../camera';
 import type { FileStore } from '../../fileStore';
+import type { PermissionService } from '../../permission';
 import { browserStillTools, takeStill } from './stillCapture';
 import type { ImageCaptureLike } from './stillCapture';
 import { applySetting, setMeteringMode, setPointOfInterest } from './focusControls';
@@ -41,6 +42,8 @@ export interface CameraLibraryOptions {
   /** Completes once the element has a frame to show; the default watches the element. */
   readonly waitForFrame?: (video: HTMLVideoElement) => Promise<void>;
   readonly firstFrameMs?: number;
+  /** Tells when no permission prompt can be showing, for the open's time to count from. */
+  readonly permission?: Pick<PermissionService, 'whenCameraUnprompted'>;
   /** The camera the page's own script opened, taken by the first listing. */
   readonly early?: PageCamera;
   /** The note the page's own script reads the camera to open first from. */
@@ -63,27 +66,46 @@ function elementFrame(video: HTMLVideoElement): Promise<void> {
   });
 }
 
-/** `work`'s answer within `ms`; one that comes after that is handed to `late`, to let it go. */
+/** Calls its argument once a wait may start counting; returns the cancel. */
+type CountFrom = (start: () => void) => () => void;
+
+const countAtOnce: CountFrom = (start) => {
+  start();
+  return () => {};
+};
+
+/**
+ * `work`'s answer within `ms` of `from`'s start; one that comes after that is handed to
+ * `late`, to let it go.
+ */
 function withTimeout<T>(
   work: Promise<T>,
   ms: number,
   onTimeout: () => Error,
   late: (value: T) => void = () => {},
+  from: CountFrom = countAtOnce,
 ): Promise<T> {
   let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      timedOut = true;
-      reject(onTimeout());
-    }, ms);
+    const cancel = from(() => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        reject(onTimeout());
+      }, ms);
+    });
+    const settle = () => {
+      cancel();
+      clearTimeout(timer);
+    };
     work.then(
       (value) => {
-        clearTimeout(timer);
+        settle();
         if (timedOut) late(value);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        settle();
         reject(error instanceof Error ? error : new Error(String(error)));
       },
     );
@@ -207,6 +229,8 @@ export class BrowserCameraLibrary implements CameraLibrary {
         claim: (id) => this.access.claim(id),
         waitForFrame: this.options.waitForFrame ?? elementFrame,
         firstFrameMs: this.options.firstFrameMs ?? FIRST_FRAME_MS,
+        countOpenFrom: (start) =>
+          this.options.permission?.whenCameraUnprompted(start) ?? countAtOnce(start),
       },
     );
   }
@@ -218,6 +242,8 @@ export interface ControllerHelpers {
   claim(deviceId: string): Promise<KeptStream | undefined>;
   waitForFrame(video: HTMLVideoElement): Promise<void>;
   readonly firstFrameMs: number;
+  /** Starts the open's time once no permission prompt can be showing; the default, at once. */
+  readonly countOpenFrom?: CountFrom;
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean; fillLightMode?: string[] };
@@ -300,8 +326,9 @@ export class BrowserCameraController implements CameraController {
     if (!this.media) {
       throw new CameraError('insecureContext', 'The camera needs a secure (https) page');
     }
-    // A browser that never answers the open gets as long as a first frame does; a stream
-    // it gives after that has nobody to show it and is stopped.
+    // A browser that never answers the open gets as long as a first frame does, counted
+    // from when no prompt of its own can be holding it; a stream it gives after that has
+    // nobody to show it and is stopped.
     const kept = await withTimeout(
       this.openStream(this.media),
       this.helpers.firstFrameMs,
@@ -310,6 +337,7 @@ export class BrowserCameraController implements CameraController {
         stopAll(late.stream);
         if (late.preview) late.preview.srcObject = null;
       },
+      this.helpers.countOpenFrom,
     );
     // An element that already plays it has its first frame sooner than a new one.
     if (kept.preview && !this.disposed) this.video = this.ownPreview(kept.preview);

@@ -15,7 +15,8 @@ import { writePreferences } from '../../e2e/support/store';
 import { Fingers } from '../../e2e/support/touch';
 import type { Browser, Page } from 'playwright-core';
 
-const TILES = '[data-screen="gallery"] button[aria-label^="Photo "]';
+/** The records' tiles, each by its place among the grid's pictures (before photos left out). */
+const TILES = '[data-screen="gallery"] button.gallery-tile[data-picture]';
 const SCROLL_STEPS = 40;
 
 /** From the gallery button's click to the first frame that has a tile's picture loaded. */
@@ -50,7 +51,8 @@ function armGallery(tiles: string) {
  * whether the end came into view. The list estimates the height of rows it has not laid out
  * yet, so its end moves while it scrolls: each step is taken against the height it has now,
  * and the last is repeated until the end stays put. The end is as a screen reader hears it:
- * the list's last item in view ("item N of N"), holding the grid's last tile ("Photo N of N").
+ * the list's last item in view ("item N of N") with the grid's last picture in the page (the
+ * tile whose `data-picture` is the grid's `data-pictures`).
  */
 async function scrollToEnd(page: Page) {
   return page.evaluate(
@@ -64,18 +66,14 @@ async function scrollToEnd(page: Page) {
       );
       let most = document.querySelectorAll(tiles).length;
       let inView = most;
+      const total = screen.querySelector('[data-pictures]')?.getAttribute('data-pictures');
       const endInView = () => {
         const view = (scroller ?? screen).getBoundingClientRect();
+        const oldest = screen.querySelector(`${tiles}[data-picture="${total}"]`);
         return [...screen.querySelectorAll('[role="listitem"][aria-posinset]')].some((item) => {
           const r = item.getBoundingClientRect();
           const last = item.getAttribute('aria-posinset') === item.getAttribute('aria-setsize');
-          const labels = [...item.querySelectorAll(tiles)].map((t) => t.getAttribute('aria-label'));
-          return (
-            last &&
-            r.bottom > view.top &&
-            r.top < view.bottom &&
-            labels.some((l) => /^Photo (\d+) of \1$/.test(l ?? ''))
-          );
+          return last && r.bottom > view.top && r.top < view.bottom && oldest !== null;
         });
       };
       if (!scroller) return { most, inView, reachedEnd: endInView() };
@@ -191,7 +189,8 @@ export async function galleryRows(browser: Browser, runs: number): Promise<Row[]
   ];
 }
 
-const TILE_OF = (count: number) => `[data-screen="gallery"] button[aria-label$=" of ${count}"]`;
+const TILE_OF = (count: number) =>
+  `[data-screen="gallery"] [data-pictures="${count}"] button.gallery-tile[data-picture]`;
 // The writes a delete and its undo start are not waited for by the screen: their tasks land after.
 const TRAILING_MS = 1500;
 

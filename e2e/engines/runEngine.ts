@@ -30,7 +30,7 @@ export function runEngine(
       runDir = mkdtempSync(join(tmpdir(), 'kavelo-engine-'));
       // An engine that cannot start fails here, in one line.
       session = await open(runDir, test.info().project.use.baseURL!);
-      state = { runDir, records: [], sizes: {}, store };
+      state = { runDir, records: [], sizes: {}, store, meantLines: [] };
     });
 
     test.afterEach(async () => {

@@ -42,6 +42,8 @@ export interface RunState {
   store: 'opfs' | 'indexedDb';
   /** How the pictures were taken: through ImageCapture, or as a frame of the preview. */
   stillsVia?: string;
+  /** Log lines a step brought about on purpose, each once; the last step lets them be. */
+  meantLines: string[];
 }
 
 export interface Step {
@@ -318,6 +320,109 @@ export const sharedSteps: Step[] = [
     },
   },
   {
+    name: 'a second shutter tap while the camera takes a picture: "Still saving the last picture", one record',
+    async run(session, state) {
+      const before = state.records.length;
+      const refusal =
+        'Error taking picture: captureAlreadyActive: A picture is already being taken';
+      const refusals = () => session.consoleLines().filter((l) => l.text === refusal).length;
+      const refusedBefore = refusals();
+      await capture(session, state, null, async () => {
+        const release = await holdStills(session);
+        await session.click(button('Take picture'));
+        await session.click(button('Take picture'));
+        await waitUntil(
+          () =>
+            session.evaluate(() =>
+              [...document.querySelectorAll('.hud-notice')].some(
+                (n) => n.textContent === 'Still saving the last picture',
+              ),
+            ),
+          '"Still saving the last picture" over the viewfinder',
+        );
+        assert.equal((await storedHistory(session)).length, before, 'no record while it is held');
+        await release();
+      });
+      await waitUntil(() => refusals() === refusedBefore + 1, 'the refused tap in the log');
+      state.meantLines.push(refusal);
+      // The refused tap leaves nothing to come later.
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal((await storedHistory(session)).length, before + 1, 'one record for two taps');
+    },
+  },
+  {
+    name: 'a picture whose save ends while the gallery is open: "Saved to gallery" at the gallery\'s foot',
+    async run(session, state) {
+      const before = state.records.length;
+      const captureMessages = () =>
+        session.evaluate(
+          () => document.querySelectorAll('[data-screen="capture"] .message').length,
+        );
+      // The last step's confirmation has run its time first, so what shows is this picture's.
+      await waitUntil(
+        async () => (await captureMessages()) === 0,
+        'no message on the capture screen',
+      );
+      const release = await holdStills(session);
+      await session.click(button('Take picture'));
+      await session.click(button('Gallery'));
+      await waitForHeading(session, 'Gallery');
+      await session.evaluate(animationsSettled);
+      await release();
+      const galleryStatus = () =>
+        session.evaluate(
+          () => document.querySelector('[data-screen="gallery"] [role="status"]')?.textContent,
+        );
+      let said = await waitUntil(
+        async () => {
+          const text = await galleryStatus();
+          return (text === 'Saved to gallery' || text?.startsWith('Kept in Kavelo')) && text;
+        },
+        '"Saved to gallery" on the gallery',
+        PICTURE_MS,
+      );
+      if (said !== 'Saved to gallery') {
+        // The tap went stale over a slow 4K picture: the save is offered on the gallery.
+        console.log(
+          `${session.engine}: the tap went stale before the save; saved from the message`,
+        );
+        await session.click(button('Save to Photos'));
+        said = await waitUntil(
+          async () => (await galleryStatus()) === 'Saved to gallery' && 'Saved to gallery',
+          '"Saved to gallery" on the gallery',
+          PICTURE_MS,
+        );
+      }
+      const placed = await session.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>('[data-screen="gallery"] .message')!;
+        const box = bar.getBoundingClientRect();
+        // The bar lets taps through to the screen; for the look-up it takes them.
+        const old = bar.style.pointerEvents;
+        bar.style.pointerEvents = 'auto';
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        bar.style.pointerEvents = old;
+        return {
+          fromFoot: window.innerHeight - box.bottom,
+          topmost: hit && bar.contains(hit) ? bar.textContent : undefined,
+        };
+      });
+      assert.ok(placed.fromFoot < 24, `at the foot of the gallery (${placed.fromFoot} px above)`);
+      assert.equal(placed.topmost, 'Saved to gallery', 'drawn on top');
+      assert.equal(await captureMessages(), 0, 'not also on the capture screen under it');
+      const records = await waitForHistory(session, before + 1);
+      assert.deepEqual(
+        records.slice(0, before),
+        state.records,
+        'earlier records stay as they were',
+      );
+      assert.equal(records[before]!.referenceImagePath, null);
+      state.records = records;
+      await session.click(button('Back'));
+      await waitForHeading(session, 'Gallery', false);
+      await waitForPreview(session);
+    },
+  },
+  {
     name: 'pick and crop a reference',
     async run(session, state) {
       const jpeg = await session.evaluate(makeJpeg, { width: 1200, height: 900 });
@@ -583,6 +688,31 @@ export const sharedSteps: Step[] = [
     },
   },
 ];
+
+/**
+ * Holds the frames taken of the preview until the returned release: a camera slow to take
+ * its picture, in a browser whose stills are frames of the preview.
+ */
+async function holdStills(session: EngineSession) {
+  await session.evaluate(() => {
+    const w = window as unknown as { kaveloReleaseStills?: () => void };
+    const own = window.createImageBitmap;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    w.kaveloReleaseStills = () => {
+      window.createImageBitmap = own;
+      release();
+    };
+    window.createImageBitmap = (async (...args: Parameters<typeof createImageBitmap>) => {
+      if (args[0] instanceof HTMLVideoElement) await released;
+      return own.apply(window, args);
+    }) as typeof createImageBitmap;
+  });
+  return () =>
+    session.evaluate(() =>
+      (window as unknown as { kaveloReleaseStills: () => void }).kaveloReleaseStills(),
+    );
+}
 
 /** Waits for a message on the screen on top, in any of its message areas. */
 async function waitForMessage(session: EngineSession, text: string, timeout = PICTURE_MS) {
@@ -937,11 +1067,17 @@ export const hostileBackup: Step = {
 /** The last step of every engine: the whole session printed no error. */
 export const noConsoleErrors: Step = {
   name: 'no console error in the whole session',
-  async run(session) {
+  async run(session, state) {
+    const meant = [...state.meantLines];
     const errors = session
       .consoleLines()
       .filter((l) => l.error || /^Error [a-z ]+: /.test(l.text))
-      .map((l) => l.text);
+      .map((l) => l.text)
+      .filter((text) => {
+        const at = meant.indexOf(text);
+        if (at >= 0) meant.splice(at, 1);
+        return at < 0;
+      });
     assert.deepEqual(errors, []);
   },
 };

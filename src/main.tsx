@@ -7,7 +7,7 @@ import { failureText } from './platform/failureText';
 import { requestPersistentStorage } from './platform/browser/persistentStorage';
 import { CAMERA_IN_USE_KEY } from './storage/cameraChoice';
 import { GALLERY_ITEMS_KEY } from './storage/history';
-import { SharedHistoryStore } from './storage/sharedHistory';
+import { SharedHistoryStore } from './storage/sharedHistoryStore';
 
 /**
  * The cameras, the one to open first first. Nothing here waits for the preference store:

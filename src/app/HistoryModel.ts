@@ -13,7 +13,8 @@ import { EMPTY_BIN, bridgesOf, entryFromJson, entryToJson, isExpired } from '../
 import type { Bin, BinEntry } from '../storage/bin';
 import { GALLERY_ITEMS_KEY } from '../storage/history';
 import { allStoredKeys, storedKeys } from '../storage/keys';
-import { BIN_KEY, HISTORY_TOPIC, applyNews, loadStoredHistory } from '../storage/sharedHistory';
+import { BIN_KEY, HISTORY_TOPIC, applyNews } from '../storage/sharedHistory';
+import { loadStoredHistory } from '../storage/storedHistory';
 import { updateKey } from '../storage/storedKey';
 import type { EntryType, StoredKey } from '../storage/storedKey';
 import { Activity } from './Activity';

@@ -1,18 +1,5 @@
-import type {
-  HistoryNews,
-  HistoryPurged,
-  HistoryRemoved,
-  HistorySaved,
-  HistoryStore,
-  PreferenceStore,
-  PreferenceStoreProvider,
-  PurgeRequest,
-  StartTexts,
-  StoredBinEntry,
-  StoredRecord,
-  WindowSync,
-} from '../platform';
-import { PhotoSessionItem } from '../model/PhotoSessionItem';
+import type { PreferenceStore, StartTexts, WindowSync } from '../platform';
+import type { PhotoSessionItem } from '../model/PhotoSessionItem';
 import {
   GALLERY_ITEMS_KEY,
   UNREADABLE_HISTORY_PREFIX,
@@ -21,25 +8,16 @@ import {
   encodeHistory,
   encodeRecord,
 } from './history';
-import {
-  EMPTY_BIN,
-  encodeBin,
-  entryToJson,
-  extendsMark,
-  isExpired,
-  markOf,
-  matchEntries,
-  moveToBin,
-  purgeFromBin,
-  recordKey,
-  restoreFromBin,
-} from './bin';
-import type { Bin, BinEntry } from './bin';
+import { EMPTY_BIN, encodeBin, extendsMark, markOf, recordKey } from './bin';
+import type { Bin } from './bin';
 import { storedKeys } from './keys';
-import { asideKey, entryOf, readKey } from './storedKey';
+import { asideKey, entryOf } from './storedKey';
 import type { Entry } from './storedKey';
-import { applyNews, diffRecords } from './historyNews';
+import { diffRecords } from './historyNews';
 import type { News } from './historyNews';
+import { classify, readStoredHistory } from './storedHistory';
+import type { HistoryLoad } from './storedHistory';
+import { deletedKeys, sameEntry, without } from './recordMatch';
 
 export { applyNews } from './historyNews';
 
@@ -50,21 +28,6 @@ export const HISTORY_TOPIC = 'history';
 const binKey = storedKeys.recently_deleted;
 /** The bin: written with the history, under its lock. */
 export const BIN_KEY = binKey.name;
-
-/** What the store holds under the history key. */
-type Stored =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'other' };
-
-function classify(value: unknown): Stored {
-  if (value === undefined) return { kind: 'none' };
-  const entry = value as { t?: unknown; v?: unknown } | null;
-  if (typeof entry === 'object' && entry?.t === 'string' && typeof entry.v === 'string') {
-    return { kind: 'text', text: entry.v };
-  }
-  return { kind: 'other' };
-}
 
 /** The bin's text as news gives it: null for none, or for an entry that holds no text. */
 function binTextOf(store: PreferenceStore): string | null {
@@ -96,13 +59,6 @@ type Reading =
       readonly all: PhotoSessionItem[];
       readonly marked: boolean;
     };
-
-export interface HistoryLoad {
-  /** The stored records, oldest first; none when the entry could not be read. */
-  readonly items: PhotoSessionItem[];
-  /** Why the entry could not be read. */
-  readonly error?: unknown;
-}
 
 export interface HistorySave {
   /** What other windows stored or deleted, for this window's list. */
@@ -429,245 +385,4 @@ export class SharedHistory {
 function knownOf(text: string, items: readonly PhotoSessionItem[]): Known {
   // Old texts with other spacing or extra members are written whole once, then appended to.
   return { text, count: items.length, canonical: encodeHistory(items) === text };
-}
-
-/** The records a bin says were deleted: its entries, and pictures kept after it. */
-function deletedKeys(bin: Bin): Set<string> {
-  const keys = new Set<string>(bin.kept.keys());
-  for (const { record } of bin.entries) keys.add(recordKey(record));
-  return keys;
-}
-
-/** The records of `from` less one match in `minus` for each, in `from`'s order. */
-function without(
-  from: readonly PhotoSessionItem[],
-  minus: readonly PhotoSessionItem[],
-): PhotoSessionItem[] {
-  const counts = new Map<string, number>();
-  for (const item of minus) {
-    const key = encodeRecord(item);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  return from.filter((item) => {
-    const key = encodeRecord(item);
-    const n = counts.get(key) ?? 0;
-    if (n === 0) return true;
-    counts.set(key, n - 1);
-    return false;
-  });
-}
-
-function sameEntry(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return false;
-  }
-}
-
-/** The positions in `records` of the items asked for, each matched once, ascending. */
-function locate(
-  records: readonly PhotoSessionItem[],
-  items: readonly PhotoSessionItem[],
-): number[] {
-  const wanted = new Map<string, number>();
-  for (const item of items) {
-    const key = recordKey(item);
-    wanted.set(key, (wanted.get(key) ?? 0) + 1);
-  }
-  const positions: number[] = [];
-  records.forEach((item, i) => {
-    const key = recordKey(item);
-    const n = wanted.get(key) ?? 0;
-    if (n === 0) return;
-    wanted.set(key, n - 1);
-    positions.push(i);
-  });
-  return positions;
-}
-
-const toStored = (item: PhotoSessionItem): StoredRecord => item.toJson();
-const fromStored = (record: StoredRecord) => PhotoSessionItem.fromJson({ ...record });
-
-/**
- * The history store that runs where the store is reached (the page, or a worker): it keeps
- * its own list of the records the window holds, reads the stored history once at first use
- * (or takes the texts the window read), and changes the stored history with `SharedHistory`.
- */
-export class SharedHistoryStore implements HistoryStore {
-  private readonly history = new SharedHistory();
-  private known: PhotoSessionItem[] | undefined;
-  /** Records stored that the window has not been given yet. */
-  private othersWaiting: PhotoSessionItem[] = [];
-  private loadedByWindow: number | undefined;
-  private startTexts: StartTexts | undefined;
-
-  constructor(
-    private readonly preferences: PreferenceStoreProvider,
-    private readonly windows: WindowSync,
-  ) {}
-
-  get unsaved(): number {
-    return this.history.unsaved.length;
-  }
-
-  begin(loaded: number | undefined, read?: StartTexts): void {
-    this.loadedByWindow = loaded;
-    this.startTexts = read;
-  }
-
-  add(record: StoredRecord): void {
-    // Checked as a stored record is: it may come over a message.
-    const item = fromStored(record);
-    this.history.add(item);
-    this.known?.push(item);
-  }
-
-  async save(): Promise<HistorySaved> {
-    const store = await this.preferences.getInstance();
-    const known = await this.loaded(store);
-    const saved = await this.history.save(store, this.windows, known);
-    return { ...this.take(known, saved.news), wrote: saved.wrote };
-  }
-
-  async refresh(): Promise<HistoryNews> {
-    const store = await this.preferences.getInstance();
-    const known = await this.loaded(store);
-    return this.take(known, await this.history.refresh(store, this.windows, known));
-  }
-
-  async remove(records: readonly StoredRecord[], deletedAt: number): Promise<HistoryRemoved> {
-    const store = await this.preferences.getInstance();
-    const known = await this.loaded(store);
-    const items = records.map(fromStored);
-    const edited = await this.history.edit(store, this.windows, known, (all, bin) => {
-      const positions = locate(all, items);
-      if (positions.length === 0) return { result: [] as BinEntry[] };
-      const moved = moveToBin(all, bin, positions, deletedAt);
-      return { records: moved.records, bin: moved.bin, result: moved.moved };
-    });
-    const { removed, ...news } = this.take(known, edited.news);
-    // The window took the records out of its list already.
-    const left = removed ? withoutRecords(removed, records) : [];
-    return {
-      ...news,
-      ...(left.length > 0 ? { removed: left } : {}),
-      wrote: edited.wrote,
-      entries: edited.result.map(entryToJson),
-    };
-  }
-
-  async restore(entries: readonly StoredBinEntry[]): Promise<HistorySaved> {
-    const store = await this.preferences.getInstance();
-    const known = await this.loaded(store);
-    const edited = await this.history.edit(store, this.windows, known, (all, bin) => {
-      const chosen = new Set(matchEntries(bin, entries));
-      if (chosen.size === 0) return { result: undefined };
-      return { ...restoreFromBin(all, bin, chosen), result: undefined };
-    });
-    return { ...this.take(known, edited.news), wrote: edited.wrote };
-  }
-
-  async purge(request: PurgeRequest): Promise<HistoryPurged> {
-    const store = await this.preferences.getInstance();
-    const known = await this.loaded(store);
-    const current = storedKeys.current_reference;
-    const edited = await this.history.edit(store, this.windows, known, async (all, bin) => {
-      const chosen = new Set(
-        'entries' in request
-          ? matchEntries(bin, request.entries)
-          : 'all' in request
-            ? bin.entries
-            : bin.entries.filter((e) => isExpired(e, request.expiredAt)),
-      );
-      if (chosen.size === 0) return { result: { files: [], pictures: [] } };
-      // The capture screen's reference is read as stored now, whichever window set it.
-      await store.reload(current.name);
-      const reference = readKey(store, current)?.path;
-      const purged = purgeFromBin(all, bin, chosen, reference === undefined ? [] : [reference]);
-      return { bin: purged.bin, result: { files: purged.files, pictures: purged.pictures } };
-    });
-    return { ...this.take(known, edited.news), wrote: edited.wrote, ...edited.result };
-  }
-
-  /** The records known here; read at first use, the window's unsaved ones after them. */
-  private async loaded(store: PreferenceStore): Promise<PhotoSessionItem[]> {
-    if (this.known) return this.known;
-    let items: PhotoSessionItem[] | undefined;
-    if (this.startTexts) {
-      try {
-        items = this.history.loadRead(this.startTexts);
-      } catch {
-        items = undefined;
-      }
-    }
-    if (!items) {
-      // The store's first load may have left the history out; it is read here, whole.
-      await store.reload(GALLERY_ITEMS_KEY);
-      if (this.known) return this.known;
-      items = this.history.load(store).items;
-      // What is stored beyond what the window read at its start is news to it.
-      this.othersWaiting = items.slice(this.loadedByWindow ?? 0);
-    }
-    this.known = [...items, ...this.history.unsaved];
-    return this.known;
-  }
-
-  /** Applies news to the list known here and gives it to the window. */
-  private take(known: PhotoSessionItem[], news: News): HistoryNews {
-    const others = [...this.othersWaiting, ...news.others];
-    this.othersWaiting = [];
-    applyNews(known, { removed: news.removed, restored: news.restored, others: [] }, fromStored);
-    for (const item of news.others) known.push(item);
-    const given: {
-      others: StoredRecord[];
-      removed?: StoredRecord[];
-      restored?: HistoryNews['restored'];
-      bin?: string | null;
-    } = { others: others.map(toStored) };
-    if (news.removed) given.removed = news.removed.map(toStored);
-    if (news.restored) {
-      given.restored = news.restored.map(({ record, before }) => ({
-        record: toStored(record),
-        before: before && toStored(before),
-      }));
-    }
-    if (news.bin !== undefined) given.bin = news.bin;
-    return given;
-  }
-}
-
-/** `from` less one match of each of `minus`. */
-function withoutRecords(from: readonly StoredRecord[], minus: readonly StoredRecord[]) {
-  const list = from.slice();
-  applyNews(list, { removed: [...minus], others: [] }, (r) => r);
-  return list;
-}
-
-/**
- * Reads the stored history from the device (the store's first load leaves it out, so a
- * long history holds up nothing else): all of it or, when the entry cannot be read, none
- * of it and the reason. Fails when the device cannot be read.
- */
-export async function loadStoredHistory(store: PreferenceStore): Promise<HistoryLoad> {
-  await store.reload(GALLERY_ITEMS_KEY);
-  return readStoredHistory(store);
-}
-
-/**
- * Reads the stored history from the store's copy in memory: all of it or, when the entry
- * cannot be read, none of it and the reason.
- */
-export function readStoredHistory(store: PreferenceStore): HistoryLoad {
-  const stored = classify(store.getAny(GALLERY_ITEMS_KEY));
-  if (stored.kind === 'none') return { items: [] };
-  if (stored.kind === 'other') {
-    return { items: [], error: new TypeError('The stored history is not text') };
-  }
-  try {
-    return { items: decodeHistory(stored.text) };
-  } catch (error) {
-    return { items: [], error };
-  }
 }

@@ -6,7 +6,7 @@ import { FakeOrientationSensor } from './orientation';
 import { FakeCompass, FakeLocationService } from './location';
 import { FakeWindows } from './windowSync';
 import { FakeJournals } from './unsavedJournal';
-import { SharedHistoryStore } from '../../src/storage/sharedHistory';
+import { SharedHistoryStore } from '../../src/storage/sharedHistoryStore';
 import {
   FakeAppUpdates,
   FakeArchiver,

@@ -7,7 +7,7 @@ import {
 } from '../../src/platform/browser/history/WorkerHistoryStore';
 import { historyCalls } from '../../src/platform/browser/history/historyProtocol';
 import type { HistoryCalls } from '../../src/platform/browser/history/historyProtocol';
-import { SharedHistoryStore } from '../../src/storage/sharedHistory';
+import { SharedHistoryStore } from '../../src/storage/sharedHistoryStore';
 import { ManualTimer, fakePreferences } from '../fakes/services';
 import { FakeWindows } from '../fakes/windowSync';
 import { InThreadWorker } from '../fakes/worker';

@@ -3,7 +3,7 @@
 import { CachedPreferenceProvider } from '../../cachedPreferences';
 import type { WindowSync } from '../../windowSync';
 import { GALLERY_ITEMS_KEY } from '../../../storage/history';
-import { SharedHistoryStore } from '../../../storage/sharedHistory';
+import { SharedHistoryStore } from '../../../storage/sharedHistoryStore';
 import { IdbPreferenceBackend } from '../preferences';
 import { serve } from '../workerCalls';
 import { historyCalls } from './historyProtocol';

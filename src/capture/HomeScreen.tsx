@@ -38,7 +38,8 @@ import { LocationToggle, WayToSpot } from './WayToSpot';
 import { LevelToggle, ViewfinderHud } from './ViewfinderHud';
 import { ViewfinderGestures } from './ViewfinderGestures';
 import { Slider } from '../ui/Slider';
-import { COLUMNS, cachedGalleryLayout } from '../model/galleryRows';
+import { COLUMNS } from '../model/galleryRows';
+import { cachedGalleryLayout } from '../model/galleryLayoutCache';
 import './HomeScreen.css';
 
 /** Said when the gallery's code could not be loaded. */

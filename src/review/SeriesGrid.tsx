@@ -12,13 +12,13 @@ import { ComparisonScreen } from './ComparisonScreen';
 import {
   BEFORE_PHOTO,
   COLUMNS,
-  cachedGalleryLayout,
   columnsFor,
   dateFromName,
   rowRecords,
   seriesLabel,
   tilePlace,
 } from '../model/galleryRows';
+import { cachedGalleryLayout } from '../model/galleryLayoutCache';
 import type { GalleryLayout, GalleryRow } from '../model/galleryRows';
 import type { TimeLapseState } from './TimeLapseState';
 import type { GallerySelection } from './GallerySelection';

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoSessionItem } from '../../src/model/PhotoSessionItem';
 import { noteEdit } from '../../src/model/galleryEdits';
-import {
-  cachedGalleryLayout,
-  galleryLayout,
-  groupSeries,
-  layoutOfIds,
-} from '../../src/model/galleryRows';
+import { galleryLayout, groupSeries } from '../../src/model/galleryRows';
+import { cachedGalleryLayout, layoutOfIds } from '../../src/model/galleryLayoutCache';
 
 /** A small seeded generator, so a failing run can be made again. */
 function random(seed: number) {

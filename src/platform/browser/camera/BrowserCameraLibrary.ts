@@ -29,6 +29,15 @@ import {
 } from './cameraDevices';
 import type { MediaDevicesLike } from './cameraDevices';
 import type { CameraNote, PageCamera } from './cameraNote';
+import {
+  countAtOnce,
+  elementFrame,
+  listingConstraints,
+  refusals,
+  stopAll,
+  withTimeout,
+} from './cameraOpen';
+import type { CountFrom } from './cameraOpen';
 
 export { HIGHEST_RESOLUTION, openConstraints };
 export type { ImageCaptureLike, MediaDevicesLike };
@@ -48,84 +57,6 @@ export interface CameraLibraryOptions {
   readonly early?: PageCamera;
   /** The note the page's own script reads the camera to open first from. */
   readonly note?: CameraNote;
-}
-
-const HAVE_CURRENT_DATA = 2;
-
-/** Completes when the element has a frame: its size is known and its data is there. */
-function elementFrame(video: HTMLVideoElement): Promise<void> {
-  return new Promise((resolve) => {
-    const events = ['loadeddata', 'resize', 'playing', 'timeupdate'] as const;
-    const check = () => {
-      if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return;
-      for (const e of events) video.removeEventListener(e, check);
-      resolve();
-    };
-    for (const e of events) video.addEventListener(e, check);
-    check();
-  });
-}
-
-/** Calls its argument once a wait may start counting; returns the cancel. */
-type CountFrom = (start: () => void) => () => void;
-
-const countAtOnce: CountFrom = (start) => {
-  start();
-  return () => {};
-};
-
-/**
- * `work`'s answer within `ms` of `from`'s start; one that comes after that is handed to
- * `late`, to let it go.
- */
-function withTimeout<T>(
-  work: Promise<T>,
-  ms: number,
-  onTimeout: () => Error,
-  late: (value: T) => void = () => {},
-  from: CountFrom = countAtOnce,
-): Promise<T> {
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return new Promise<T>((resolve, reject) => {
-    const cancel = from(() => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        reject(onTimeout());
-      }, ms);
-    });
-    const settle = () => {
-      cancel();
-      clearTimeout(timer);
-    };
-    work.then(
-      (value) => {
-        settle();
-        if (timedOut) late(value);
-        resolve(value);
-      },
-      (error: unknown) => {
-        settle();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
-/** The open that asks for the permission: a back camera where there is one, at full size. */
-const listingConstraints: MediaStreamConstraints = {
-  audio: false,
-  video: {
-    facingMode: { ideal: 'environment' },
-    width: { ideal: HIGHEST_RESOLUTION },
-    height: { ideal: HIGHEST_RESOLUTION },
-  },
-};
-
-const refusals = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
-
-function stopAll(stream: MediaStream) {
-  for (const track of stream.getTracks()) track.stop();
 }
 
 /** `ImageCapture` where the browser has it (not Safari, not Firefox). */

@@ -18,9 +18,7 @@ import { CameraError } from '../platform';
 import type {
   CameraController,
   CameraDescription,
-  CapturedFile,
   FlashMode,
-  PictureOptions,
   Platform,
   PreferenceStore,
   TimerHandle,
@@ -37,6 +35,7 @@ import { CameraSession } from './CameraSession';
 import { LocationState } from './LocationState';
 import type { PanZoom } from './panZoom';
 import { ReferenceOverlay } from './ReferenceOverlay';
+import { ShutterState } from './ShutterState';
 
 export interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
@@ -45,24 +44,15 @@ export interface HomeScreenProps {
 /** The longest a start keeps the stored history waiting for the camera's first frame. */
 export const HISTORY_WAITS_MS = 1000;
 
-/** Said over the viewfinder when the camera refused a tap because it is still taking one. */
-export const STILL_SAVING_TEXT = 'Still saving the last picture';
-export const STILL_SAVING_MS = 1500;
-
 export class _HomeScreenState extends StateRecord {
   _showGrid = false;
   /** Shutter presses that reached the camera; each one dims the viewfinder afresh. */
   _shutterPresses = 0;
-  /** Said for a moment after a tap the camera refused; none otherwise. */
-  _shutterNotice: string | undefined = undefined;
 
   /** The store as read at the start, for the history read that waits for the camera. */
   private startupRead: Promise<PreferenceStore> | undefined;
   private stopHistoryNews: (() => void)[] = [];
   private toldHistoryUnsaved = false;
-  /** The controller taking a picture now: it takes one at a time. */
-  private capturing: CameraController | undefined;
-  private shutterNoticeTimer: TimerHandle | undefined;
   /** What the screen starts and does not wait for. */
   readonly unwaited: UnwaitedWork;
   /** The camera: opening, switching, flash, focus, loss and reopening. */
@@ -71,6 +61,8 @@ export class _HomeScreenState extends StateRecord {
   readonly reference: ReferenceOverlay;
   /** Where the phone is, once the user allows it: each shot's place, the way to the spot. */
   readonly location: LocationState;
+  /** One picture at a time, and what a refused tap is told. */
+  readonly shutter: ShutterState;
 
   constructor(
     readonly props: HomeScreenProps,
@@ -86,10 +78,16 @@ export class _HomeScreenState extends StateRecord {
     this.unwaited = new UnwaitedWork(platform.failures);
     this.reference = new ReferenceOverlay(platform, this, this.unwaited, messages);
     this.location = new LocationState(platform, this.unwaited);
+    this.shutter = new ShutterState(platform, this);
     // The viewfinder is made anew for the next camera, and the reference with it.
     this.camera = new CameraSession(platform, this, this.unwaited, props.cameras, () =>
       this.reference.panZoom.reset(),
     );
+  }
+
+  /** Said for a moment after a tap the camera refused; none otherwise. */
+  get _shutterNotice(): string | undefined {
+    return this.shutter.notice;
   }
 
   get _referenceImage(): string | undefined {
@@ -218,7 +216,7 @@ export class _HomeScreenState extends StateRecord {
   override dispose(): void {
     super.dispose();
     for (const stop of this.stopHistoryNews) stop();
-    this.shutterNoticeTimer?.cancel();
+    this.shutter.dispose();
     this.reference.dispose();
     this.camera.dispose();
     this.location.dispose();
@@ -370,33 +368,6 @@ export class _HomeScreenState extends StateRecord {
     this.reference.restore(store);
   }
 
-  /** The camera's picture; until it answers, the controller counts as busy. */
-  private async capture(
-    controller: CameraController,
-    options: PictureOptions | undefined,
-  ): Promise<CapturedFile> {
-    this.capturing = controller;
-    try {
-      return await controller.takePicture(options);
-    } finally {
-      if (this.capturing === controller) this.capturing = undefined;
-    }
-  }
-
-  /** Over the viewfinder, where the tap was looking; a later refusal shows it afresh. */
-  private tellStillSaving(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._shutterNotice = STILL_SAVING_TEXT;
-    });
-    this.shutterNoticeTimer?.cancel();
-    this.shutterNoticeTimer = this.platform.timer.start(STILL_SAVING_MS, () => {
-      this.setState(() => {
-        this._shutterNotice = undefined;
-      });
-    });
-  }
-
   /** Stores this window's new records under the windows' shared lock, merged with theirs. */
   _saveGalleryItems(): Promise<void> {
     return this.history.save();
@@ -418,7 +389,7 @@ export class _HomeScreenState extends StateRecord {
     const controller = this._controller;
     if (!controller || !controller.isInitialized) return;
     // A tap the camera is bound to refuse is not dimmed or felt as a picture taken.
-    const busy = this.capturing === controller;
+    const busy = this.shutter.isTaking(controller);
     if (!busy) {
       this.setState(() => {
         this._shutterPresses++;
@@ -433,7 +404,7 @@ export class _HomeScreenState extends StateRecord {
       const options = place?.inFile ? { location: place.location } : undefined;
       const file = busy
         ? await controller.takePicture(options)
-        : await this.capture(controller, options);
+        : await this.shutter.capture(controller, options);
       if (!this.mounted) return;
       const saving = await this.platform.photoLibrary.saveImage(file.path);
       // The record names the reference, so a pick still being copied is waited for.
@@ -463,7 +434,7 @@ export class _HomeScreenState extends StateRecord {
     } catch (error) {
       this.platform.log.print('Error taking picture: ' + failureText(error));
       if (error instanceof CameraError && error.code === 'captureAlreadyActive') {
-        this.tellStillSaving();
+        this.shutter.tellStillSaving();
         return;
       }
       const words = storageFailureMessage(error);

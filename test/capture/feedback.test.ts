@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FLASH_NOTICE_MS, flashModeWords } from '../../src/capture/CameraSession';
-import { STILL_SAVING_MS, STILL_SAVING_TEXT } from '../../src/capture/HomeScreenState';
+import { STILL_SAVING_MS, STILL_SAVING_TEXT } from '../../src/capture/ShutterState';
 import { CameraError, FlashMode } from '../../src/platform';
 import type { CapturedFile } from '../../src/platform';
 import { held } from '../fakes/deferred';

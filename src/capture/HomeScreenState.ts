@@ -20,7 +20,6 @@ import type {
   CameraDescription,
   FlashMode,
   Platform,
-  PreferenceStore,
   TimerHandle,
 } from '../platform';
 import { failureText } from '../platform/failureText';
@@ -29,30 +28,24 @@ import { readShotOpacity, saveShotOpacity } from '../storage/seriesProjects';
 import { continuedReference, lastShotOver } from './continueSeries';
 import { readCameraInUse } from '../storage/cameraChoice';
 import { readCaptureSettings, saveSetting } from '../storage/settings';
-import { HISTORY_NOT_SAVED, storageFailureMessage } from '../storage/storageMessages';
+import { storageFailureMessage } from '../storage/storageMessages';
 import type { CameraFailure } from './cameraFailure';
 import { CameraSession } from './CameraSession';
 import { LocationState } from './LocationState';
 import type { PanZoom } from './panZoom';
 import { ReferenceOverlay } from './ReferenceOverlay';
 import { ShutterState } from './ShutterState';
+import { HistoryStart } from './HistoryStart';
 
 export interface HomeScreenProps {
   readonly cameras: readonly CameraDescription[];
 }
-
-/** The longest a start keeps the stored history waiting for the camera's first frame. */
-export const HISTORY_WAITS_MS = 1000;
 
 export class _HomeScreenState extends StateRecord {
   _showGrid = false;
   /** Shutter presses that reached the camera; each one dims the viewfinder afresh. */
   _shutterPresses = 0;
 
-  /** The store as read at the start, for the history read that waits for the camera. */
-  private startupRead: Promise<PreferenceStore> | undefined;
-  private stopHistoryNews: (() => void)[] = [];
-  private toldHistoryUnsaved = false;
   /** What the screen starts and does not wait for. */
   readonly unwaited: UnwaitedWork;
   /** The camera: opening, switching, flash, focus, loss and reopening. */
@@ -63,6 +56,8 @@ export class _HomeScreenState extends StateRecord {
   readonly location: LocationState;
   /** One picture at a time, and what a refused tap is told. */
   readonly shutter: ShutterState;
+  /** The stored history's read at the start, and the news of it after. */
+  readonly historyStart: HistoryStart;
 
   constructor(
     readonly props: HomeScreenProps,
@@ -79,6 +74,7 @@ export class _HomeScreenState extends StateRecord {
     this.reference = new ReferenceOverlay(platform, this, this.unwaited, messages);
     this.location = new LocationState(platform, this.unwaited);
     this.shutter = new ShutterState(platform, this);
+    this.historyStart = new HistoryStart(platform, this, history, messages);
     // The viewfinder is made anew for the next camera, and the reference with it.
     this.camera = new CameraSession(platform, this, this.unwaited, props.cameras, () =>
       this.reference.panZoom.reset(),
@@ -178,10 +174,7 @@ export class _HomeScreenState extends StateRecord {
 
   override initState(): void {
     super.initState();
-    this.stopHistoryNews = [
-      this.history.subscribe(() => this.setState()),
-      this.history.onSaveFailed(() => this.tellHistoryUnsaved()),
-    ];
+    this.historyStart.listen();
     // The settings apart from the history, so the camera never waits for a long history.
     this.camera.settingsApplied = this._loadCaptureSettings().catch(() => undefined);
     void this.unwaited.start(this.camera.settingsApplied);
@@ -190,43 +183,23 @@ export class _HomeScreenState extends StateRecord {
     // Decoding a long history holds the page for a while: it waits for the camera's first
     // frame on screen (or its failure), though never long, and takes the store's one read
     // at the start, as the settings do.
-    this.startupRead = this.platform.preferences.getInstance();
-    this.startupRead.catch(() => undefined);
+    this.historyStart.readStore();
     // Not guarded: a failed load goes to the platform's report of unhandled failures.
-    void this.unwaited.start(this.afterFirstOpen(opening).then(() => this._loadData()));
+    void this.unwaited.start(
+      this.historyStart.afterFirstOpen(opening).then(() => this._loadData()),
+    );
     this.camera.start();
     this.reference.start();
     this.location.initState();
   }
 
-  /** Completes once the first open has ended and a frame was drawn, or after `HISTORY_WAITS_MS`. */
-  private afterFirstOpen(opening: Promise<void>): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const cap = this.platform.timer.start(HISTORY_WAITS_MS, resolve);
-      void opening
-        .catch(() => undefined)
-        .then(() => this.platform.page.nextPaint())
-        .then(() => {
-          cap.cancel();
-          resolve();
-        });
-    });
-  }
-
   override dispose(): void {
     super.dispose();
-    for (const stop of this.stopHistoryNews) stop();
+    this.historyStart.dispose();
     this.shutter.dispose();
     this.reference.dispose();
     this.camera.dispose();
     this.location.dispose();
-  }
-
-  /** Said once: the records stay in memory and go with the next write. */
-  private tellHistoryUnsaved(): void {
-    if (this.toldHistoryUnsaved || !this.mounted) return;
-    this.toldHistoryUnsaved = true;
-    this.messages.show(HISTORY_NOT_SAVED);
   }
 
   _initializeCamera(): Promise<void> {
@@ -347,10 +320,8 @@ export class _HomeScreenState extends StateRecord {
     return this.reference.subscribeOpacity;
   }
 
-  async _loadData(): Promise<void> {
-    const read = this.startupRead ?? this.platform.preferences.getInstance();
-    this.startupRead = undefined;
-    await this.history.load(read);
+  _loadData(): Promise<void> {
+    return this.historyStart.load();
   }
 
   /** The three capture settings, applied as soon as the store answers. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FlashMode } from '../../src/platform';
 import { stored } from '../fakes/services';
 import { HomeScreenDriver, started as startedWith } from './HomeScreenDriver';
-import { HISTORY_WAITS_MS } from '../../src/capture/HomeScreenState';
+import { HISTORY_WAITS_MS } from '../../src/capture/HistoryStart';
 import { held } from '../fakes/deferred';
 
 const started = (storedEntries: Record<string, unknown>) => startedWith({ stored: storedEntries });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CameraError, FlashMode } from '../../src/platform';
+import { BrowserCameraController } from '../../src/platform/browser/camera/BrowserCameraController';
 import {
-  BrowserCameraController,
   BrowserCameraLibrary,
   HIGHEST_RESOLUTION,
   openConstraints,

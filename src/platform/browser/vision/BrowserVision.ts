@@ -13,7 +13,7 @@ import type { GreyImage, GuideArea } from '../../../model/vision';
 import type { ReferenceView } from '../../../model/geometry';
 import type { PairAlignment } from '../../../model/alignment';
 import { drawPlaced } from '../share/drawPair';
-import { BrowserCameraController } from '../camera/BrowserCameraLibrary';
+import { BrowserCameraController } from '../camera/BrowserCameraController';
 import { WORKER_STOPPED, WorkerClient } from '../workerCalls';
 import type { OutlineCalls, VisionCalls } from './visionProtocol';
 

@@ -120,8 +120,15 @@ async function inStore(task: StoreTask): Promise<StoredFile[]> {
       [string, FileSystemHandle]
     >) {
       if (handle.kind !== 'file') continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out.push(await describe(name, file, task));
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out.push(await describe(name, file, task));
+      } catch (error) {
+        // Removed by the app between the listing and the read: not in the folder any more.
+        const gone = ['NotFoundError', 'NotReadableError'];
+        if (error instanceof DOMException && gone.includes(error.name)) continue;
+        throw error;
+      }
     }
     return out;
   }

@@ -14,8 +14,17 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag2
  */
 const ALSO = { tabindex: { enabled: true }, 'duplicate-id': { enabled: true } };
 
-/** What axe finds on the page as it is now, one line a fault: `rule: <element …>`. */
+/** What axe finds on the page once its animations have run, one line a fault: `rule: <element …>`. */
 export async function auditPage(page: Page): Promise<string[]> {
+  // A page still fading in has its colours part-way: judge it once it is at rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const focused = await page.evaluateHandle(() => document.activeElement);
   const { violations } = await new AxeBuilder({ page })
     .options({ runOnly: { type: 'tag', values: WCAG_TAGS }, rules: ALSO })

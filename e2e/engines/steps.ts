@@ -947,6 +947,11 @@ export const sharingSteps: Step[] = [
       // The newest series, the crop's, heads the gallery.
       const first = '.series-header';
       await session.click({ selector: `${first} button[aria-label="Name series"]` });
+      // The form opens after the tap's render, not within it.
+      await waitUntil(
+        () => session.evaluate(() => !!document.querySelector('dialog[open] input[type="text"]')),
+        'the name form open',
+      );
       await session.evaluate(() => {
         const input = document.querySelector<HTMLInputElement>('dialog[open] input[type="text"]')!;
         Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(

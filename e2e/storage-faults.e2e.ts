@@ -476,6 +476,8 @@ test.describe('where the browser lacks file storage', () => {
     await openApp(page);
     await shutter(page).click();
     await expect(confirmation(page)).toHaveText('Saved to gallery');
+    // The record is written just after the confirmation, which follows the file.
+    await expect.poll(() => storedHistory(page).then((h) => h?.length ?? 0)).toBe(1);
     const [record] = (await storedHistory(page))!;
     const files = await storedFiles(page);
     expect(files.opfs.map((f) => `/camera/${f.name}`)).toEqual([record!.capturedImagePath]);
@@ -493,6 +495,8 @@ test.describe('where the browser lacks file storage', () => {
     await openApp(page);
     await shutter(page).click();
     await expect(confirmation(page)).toHaveText('Saved to gallery');
+    // The record is written just after the confirmation, which follows the file.
+    await expect.poll(() => storedHistory(page).then((h) => h?.length ?? 0)).toBe(1);
     const [record] = (await storedHistory(page))!;
     const files = await storedFiles(page);
     expect(files.idb.map((f) => f.key)).toEqual([record!.capturedImagePath]);

@@ -331,12 +331,16 @@ test.describe('notifications of the installed app', () => {
     await page.goto('/');
     await installOfflineWorker(page);
     await expect.poll(() => registrations.length).toBeGreaterThan(0);
-    const wake = () =>
-      cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    // A background wake finds the worker stopped and starts it: a notification shown by the
+    // worker still running from its install is at times not listed in this browser.
+    const wake = async () => {
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
         origin: new URL(baseURL!).origin,
         registrationId: registrations.at(-1)!,
         tag: 'kavelo-series-reminders',
       });
+    };
     const shown = () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
